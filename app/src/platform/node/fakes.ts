@@ -1,0 +1,122 @@
+import type {
+  AppControl,
+  Battery,
+  Location,
+  LocationPermission,
+  Log,
+  Network,
+  Picker,
+  Position,
+  Subscription,
+} from '../types';
+
+/** Records every debug-log line so tests can assert them exactly. */
+export class RecordingLog implements Log {
+  readonly lines: string[] = [];
+  log(line: string) {
+    this.lines.push(line);
+  }
+  clear() {
+    this.lines.length = 0;
+  }
+}
+
+export class FakeNetwork implements Network {
+  kinds: string[] = ['wifi'];
+  queries = 0;
+  set online(value: boolean) {
+    this.kinds = value ? ['wifi'] : ['none'];
+  }
+  async connectionKinds() {
+    this.queries++;
+    return [...this.kinds];
+  }
+}
+
+type Watcher = { onPosition: (p: Position) => void; onError: (e: unknown) => void };
+
+/** A scriptable location service: state, the answer to a request, positions and errors. */
+export class FakeLocation implements Location {
+  enabled = true;
+  permission: LocationPermission = 'granted';
+  /** What the user answers to the next permission prompt. */
+  requestAnswer: LocationPermission = 'granted';
+  position: Position = { latitude: -34.6037221, longitude: -58.3815919 };
+  /** When set, currentPosition fails with it. */
+  positionError: Error | undefined;
+  /** When set, currentPosition waits for this promise first. */
+  positionDelay: Promise<void> | undefined;
+  requests = 0;
+  watchers = new Set<Watcher>();
+  watchesOpened = 0;
+
+  async serviceEnabled() {
+    return this.enabled;
+  }
+  async checkPermission() {
+    return this.permission;
+  }
+  async requestPermission() {
+    this.requests++;
+    this.permission = this.requestAnswer;
+    return this.permission;
+  }
+  async currentPosition() {
+    if (this.positionDelay) await this.positionDelay;
+    if (!this.enabled) throw new Error('Location services are disabled');
+    if (this.positionError) throw this.positionError;
+    return { ...this.position };
+  }
+  async watchPositions(
+    onPosition: (p: Position) => void,
+    onError: (e: unknown) => void,
+  ): Promise<Subscription> {
+    const watcher = { onPosition, onError };
+    this.watchers.add(watcher);
+    this.watchesOpened++;
+    return {
+      cancel: async () => {
+        this.watchers.delete(watcher);
+      },
+    };
+  }
+  /** Delivers one update to every open stream. */
+  emit(position: Position = this.position) {
+    for (const w of [...this.watchers]) w.onPosition({ ...position });
+  }
+  emitError(error: unknown) {
+    for (const w of [...this.watchers]) w.onError(error);
+  }
+}
+
+export class FakeBattery implements Battery {
+  percent = 87;
+  async level() {
+    return this.percent;
+  }
+}
+
+/** Answers camera and gallery requests from queues a test fills. */
+export class FakePicker implements Picker {
+  photos: (string | null)[] = [];
+  galleries: string[][] = [];
+  galleryLimits: number[] = [];
+  async takePhoto() {
+    return this.photos.shift() ?? null;
+  }
+  async pickImages(limit: number) {
+    this.galleryLimits.push(limit);
+    return this.galleries.shift() ?? [];
+  }
+}
+
+export class FakeApp implements AppControl {
+  portraitLocks = 0;
+  exits = 0;
+  lockPortrait() {
+    this.portraitLocks++;
+  }
+  async exit() {
+    this.exits++;
+  }
+}

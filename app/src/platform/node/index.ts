@@ -1,0 +1,88 @@
+import { mkdtempSync } from 'node:fs';
+import { copyFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Agent } from 'undici';
+import type { Compressor, Http, Platform } from '../types';
+import { webCryptoHasher } from '../webcrypto_hasher';
+import { aesGcmVault, generateVaultKey } from '../webcrypto_vault';
+import { FakeClock, realClock } from './clock';
+import {
+  FakeApp,
+  FakeBattery,
+  FakeLocation,
+  FakeNetwork,
+  FakePicker,
+  RecordingLog,
+} from './fakes';
+import { NodeFiles } from './files';
+import { NodeSql } from './sql';
+
+export { FakeClock, settle } from './clock';
+export * from './fakes';
+export { NodeFiles } from './files';
+export { NodeSql } from './sql';
+
+export interface NodePlatformOptions {
+  /** Folder holding documents/ and databases/; a new temporary one by default. */
+  root?: string;
+  /** PEM certificates the HTTP client trusts besides the system ones. */
+  ca?: string | string[];
+  /** A FakeClock by default; `'real'` for wall-clock time. */
+  clock?: FakeClock | 'real';
+}
+
+export interface NodePlatform extends Platform {
+  root: string;
+  sql: NodeSql;
+  files: NodeFiles;
+  network: FakeNetwork;
+  location: FakeLocation;
+  battery: FakeBattery;
+  picker: FakePicker;
+  log: RecordingLog;
+  app: FakeApp;
+  /** The fake clock, or undefined with the real one. */
+  fakeClock: FakeClock | undefined;
+}
+
+/** Node's fetch, trusting the given certificates (test servers sign their own). */
+export function nodeHttp(ca?: string | string[]): Http {
+  const dispatcher = ca ? new Agent({ connect: { ca } }) : undefined;
+  return {
+    fetch: (url, init) =>
+      fetch(url, { ...init, ...(dispatcher ? { dispatcher } : {}) } as RequestInit),
+  };
+}
+
+/** Stands in for the browser's JPEG compressor: copies the file. */
+const copyingCompressor: Compressor = {
+  async compressToJpeg(source, target) {
+    await copyFile(source, target);
+    return target;
+  },
+};
+
+export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const root = options.root ?? mkdtempSync(join(tmpdir(), 'mirenda-'));
+  const fakeClock =
+    options.clock === 'real' ? undefined : (options.clock ?? new FakeClock());
+  const key = generateVaultKey();
+  return {
+    root,
+    sql: new NodeSql(),
+    files: new NodeFiles(root),
+    http: nodeHttp(options.ca),
+    network: new FakeNetwork(),
+    location: new FakeLocation(),
+    battery: new FakeBattery(),
+    picker: new FakePicker(),
+    compressor: copyingCompressor,
+    vault: aesGcmVault(() => key),
+    hasher: webCryptoHasher,
+    clock: fakeClock ?? realClock,
+    fakeClock,
+    log: new RecordingLog(),
+    app: new FakeApp(),
+  };
+}

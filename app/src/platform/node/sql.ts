@@ -1,0 +1,63 @@
+import Database from 'better-sqlite3';
+import type { RunResult, Sql, SqlConnection, SqlRow, SqlStatement, SqlValue } from '../types';
+
+/** Called before each statement; a test throws from it to inject a failure. */
+export type StatementHook = (sql: string) => void;
+
+type Bindable = string | number | bigint | Buffer | null;
+
+function bindable(args: readonly SqlValue[] | undefined): Bindable[] {
+  return (args ?? []).map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v));
+}
+
+/**
+ * SQLite files through better-sqlite3. Each call runs synchronously when it is issued,
+ * so calls run one at a time in the order they were issued.
+ */
+export class NodeSql implements Sql {
+  /** Every connection opened, so tests can count opens. */
+  readonly opened: string[] = [];
+  beforeStatement: StatementHook | undefined;
+
+  async open(path: string): Promise<SqlConnection> {
+    const db = new Database(path);
+    this.opened.push(path);
+    const hook = (sql: string) => this.beforeStatement?.(sql);
+    let closed = false;
+    const live = () => {
+      if (closed) throw new Error('Database connection is closed');
+    };
+    return {
+      async execute(sql) {
+        live();
+        hook(sql);
+        db.exec(sql);
+      },
+      async select(sql, args) {
+        live();
+        hook(sql);
+        return db.prepare(sql).all(...bindable(args)) as SqlRow[];
+      },
+      async run(sql, args): Promise<RunResult> {
+        live();
+        hook(sql);
+        const r = db.prepare(sql).run(...bindable(args));
+        return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+      },
+      async batch(statements: readonly SqlStatement[]) {
+        live();
+        db.transaction(() => {
+          for (const s of statements) {
+            hook(s.sql);
+            db.prepare(s.sql).run(...bindable(s.args));
+          }
+        })();
+      },
+      async close() {
+        if (closed) return;
+        closed = true;
+        db.close();
+      },
+    };
+  }
+}

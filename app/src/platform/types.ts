@@ -1,0 +1,176 @@
+// The device behind small interfaces. Everything above `platform/` reaches the device only
+// through these, so tests can install real files and SQLite plus scriptable fakes.
+
+/** A value bound to or read from SQLite. */
+export type SqlValue = string | number | bigint | Uint8Array | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  args?: readonly SqlValue[];
+}
+
+export interface RunResult {
+  /** Rows changed by an INSERT, UPDATE or DELETE. */
+  changes: number;
+  /** Row id of the last inserted row. */
+  lastInsertRowid: number;
+}
+
+/**
+ * One open connection. Calls may be issued without awaiting the previous one; the
+ * connection runs them one at a time in the order they were issued.
+ */
+export interface SqlConnection {
+  /** Runs one statement without bound arguments (PRAGMA, BEGIN, CREATE, ...). */
+  execute(sql: string): Promise<void>;
+  /** Runs one statement with bound arguments and gives its rows. */
+  select(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs one statement with bound arguments and reports what it changed. */
+  run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
+  /** Runs every statement inside one transaction: all of them or none. */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface Sql {
+  /** Opens (creating when missing) the database file at `path` for reading and writing. */
+  open(path: string): Promise<SqlConnection>;
+}
+
+export interface Files {
+  /** The app's documents directory, without a trailing "/". */
+  documentsDir(): Promise<string>;
+  /** The app's databases directory, without a trailing "/". */
+  databasesDir(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the folder together with every missing parent. */
+  makeDir(path: string): Promise<void>;
+  /**
+   * Full paths of the regular files directly inside `path` (links followed, sub-folders
+   * skipped), in the order in which the file system lists them.
+   */
+  listFiles(path: string): Promise<string[]>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  length(path: string): Promise<number>;
+  /** Deletes one file; fails when it does not exist. */
+  deleteFile(path: string): Promise<void>;
+  /** Deletes the folder with everything in it. */
+  deleteDir(path: string): Promise<void>;
+  /** A URL an <img> can show the file with. */
+  displayUrl(path: string): Promise<string>;
+}
+
+export interface Http {
+  fetch(url: string, init?: RequestInit): Promise<Response>;
+}
+
+export interface Network {
+  /** The current connection kinds, e.g. ["wifi"]; ["none"] when offline. */
+  connectionKinds(): Promise<string[]>;
+}
+
+export type LocationPermission = 'denied' | 'deniedForever' | 'granted' | 'undetermined';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Subscription {
+  cancel(): Promise<void>;
+}
+
+export interface Location {
+  serviceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** Current position with high accuracy, no distance filter and no time limit. */
+  currentPosition(): Promise<Position>;
+  /** Position updates with the service's default settings until the subscription is cancelled. */
+  watchPositions(
+    onPosition: (position: Position) => void,
+    onError: (error: unknown) => void,
+  ): Promise<Subscription>;
+}
+
+export interface Battery {
+  /** Battery level in percent, an integer from 0 to 100. */
+  level(): Promise<number>;
+}
+
+export interface Picker {
+  /** Takes one photo with the camera (rear preferred); the image's path, or null when cancelled. */
+  takePhoto(): Promise<string | null>;
+  /** Picks up to `limit` images from the gallery, in the picker's order; [] when cancelled. */
+  pickImages(limit: number): Promise<string[]>;
+}
+
+export interface CompressSettings {
+  quality: number;
+  minWidth: number;
+  minHeight: number;
+  autoCorrectionAngle: boolean;
+  keepExif: boolean;
+  rotate: number;
+  inSampleSize: number;
+  numberOfRetries: number;
+}
+
+export interface Compressor {
+  /** Writes `source` as a JPEG at `target`; the path written, or null when nothing was written. */
+  compressToJpeg(source: string, target: string, settings: CompressSettings): Promise<string | null>;
+}
+
+export interface Vault {
+  /** Seals a text with a key that never leaves the device's protected storage. */
+  seal(plain: string): Promise<string>;
+  /** Opens a sealed text; fails when it was sealed with another key or altered. */
+  unseal(sealed: string): Promise<string>;
+}
+
+export interface Hasher {
+  /** A salted one-way hash; the text holds algorithm, cost, salt and hash. */
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+}
+
+export interface TimerHandle {
+  readonly id: unknown;
+}
+
+export interface Clock {
+  now(): Date;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface Log {
+  /** The debug log: one line per call. */
+  log(line: string): void;
+}
+
+export interface AppControl {
+  /** Asks for portrait-up only; never waits for or fails on the answer. */
+  lockPortrait(): void;
+  exit(): Promise<void>;
+}
+
+export interface Platform {
+  sql: Sql;
+  files: Files;
+  http: Http;
+  network: Network;
+  location: Location;
+  battery: Battery;
+  picker: Picker;
+  compressor: Compressor;
+  vault: Vault;
+  hasher: Hasher;
+  clock: Clock;
+  log: Log;
+  app: AppControl;
+}

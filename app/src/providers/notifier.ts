@@ -1,0 +1,16 @@
+export type Listener = () => void;
+
+/** A shared state object that tells its listeners when its content changed. */
+export class ChangeNotifier {
+  private readonly listeners = new Set<Listener>();
+
+  addListener(listener: Listener): void {
+    this.listeners.add(listener);
+  }
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+  protected notifyListeners(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
