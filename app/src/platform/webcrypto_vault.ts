@@ -25,9 +25,9 @@ export function aesGcmVault(getKey: () => Promise<CryptoKey>): Vault {
       const bytes = fromBase64(sealedText);
       if (bytes.length <= IV_BYTES) throw new Error('Sealed value is damaged');
       const plain = await globalThis.crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES) },
+        { name: 'AES-GCM', iv: bytes.slice(0, IV_BYTES) },
         await getKey(),
-        bytes.subarray(IV_BYTES),
+        bytes.slice(IV_BYTES),
       );
       return new TextDecoder('utf-8', { fatal: true }).decode(plain);
     },

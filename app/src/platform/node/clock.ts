@@ -71,10 +71,12 @@ export async function settle(rounds = 20) {
   for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
 }
 
+type NodeTimer = ReturnType<typeof setTimeout>;
+
 export const realClock: Clock = {
   now: () => new Date(),
   setTimeout: (cb, ms) => ({ id: setTimeout(cb, ms) }),
-  clearTimeout: (h) => clearTimeout(h.id),
+  clearTimeout: (h) => clearTimeout(h.id as NodeTimer),
   setInterval: (cb, ms) => ({ id: setInterval(cb, ms) }),
-  clearInterval: (h) => clearInterval(h.id),
+  clearInterval: (h) => clearInterval(h.id as NodeTimer),
 };
