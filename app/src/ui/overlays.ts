@@ -1,0 +1,88 @@
+// The app-wide overlays (message bar, busy dialog, confirmation dialog) as one store that
+// lives outside the routes, so a message shown just before navigating stays over the next
+// screen. `OverlayHost` renders it; screens reach it through their `ScreenHandle`.
+import type { ConfirmOptions, Tone } from './screen_handle';
+
+export interface Mensaje {
+  /** Changes with every message, so a new one replaces the one on show. */
+  id: number;
+  text: string;
+  seconds: number;
+  tone: Tone;
+}
+
+export interface Pregunta extends ConfirmOptions {
+  id: number;
+}
+
+export interface OverlayState {
+  mensaje: Mensaje | null;
+  /** Title line of the open busy dialog, or null when closed. */
+  ocupado: string | null;
+  /** The last title line, kept on show while the dialog animates out. */
+  tituloOcupado: string;
+  pregunta: Pregunta | null;
+}
+
+type Listener = () => void;
+
+export class Overlays {
+  private state: OverlayState = {
+    mensaje: null,
+    ocupado: null,
+    tituloOcupado: '',
+    pregunta: null,
+  };
+  private readonly listeners = new Set<Listener>();
+  private nextId = 1;
+  private respuesta: ((answer: boolean) => void) | null = null;
+
+  snapshot = (): OverlayState => this.state;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private set(patch: Partial<OverlayState>) {
+    this.state = { ...this.state, ...patch };
+    for (const listener of this.listeners) listener();
+  }
+
+  showMessage(text: string, seconds: number, tone: Tone = 'plain'): void {
+    this.set({ mensaje: { id: this.nextId++, text, seconds, tone } });
+  }
+
+  /** Called by the bar when its time is up or it was dismissed; ignores an older bar. */
+  messageGone(id: number): void {
+    if (this.state.mensaje?.id === id) this.set({ mensaje: null });
+  }
+
+  openBusy(title: string): void {
+    this.set({ ocupado: title, tituloOcupado: title });
+  }
+
+  closeBusy(): void {
+    if (this.state.ocupado !== null) this.set({ ocupado: null });
+  }
+
+  /** Answers true only when the confirm button is pressed; a new question answers the old one no. */
+  confirm(options: ConfirmOptions): Promise<boolean> {
+    this.answer(false);
+    return new Promise<boolean>((resolve) => {
+      this.respuesta = resolve;
+      this.set({ pregunta: { ...options, id: this.nextId++ } });
+    });
+  }
+
+  /** The dialog closed: `true` for the confirm button, `false` for anything else. */
+  answer(confirmed: boolean): void {
+    const resolve = this.respuesta;
+    this.respuesta = null;
+    if (this.state.pregunta) this.set({ pregunta: null });
+    resolve?.(confirmed);
+  }
+}
+
+/** The one instance of the app. */
+export const overlays = new Overlays();
