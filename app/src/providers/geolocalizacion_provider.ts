@@ -232,7 +232,7 @@ export class GeolocalizacionProvider extends ChangeNotifier {
   }
 }
 
-/** The level as a whole percent; a reading outside 0–100 is a device fault, not a sample. */
+/** A whole percent within 0–100; a reading that is no number fails the sample. */
 function nivelBateria(level: number): number {
   if (!Number.isFinite(level)) throw new Error(`Nivel de batería no válido: ${level}`);
   return Math.min(100, Math.max(0, Math.round(level)));
