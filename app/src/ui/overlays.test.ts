@@ -48,3 +48,15 @@ describe('providers scope', () => {
     expect(scope.has(A)).toBe(true);
   });
 });
+
+describe('busy dialog owner', () => {
+  it('is closed when its owner goes away, but not by another screen', () => {
+    const o = new Overlays();
+    const login = {};
+    o.openBusy('Cargando órdenes', login);
+    o.closeBusyOf({});
+    expect(o.snapshot().ocupado).toBe('Cargando órdenes');
+    o.closeBusyOf(login);
+    expect(o.snapshot().ocupado).toBeNull();
+  });
+});

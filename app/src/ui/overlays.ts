@@ -36,6 +36,7 @@ export class Overlays {
   private readonly listeners = new Set<Listener>();
   private nextId = 1;
   private respuesta: ((answer: boolean) => void) | null = null;
+  private duenoOcupado: object | undefined;
 
   snapshot = (): OverlayState => this.state;
 
@@ -58,11 +59,18 @@ export class Overlays {
     if (this.state.mensaje?.id === id) this.set({ mensaje: null });
   }
 
-  openBusy(title: string): void {
+  /** `owner` lets a screen that goes away close the dialog it left open. */
+  openBusy(title: string, owner?: object): void {
+    this.duenoOcupado = owner;
     this.set({ ocupado: title, tituloOcupado: title });
   }
 
+  closeBusyOf(owner: object): void {
+    if (this.duenoOcupado === owner) this.closeBusy();
+  }
+
   closeBusy(): void {
+    this.duenoOcupado = undefined;
     if (this.state.ocupado !== null) this.set({ ocupado: null });
   }
 

@@ -1,6 +1,6 @@
 // The React side of `ScreenHandle`: the screen's mount state, the app-wide overlays and the
 // Ionic router.
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useIonRouter } from '@ionic/react';
 import type { UseIonRouterResult } from '@ionic/react';
@@ -31,19 +31,23 @@ export function useScreenHandle(): ScreenHandle {
     routerRef.current = router;
   });
   const montada = useRef(false);
+  // Identifies this screen as the owner of the busy dialog it opens.
+  const [dueno] = useState(() => ({}));
 
   useEffect(() => {
     montada.current = true;
     return () => {
       montada.current = false;
+      // A run that ends quietly because its screen went away must not leave the app blocked.
+      overlays.closeBusyOf(dueno);
     };
-  }, []);
+  }, [dueno]);
 
   return useMemo<ScreenHandle>(
     () => ({
       mounted: () => montada.current,
       showMessage: (text, seconds, tone) => overlays.showMessage(text, seconds, tone),
-      openBusy: (title) => overlays.openBusy(title),
+      openBusy: (title) => overlays.openBusy(title, dueno),
       closeBusy: () => overlays.closeBusy(),
       confirm: (options) => overlays.confirm(options),
       replace: (route) => {
@@ -63,6 +67,6 @@ export function useScreenHandle(): ScreenHandle {
       },
       close: () => routerRef.current.goBack(),
     }),
-    [],
+    [dueno],
   );
 }

@@ -1,0 +1,107 @@
+// The hub after the sign-in: the app's name, the signed-in user and the two entries.
+import { useEffect } from 'react';
+import { IonCard, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import type { BackButtonEvent, BackButtonEventDetail } from '@ionic/core';
+import { chevronForward, listOutline, settingsOutline } from 'ionicons/icons';
+import { platform } from '../platform';
+import { colores } from '../ui/colors';
+import { useScreenHandle } from '../ui/use_screen_handle';
+import { usuarioActual } from '../usuario_actual';
+import './menu_screen.css';
+
+export const TEXTOS_MENU = {
+  titulo: 'Mirenda',
+  ordenes: 'Listado de órdenes',
+  ordenesSub: 'Ver y gestionar las OTs asignadas',
+  config: 'Configuración',
+  configSub: 'Opciones del sistema y reset',
+} as const;
+
+/** Above the router's own handler (0), which would go back in the history. */
+export const PRIORIDAD_VOLVER_MENU = 10;
+
+/**
+ * The system back action while the menu is the top screen leaves the app: the menu is the
+ * only entry of the stack. With a screen on top of it the router goes back as usual.
+ */
+export function volverEnMenu(
+  detail: BackButtonEventDetail,
+  hayPantallaEncima: boolean,
+  salir: () => void,
+): void {
+  if (hayPantallaEncima) return;
+  detail.register(PRIORIDAD_VOLVER_MENU, () => salir());
+}
+
+function salirDeLaApp() {
+  platform()
+    .app.exit()
+    .catch((error: unknown) => platform().log.log(`⚠️ Error al salir: ${String(error)}`));
+}
+
+interface MenuButtonProps {
+  icon: string;
+  title: string;
+  subtitle: string;
+  color: string;
+  onTap: () => void;
+}
+
+export function _MenuButton({ icon, title, subtitle, color, onTap }: MenuButtonProps) {
+  return (
+    <IonCard button className="menu-boton" onClick={onTap}>
+      <div className="menu-boton-fila">
+        <div
+          className="menu-boton-icono"
+          style={{ background: `color-mix(in srgb, ${color} 15%, transparent)` }}
+        >
+          <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
+        </div>
+        <div className="menu-boton-textos">
+          <div className="menu-boton-titulo">{title}</div>
+          <div className="menu-boton-subtitulo">{subtitle}</div>
+        </div>
+        <IonIcon icon={chevronForward} className="menu-boton-chevron" aria-hidden="true" />
+      </div>
+    </IonCard>
+  );
+}
+
+export function MenuScreen() {
+  const handle = useScreenHandle();
+  const router = useIonRouter();
+
+  useEffect(() => {
+    const alVolver = (ev: Event) =>
+      volverEnMenu((ev as BackButtonEvent).detail, router.canGoBack(), salirDeLaApp);
+    document.addEventListener('ionBackButton', alVolver);
+    return () => document.removeEventListener('ionBackButton', alVolver);
+  }, [router]);
+
+  return (
+    <IonPage>
+      <IonContent fullscreen className="menu-contenido">
+        <div className="menu-columna">
+          <h1 className="menu-titulo">{TEXTOS_MENU.titulo}</h1>
+          <div className="menu-usuario">{usuarioActual()}</div>
+          <_MenuButton
+            icon={listOutline}
+            title={TEXTOS_MENU.ordenes}
+            subtitle={TEXTOS_MENU.ordenesSub}
+            color={colores.primario}
+            onTap={() => handle.push('home')}
+          />
+          <_MenuButton
+            icon={settingsOutline}
+            title={TEXTOS_MENU.config}
+            subtitle={TEXTOS_MENU.configSub}
+            color={colores.gris}
+            onTap={() => handle.push('config')}
+          />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default MenuScreen;
