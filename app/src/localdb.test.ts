@@ -1,0 +1,436 @@
+import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closeDatabaseForTests, LocalDatabase, MIGRATIONS } from './localdb';
+import { Fallo, Geolocalizacion, Orden, Usuario } from './models';
+import { installPlatform } from './platform';
+import type { NodePlatform } from './platform/node';
+import { createNodePlatform, settle } from './platform/node';
+import type { SqlConnection } from './platform/types';
+
+const V1_SCHEMA = readFileSync(join(__dirname, '../../test/fixtures/local_db_v1.sql'), 'utf8');
+const TABLES = ['config', 'fallo', 'geolocalizacion', 'orden', 'usuario'];
+const CREATED = 'creo tablas usuario, orden, geolocalizacion y fallo';
+
+let p: NodePlatform;
+
+function install(root?: string): NodePlatform {
+  p = createNodePlatform(root ? { root } : {});
+  installPlatform(p);
+  return p;
+}
+
+function dbPath(): string {
+  return join(p.root, 'databases', 'local.db');
+}
+
+/** Reads the file behind the app's back, with a second connection of its own. */
+function inspect<T>(read: (db: Database.Database) => T): T {
+  const db = new Database(dbPath());
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+const tables = () =>
+  inspect((db) =>
+    db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .pluck()
+      .all(),
+  );
+const version = () => inspect((db) => db.pragma('user_version', { simple: true }));
+const columns = (table: string) =>
+  inspect((db) => db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all());
+
+/** Writes a file of an older schema, built from the first release's schema and the steps up to `at`. */
+async function oldFile(at: number, extra = ''): Promise<void> {
+  await p.files.databasesDir();
+  const db = new Database(dbPath());
+  db.exec(V1_SCHEMA);
+  for (const step of MIGRATIONS) if (step.version <= at) db.exec(step.sql);
+  db.exec(`${extra}; PRAGMA user_version = ${at}`);
+  db.close();
+}
+
+const pathLine = () => `${dbPath()} add to database path`;
+
+beforeEach(async () => {
+  await closeDatabaseForTests();
+  install();
+});
+
+afterEach(async () => {
+  await closeDatabaseForTests();
+});
+
+describe('opening local.db', () => {
+  it('creates a fresh file with five tables at version 5 and exactly two log lines', async () => {
+    await new LocalDatabase().getOrdenes();
+    expect(tables()).toEqual(TABLES);
+    expect(version()).toBe(5);
+    expect(p.log.lines).toEqual([pathLine(), CREATED]);
+  });
+
+  it.each([
+    [1, MIGRATIONS.map((m) => m.log)],
+    [3, MIGRATIONS.slice(2).map((m) => m.log)],
+    [5, []],
+    [6, []],
+  ])('brings a file of version %i to 5 with the lines %j', async (at, lines) => {
+    await oldFile(at);
+    const before = columns('orden');
+    await new LocalDatabase().getOrdenes();
+    expect(p.log.lines).toEqual([pathLine(), ...lines]);
+    expect(version()).toBe(5);
+    expect(tables()).toEqual(TABLES);
+    if (at >= 5) expect(columns('orden')).toEqual(before);
+  });
+
+  it('leaves NULL in the added columns of old rows, which a pending order reads as ""', async () => {
+    await oldFile(1);
+    const [pending] = await new LocalDatabase().getOrdenesPendientes();
+    expect(
+      inspect((db) => db.prepare('SELECT fecha_realizado, motivo_nore FROM orden').get()),
+    ).toEqual({
+      fecha_realizado: null,
+      motivo_nore: null,
+    });
+    expect(pending).toMatchObject({
+      id_order: '57',
+      status: 'REAL',
+      fecha_realizado: '',
+      motivo_nore: '',
+    });
+  });
+
+  it('rolls a failed migration back, closes the connection and opens again on the next call', async () => {
+    // The version says 3 but the column of step v5 is there already: v5 fails after v4 ran.
+    await oldFile(3, 'ALTER TABLE orden ADD COLUMN motivo_nore TEXT');
+    const conns: SqlConnection[] = [];
+    const open = p.sql.open.bind(p.sql);
+    p.sql.open = async (path) => {
+      const conn = await open(path);
+      conns.push(conn);
+      return conn;
+    };
+    const db = new LocalDatabase();
+    const results = await Promise.allSettled([db.getOrdenes(), new LocalDatabase().countFallos()]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(p.sql.opened).toHaveLength(1);
+    await expect(conns[0]?.select('SELECT 1')).rejects.toThrow(/closed/);
+    expect(version()).toBe(3);
+    expect(tables()).not.toContain('fallo');
+
+    await expect(db.getOrdenes()).rejects.toThrow(/duplicate column/);
+    expect(p.sql.opened).toHaveLength(2);
+
+    inspect((file) => file.exec('ALTER TABLE orden DROP COLUMN motivo_nore'));
+    p.log.clear();
+    await db.getOrdenes();
+    expect(p.sql.opened).toHaveLength(3);
+    expect(p.log.lines).toEqual([pathLine(), ...MIGRATIONS.slice(2).map((m) => m.log)]);
+    expect(version()).toBe(5);
+  });
+
+  it('shares one open between calls that arrive before it finished', async () => {
+    const a = new LocalDatabase();
+    const [c1, c2] = await Promise.all([
+      a.database(),
+      new LocalDatabase().database(),
+      a.getOrdenes(),
+      new LocalDatabase().countFallos(),
+    ]);
+    expect(c1).toBe(c2);
+    expect(p.sql.opened).toEqual([dbPath()]);
+    expect(await new LocalDatabase().database()).toBe(c1);
+  });
+});
+
+function orden(
+  id_order: string,
+  status: string,
+  extra: Partial<Record<string, string>> = {},
+): Orden {
+  return Orden.create({ id_order, status, numero: `N-${id_order}`, ...extra });
+}
+
+function usuario(name: string, password: string): Usuario {
+  return new Usuario({ id_users: '1', usuario: name, email: `${name}@x`, password, nombre: name });
+}
+
+/** Every secret the file holds, plus the given plain passwords, must be absent from the log. */
+function expectNoSecretsInLog(plain: string[]): void {
+  const stored = inspect((db) => [
+    ...db.prepare('SELECT password FROM config').pluck().all(),
+    ...db.prepare('SELECT password FROM usuario').pluck().all(),
+  ]) as string[];
+  const secrets = [...plain, ...stored].filter((s) => s.length > 0);
+  expect(secrets.length).toBeGreaterThan(0);
+  for (const line of p.log.lines) for (const secret of secrets) expect(line).not.toContain(secret);
+}
+
+describe('remembered login', () => {
+  it('keeps one row, the last pair, with the password sealed', async () => {
+    const db = new LocalDatabase();
+    expect(await db.getConfig()).toBeNull();
+    await db.saveConfig('ana', 'primera');
+    await db.saveConfig('beto', 'segunda-clave');
+    expect(await db.getConfig()).toEqual({ usuario: 'beto', password: 'segunda-clave' });
+    const rows = inspect((file) => file.prepare('SELECT * FROM config').all()) as {
+      password: string;
+    }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.password).not.toContain('segunda');
+    expectNoSecretsInLog(['primera', 'segunda-clave']);
+  });
+
+  it('gives the user name with an empty password when the sealed value cannot be opened', async () => {
+    await new LocalDatabase().saveConfig('ana', 'clave-ana');
+    await closeDatabaseForTests();
+    // The same files with another device key: the data was restored on another phone.
+    install(p.root);
+    expect(await new LocalDatabase().getConfig()).toEqual({ usuario: 'ana', password: '' });
+    expect(p.log.lines.filter((l) => l.startsWith('CONFIG:'))).toHaveLength(1);
+    expectNoSecretsInLog(['clave-ana']);
+  });
+});
+
+describe('users', () => {
+  it('stores a hash, never the password, and verifies it exactly', async () => {
+    const db = new LocalDatabase();
+    await db.addDataLocally(usuario('Ana', 'vieja'));
+    await db.addDataLocally(usuario('Ana', 'clave'), await p.hasher.hash('clave'));
+    await db.addDataLocally(usuario('beto', 'otra'));
+    const hashes = inspect((file) =>
+      file.prepare('SELECT password FROM usuario').pluck().all(),
+    ) as string[];
+    expect(hashes.every((h) => h.startsWith('pbkdf2-sha256$'))).toBe(true);
+
+    const cases: [string, string, boolean][] = [
+      ['Ana', 'vieja', true],
+      ['Ana', 'clave', true],
+      ['ana', 'clave', false],
+      ['Ana', 'Clave', false],
+      ['Ana', 'otra', false],
+      ['nadie', 'clave', false],
+    ];
+    for (const [name, password, expected] of cases) {
+      expect(await db.Logear(name, password), `${name}/${password}`).toBe(expected);
+    }
+    expect(p.log.lines.filter((l) => l === 'INSERTO USUARIOS EN TABLA SQLITE')).toHaveLength(3);
+    expectNoSecretsInLog(['vieja', 'clave', 'otra']);
+
+    await db.DeleteAllDBUsuarios();
+    expect(await db.Logear('Ana', 'clave')).toBe(false);
+    expect(p.log.lines.at(-1)).toBe('delete all successfully');
+  });
+});
+
+describe('orders', () => {
+  const ids = (list: Orden[]) => list.map((o) => o.id_order);
+
+  it('lists only "ASIG"/"PROC" and pends only "REAL"/"NORE", in insertion order', async () => {
+    const db = new LocalDatabase();
+    const extra = { fecha_realizado: 'f', motivo_nore: 'm' };
+    for (const [id, status] of [
+      ['1', 'PROC'],
+      ['2', 'REAL'],
+      ['3', ''],
+      ['4', 'ENVI'],
+      ['5', 'NORE'],
+      ['6', 'ASIG'],
+      ['7', 'asig'],
+    ] as const) {
+      await db.addDataLocallyOrdenes(orden(id, status, extra));
+    }
+    const listed = await db.getOrdenes();
+    expect(ids(listed)).toEqual(['1', '6']);
+    expect(listed.every((o) => o.fecha_realizado === '' && o.motivo_nore === '')).toBe(true);
+    const pending = await db.getOrdenesPendientes();
+    expect(ids(pending)).toEqual(['2', '5']);
+    expect(pending[0]?.toJson()).toEqual(orden('2', 'REAL', extra).toJson());
+  });
+
+  it('updates and deletes every row of an identifier, and logs also when none matched', async () => {
+    const db = new LocalDatabase();
+    await db.addDataLocallyOrdenes(orden('8', 'ASIG', { motivo_nore: 'viejo' }));
+    await db.addDataLocallyOrdenes(orden('8', 'PROC', { motivo_nore: 'viejo' }));
+    await db.addDataLocallyOrdenes(orden('9', 'ASIG'));
+    p.log.clear();
+
+    await db.updateStatusOrden('8', 'PROC');
+    await db.updateStatusOrden('nadie', 'PROC');
+    expect(ids(await db.getOrdenes())).toEqual(['8', '8', '9']);
+
+    await db.updateRespuestaOrden('8', 'Hecho', '-34.0, -58.0', '2025-03-05T14:07:09.123');
+    const real = await db.getOrdenesPendientes();
+    expect(
+      real.map((o) => [o.status, o.respuesta, o.ubi_act, o.fecha_realizado, o.motivo_nore]),
+    ).toEqual([
+      ['REAL', 'Hecho', '-34.0, -58.0', '2025-03-05T14:07:09.123', 'viejo'],
+      ['REAL', 'Hecho', '-34.0, -58.0', '2025-03-05T14:07:09.123', 'viejo'],
+    ]);
+
+    await db.updateNoreOrden('9', 'F7', '', 'Sin señal', '2025-03-05T14:08:00.000');
+    await db.updateNoreOrden('nadie', 'F7', '', '', '');
+    const nore = (await db.getOrdenesPendientes()).find((o) => o.id_order === '9');
+    expect(nore).toMatchObject({
+      status: 'NORE',
+      motivo_nore: 'F7',
+      ubi_act: 'Sin señal',
+      respuesta: '',
+    });
+
+    await db.eliminarOrden('8');
+    expect(ids(await db.getOrdenesPendientes())).toEqual(['9']);
+    expect(p.log.lines).toEqual([
+      'STATUS ACTUALIZADO: PROC',
+      'STATUS ACTUALIZADO: PROC',
+      'ACTUALIZADO RESPUESTA EN SQLITE',
+      'NORE GUARDADO: motivo=F7, idorder="9", rows_affected=1',
+      'NORE GUARDADO: motivo=F7, idorder="nadie", rows_affected=0',
+      'ORDEN ELIMINADA DEL SQLITE LOCAL: 8',
+    ]);
+
+    await db.DeleteAllDBOrdenes();
+    expect(inspect((file) => file.prepare('SELECT COUNT(*) FROM orden').pluck().get())).toBe(0);
+    expect(p.log.lines.at(-1)).toBe('delete all successfully');
+  });
+});
+
+describe('failure codes', () => {
+  it('counts, replaces by code, orders by code and writes nothing for an empty list', async () => {
+    const db = new LocalDatabase();
+    expect(await db.countFallos()).toBe(0);
+    await db.insertFallos([]);
+    expect(await db.countFallos()).toBe(0);
+    await db.insertFallos([
+      new Fallo({ codigo: 'F2', descripcion: 'Cerrado' }),
+      new Fallo({ codigo: 'F1', descripcion: 'Sin acceso' }),
+      new Fallo({ codigo: 'F2', descripcion: 'Cliente ausente' }),
+    ]);
+    await db.insertFallos([new Fallo({ codigo: 'F1', descripcion: 'Sin llave' })]);
+    expect((await db.getFallos()).map((f) => f.toJson())).toEqual([
+      { codigo: 'F1', descripcion: 'Sin llave' },
+      { codigo: 'F2', descripcion: 'Cliente ausente' },
+    ]);
+    expect(await db.countFallos()).toBe(2);
+  });
+
+  it('leaves the catalogue as it was when the batch fails half-way', async () => {
+    const db = new LocalDatabase();
+    await db.insertFallos([new Fallo({ codigo: 'F1', descripcion: 'Sin acceso' })]);
+    let statements = 0;
+    p.sql.beforeStatement = (sql) => {
+      if (sql.startsWith('INSERT OR REPLACE INTO fallo') && ++statements === 2)
+        throw new Error('disco lleno');
+    };
+    const list = ['F1', 'F2', 'F3'].map((codigo) => new Fallo({ codigo, descripcion: 'nueva' }));
+    await expect(db.insertFallos(list)).rejects.toThrow('disco lleno');
+    p.sql.beforeStatement = undefined;
+    expect((await db.getFallos()).map((f) => f.toJson())).toEqual([
+      { codigo: 'F1', descripcion: 'Sin acceso' },
+    ]);
+  });
+});
+
+describe('location samples', () => {
+  const sample = (n: number) =>
+    new Geolocalizacion({
+      usuario: 'ana',
+      fecha_hora: `2025-03-05 14:0${n}:00`,
+      coordenadas: '-34.0,-58.0',
+      bateria: 50 + n,
+      sincronizado: 0,
+    });
+
+  it('gives increasing ids that are never reused, and sends each sample until marked', async () => {
+    const db = new LocalDatabase();
+    const first = [
+      await db.insertGeolocalizacion(sample(1)),
+      await db.insertGeolocalizacion(sample(2)),
+    ];
+    expect(first[1]).toBeGreaterThan(first[0] ?? Infinity);
+    await db.marcarGeolocalizacionSincronizada(first[1] ?? -1);
+    const pending = await db.getGeolocalizacionesPendientes();
+    expect(pending.map((g) => g.toJson())).toEqual([{ id: first[0], ...sample(1).toJson() }]);
+
+    await db.marcarGeolocalizacionSincronizada(first[0] ?? -1);
+    await db.limpiarGeolocalizacionesSincronizadas();
+    expect(
+      inspect((file) => file.prepare('SELECT COUNT(*) FROM geolocalizacion').pluck().get()),
+    ).toBe(0);
+    expect(await db.insertGeolocalizacion(sample(3))).toBeGreaterThan(first[1] ?? Infinity);
+  });
+});
+
+describe('transaction', () => {
+  /** A promise and the function that resolves it. */
+  function latch(): { wait: Promise<void>; open: () => void } {
+    let open = () => {};
+    const wait = new Promise<void>((resolve) => (open = resolve));
+    return { wait, open };
+  }
+
+  it.each([
+    ['commits', false, ['1', '2']],
+    ['rolls back', true, []],
+  ])('%s, while statements of other callers wait for its end', async (_name, fail, expected) => {
+    const db = new LocalDatabase();
+    await db.getOrdenes();
+    const inside = latch();
+    const proceed = latch();
+    const tx = db.transaction(async (t) => {
+      await t.addDataLocallyOrdenes(orden('1', 'ASIG'));
+      inside.open();
+      await proceed.wait;
+      await t.addDataLocallyOrdenes(orden('2', 'ASIG'));
+      if (fail) throw new Error('corte');
+      return 'hecho';
+    });
+    await inside.wait;
+    let outsideDone = false;
+    const outside = new LocalDatabase().getOrdenes().then((list) => {
+      outsideDone = true;
+      return list;
+    });
+    const outsideInsert = db.addDataLocallyOrdenes(orden('3', 'PROC'));
+    await settle();
+    expect(outsideDone).toBe(false);
+    proceed.open();
+    if (fail) await expect(tx).rejects.toThrow('corte');
+    else await expect(tx).resolves.toBe('hecho');
+    // The outside read ran after the transaction, and its own insert was not undone with it.
+    expect((await outside).map((o) => o.id_order)).toEqual(expected);
+    await outsideInsert;
+    expect((await db.getOrdenes()).map((o) => o.id_order)).toEqual([...expected, '3']);
+  });
+
+  it('undoes only a nested transaction that failed, and a batch inside rolls back with the outer one', async () => {
+    const db = new LocalDatabase();
+    await db.transaction(async (t) => {
+      await t.addDataLocallyOrdenes(orden('1', 'ASIG'));
+      await expect(
+        t.transaction(async (inner) => {
+          await inner.addDataLocallyOrdenes(orden('2', 'ASIG'));
+          throw new Error('interna');
+        }),
+      ).rejects.toThrow('interna');
+    });
+    expect((await db.getOrdenes()).map((o) => o.id_order)).toEqual(['1']);
+
+    await expect(
+      db.transaction(async (t) => {
+        await t.insertFallos([new Fallo({ codigo: 'F1', descripcion: 'x' })]);
+        throw new Error('corte');
+      }),
+    ).rejects.toThrow('corte');
+    expect(await db.countFallos()).toBe(0);
+  });
+});

@@ -1,0 +1,414 @@
+import { platform } from './platform';
+import type { SqlConnection, SqlRow, SqlStatement, SqlValue } from './platform/types';
+import { Fallo } from './models/fallo';
+import { Geolocalizacion } from './models/geolocalizacion';
+import { textForm } from './models/json';
+import { Orden } from './models/orden';
+import type { Usuario } from './models/usuario';
+
+export const DB_NAME = 'local.db';
+export const DB_VERSION = 5;
+
+const CREATE_STATEMENTS = [
+  'CREATE TABLE config (id INTEGER PRIMARY KEY CHECK (id = 1), usuario TEXT NOT NULL, password TEXT NOT NULL)',
+  'CREATE TABLE usuario(id INTEGER PRIMARY KEY, id_users TEXT, usuario TEXT, email TEXT, password TEXT, nombre TEXT, logeo INTEGER DEFAULT 0)',
+  'CREATE TABLE orden(id INTEGER PRIMARY KEY, id_order TEXT, numero TEXT, co TEXT, ca TEXT, nombre TEXT, direccion TEXT, localidad TEXT, partido TEXT, telefono TEXT, observaciones TEXT, respuesta TEXT, responsable TEXT, status TEXT, fecha_inicio TEXT, fecha_visita TEXT, fecha_vence TEXT, ubi_ini TEXT, ubi_act TEXT, fecha_realizado TEXT, motivo_nore TEXT )',
+  'CREATE TABLE geolocalizacion(id INTEGER PRIMARY KEY AUTOINCREMENT, usuario TEXT NOT NULL, fecha_hora TEXT NOT NULL, coordenadas TEXT NOT NULL, bateria INTEGER NOT NULL, sincronizado INTEGER NOT NULL DEFAULT 0)',
+  'CREATE TABLE fallo(codigo TEXT PRIMARY KEY, descripcion TEXT NOT NULL)',
+] as const;
+
+/** Each step brings a file of a lower version up to `version`; they run in this order. */
+export const MIGRATIONS: readonly { version: number; sql: string; log: string }[] = [
+  {
+    version: 2,
+    sql: 'CREATE TABLE IF NOT EXISTS geolocalizacion(id INTEGER PRIMARY KEY AUTOINCREMENT, usuario TEXT NOT NULL, fecha_hora TEXT NOT NULL, coordenadas TEXT NOT NULL, bateria INTEGER NOT NULL, sincronizado INTEGER NOT NULL DEFAULT 0)',
+    log: 'migración v2: tabla geolocalizacion creada',
+  },
+  {
+    version: 3,
+    sql: 'ALTER TABLE orden ADD COLUMN fecha_realizado TEXT',
+    log: 'migración v3: columna fecha_realizado agregada',
+  },
+  {
+    version: 4,
+    sql: 'CREATE TABLE IF NOT EXISTS fallo(codigo TEXT PRIMARY KEY, descripcion TEXT NOT NULL)',
+    log: 'migración v4: tabla fallo creada',
+  },
+  {
+    version: 5,
+    sql: 'ALTER TABLE orden ADD COLUMN motivo_nore TEXT',
+    log: 'migración v5: columna motivo_nore agregada',
+  },
+];
+
+function log(line: string): void {
+  platform().log.log(line);
+}
+
+function insertSql(table: string, columns: readonly string[], orReplace = false): string {
+  const verb = orReplace ? 'INSERT OR REPLACE INTO' : 'INSERT INTO';
+  return `${verb} ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
+/** Rolls back after `error`; a failing rollback is reported together with the first error. */
+async function rollbackAfter(conn: SqlConnection, sql: string, error: unknown): Promise<never> {
+  try {
+    await conn.execute(sql);
+  } catch (rollbackError) {
+    throw new AggregateError([error, rollbackError], 'Falló también la vuelta atrás', {
+      cause: rollbackError,
+    });
+  }
+  throw error;
+}
+
+/**
+ * Runs the tasks given to it one after another. A transaction spans several awaited
+ * statements, so everything on the shared connection goes through here to keep other
+ * callers' statements out of it.
+ */
+class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    // The caller receives the task's failure through `result`; the queue only needs to
+    // know that the task is over.
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  idle(): Promise<unknown> {
+    return this.tail;
+  }
+}
+
+// One handle for the process, shared by every LocalDatabase.
+let handle: SqlConnection | undefined;
+let opening: Promise<SqlConnection> | undefined;
+const queue = new SerialQueue();
+
+/** The state of one running transaction, shared by the LocalDatabase handed to its work. */
+interface Scope {
+  conn: SqlConnection;
+  active: boolean;
+  savepoints: number;
+}
+
+/**
+ * The only door to the local SQLite database. Holds no state of its own: every instance
+ * shares the one connection, opened by the first operation.
+ */
+export class LocalDatabase {
+  /** Set only on the instance handed to the work of `transaction`. */
+  #scope: Scope | undefined;
+
+  /** The database handle; the first call in the process opens the file. */
+  database(): Promise<SqlConnection> {
+    if (handle) return Promise.resolve(handle);
+    // Callers arriving during the open share it: one connection to the file, ever.
+    opening ??= this._initDB().then(
+      (conn) => {
+        handle = conn;
+        opening = undefined;
+        return conn;
+      },
+      (error: unknown) => {
+        opening = undefined;
+        throw error;
+      },
+    );
+    return opening;
+  }
+
+  async _initDB(): Promise<SqlConnection> {
+    const path = `${await platform().files.databasesDir()}/${DB_NAME}`;
+    log(`${path} add to database path`);
+    const conn = await platform().sql.open(path);
+    try {
+      if ((await userVersion(conn)) !== DB_VERSION) {
+        await conn.execute('BEGIN EXCLUSIVE');
+        try {
+          const version = await userVersion(conn);
+          if (version === 0) await this._createDB(conn, DB_VERSION);
+          else if (version < DB_VERSION) await this._upgradeDB(conn, version, DB_VERSION);
+          await conn.execute(`PRAGMA user_version = ${DB_VERSION}`);
+          await conn.execute('COMMIT');
+        } catch (error) {
+          await rollbackAfter(conn, 'ROLLBACK', error);
+        }
+      }
+    } catch (error) {
+      await conn.close();
+      throw error;
+    }
+    return conn;
+  }
+
+  async _createDB(conn: SqlConnection, _version: number): Promise<void> {
+    for (const sql of CREATE_STATEMENTS) await conn.execute(sql);
+    log('creo tablas usuario, orden, geolocalizacion y fallo');
+  }
+
+  async _upgradeDB(conn: SqlConnection, oldVersion: number, newVersion: number): Promise<void> {
+    for (const step of MIGRATIONS) {
+      if (step.version <= oldVersion || step.version > newVersion) continue;
+      await conn.execute(step.sql);
+      log(step.log);
+    }
+  }
+
+  /**
+   * Runs `task` with the connection: inside the running transaction for the instance handed
+   * to its work, otherwise after every statement issued before it.
+   */
+  private withConnection<T>(task: (conn: SqlConnection) => Promise<T>): Promise<T> {
+    const scope = this.#scope;
+    if (scope?.active) return task(scope.conn);
+    const ready = this.database();
+    return queue.run(async () => task(await ready));
+  }
+
+  private select(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.withConnection((conn) => conn.select(sql, args));
+  }
+
+  private run(sql: string, args?: readonly SqlValue[]) {
+    return this.withConnection((conn) => conn.run(sql, args));
+  }
+
+  /**
+   * Runs `work` in one transaction: committed when it resolves, rolled back when it throws.
+   * Every operation of the `db` handed to `work` joins the transaction; statements of other
+   * callers wait until it has ended. Inside `work`, use only that `db`: another
+   * LocalDatabase would wait for the transaction that is waiting for it.
+   */
+  transaction<T>(work: (db: LocalDatabase) => Promise<T>): Promise<T> {
+    const outer = this.#scope;
+    if (outer?.active) return this.nested(outer, work);
+    const ready = this.database();
+    return queue.run(async () => {
+      const conn = await ready;
+      await conn.execute('BEGIN');
+      const scope: Scope = { conn, active: true, savepoints: 0 };
+      const db = new LocalDatabase();
+      db.#scope = scope;
+      try {
+        const result = await work(db);
+        scope.active = false;
+        await conn.execute('COMMIT');
+        return result;
+      } catch (error) {
+        scope.active = false;
+        return rollbackAfter(conn, 'ROLLBACK', error);
+      }
+    });
+  }
+
+  /** A transaction inside a transaction: a savepoint, so its failure undoes only its own work. */
+  private async nested<T>(scope: Scope, work: (db: LocalDatabase) => Promise<T>): Promise<T> {
+    const name = `sp${++scope.savepoints}`;
+    await scope.conn.execute(`SAVEPOINT ${name}`);
+    try {
+      const result = await work(this);
+      await scope.conn.execute(`RELEASE ${name}`);
+      return result;
+    } catch (error) {
+      return rollbackAfter(scope.conn, `ROLLBACK TO ${name}`, error);
+    }
+  }
+
+  // Remembered login
+
+  async saveConfig(usuario: string, password: string): Promise<void> {
+    const sealed = await platform().vault.seal(password);
+    await this.run(insertSql('config', ['id', 'usuario', 'password'], true), [1, usuario, sealed]);
+  }
+
+  /**
+   * The remembered login. A password that can no longer be unsealed (the data was restored
+   * on another device) comes back empty, so the form still shows the user name.
+   */
+  async getConfig(): Promise<{ usuario: string; password: string } | null> {
+    const [row] = await this.select('SELECT * FROM config LIMIT 1');
+    if (!row) return null;
+    const usuario = textForm(row.usuario);
+    try {
+      return { usuario, password: await platform().vault.unseal(textForm(row.password)) };
+    } catch (error) {
+      // Only the error's kind: neither the sealed value nor anything derived from it.
+      const kind = error instanceof Error ? error.name : typeof error;
+      log(`CONFIG: la contraseña recordada no se pudo recuperar (${kind})`);
+      return { usuario, password: '' };
+    }
+  }
+
+  // Users
+
+  /** True when the password verifies against the stored hash of a user with exactly this name. */
+  async Logear(usuario: string, password: string): Promise<boolean> {
+    const rows = await this.select('SELECT password FROM usuario WHERE usuario = ?', [usuario]);
+    for (const row of rows) {
+      if (await platform().hasher.verify(password, textForm(row.password))) return true;
+    }
+    return false;
+  }
+
+  async DeleteAllDBUsuarios(): Promise<void> {
+    await this.run('DELETE FROM usuario');
+    log('delete all successfully');
+  }
+
+  /**
+   * Stores the user with a salted hash in place of the password. A `passwordHash` made
+   * beforehand is stored as given, so a download can hash all users in parallel first.
+   */
+  async addDataLocally(u: Usuario, passwordHash?: string): Promise<void> {
+    const hash = passwordHash ?? (await platform().hasher.hash(u.password));
+    const fields = { ...u.toJson(), password: hash };
+    await this.run(insertSql('usuario', Object.keys(fields)), Object.values(fields));
+    log('INSERTO USUARIOS EN TABLA SQLITE');
+  }
+
+  // Orders
+
+  /** The orders of the order list: "ASIG" and "PROC". */
+  async getOrdenes(): Promise<Orden[]> {
+    const rows = await this.select('SELECT * FROM orden WHERE status = ? OR status = ?', [
+      'ASIG',
+      'PROC',
+    ]);
+    return rows.map((row) => Orden.fromListedRow(row));
+  }
+
+  /** The orders whose result the server has not accepted yet: "REAL" and "NORE". */
+  async getOrdenesPendientes(): Promise<Orden[]> {
+    const rows = await this.select('SELECT * FROM orden WHERE status = ? OR status = ?', [
+      'REAL',
+      'NORE',
+    ]);
+    return rows.map((row) => Orden.fromPendingRow(row));
+  }
+
+  async addDataLocallyOrdenes(o: Orden): Promise<void> {
+    const fields = o.toJson();
+    await this.run(insertSql('orden', Object.keys(fields)), Object.values(fields));
+    log('INSERTO ORDENES EN TABLA SQLITE');
+  }
+
+  async DeleteAllDBOrdenes(): Promise<void> {
+    await this.run('DELETE FROM orden');
+    log('delete all successfully');
+  }
+
+  async updateStatusOrden(idorder: string, status: string): Promise<void> {
+    await this.run('UPDATE orden SET status = ? WHERE id_order = ?', [status, idorder]);
+    log(`STATUS ACTUALIZADO: ${status}`);
+  }
+
+  async updateRespuestaOrden(
+    idorder: string,
+    respuesta: string,
+    ubi_act: string,
+    fecha_realizado: string,
+  ): Promise<void> {
+    await this.run(
+      'UPDATE orden SET respuesta = ?, ubi_act = ?, status = ?, fecha_realizado = ? WHERE id_order = ?',
+      [respuesta, ubi_act, 'REAL', fecha_realizado, idorder],
+    );
+    log('ACTUALIZADO RESPUESTA EN SQLITE');
+  }
+
+  async updateNoreOrden(
+    idorder: string,
+    motivo_nore: string,
+    respuesta: string,
+    ubi_act: string,
+    fecha_realizado: string,
+  ): Promise<void> {
+    const { changes } = await this.run(
+      'UPDATE orden SET motivo_nore = ?, respuesta = ?, fecha_realizado = ?, ubi_act = ?, status = ? WHERE id_order = ?',
+      [motivo_nore, respuesta, fecha_realizado, ubi_act, 'NORE', idorder],
+    );
+    log(`NORE GUARDADO: motivo=${motivo_nore}, idorder="${idorder}", rows_affected=${changes}`);
+  }
+
+  async eliminarOrden(idorder: string): Promise<void> {
+    await this.run('DELETE FROM orden WHERE id_order = ?', [idorder]);
+    log(`ORDEN ELIMINADA DEL SQLITE LOCAL: ${idorder}`);
+  }
+
+  // Failure codes
+
+  async getFallos(): Promise<Fallo[]> {
+    const rows = await this.select('SELECT * FROM fallo ORDER BY codigo ASC');
+    return rows.map((row) => Fallo.fromRow(row));
+  }
+
+  /** The whole catalogue in one transaction: all of it is written, or nothing. */
+  async insertFallos(list: readonly Fallo[]): Promise<void> {
+    const sql = insertSql('fallo', ['codigo', 'descripcion'], true);
+    const statements: SqlStatement[] = list.map((f) => ({ sql, args: [f.codigo, f.descripcion] }));
+    if (this.#scope?.active) {
+      // Already inside a transaction: a savepoint keeps the all-or-nothing rule.
+      await this.transaction(async (db) => {
+        for (const s of statements) await db.run(s.sql, s.args);
+      });
+      return;
+    }
+    await this.withConnection(async (conn) => {
+      if (statements.length > 0) await conn.batch(statements);
+    });
+  }
+
+  async countFallos(): Promise<number> {
+    const [row] = await this.select('SELECT COUNT(*) as c FROM fallo');
+    const first = row ? Object.values(row)[0] : undefined;
+    return first === undefined || first === null ? 0 : Number(first);
+  }
+
+  // Location samples
+
+  /** Stores a new sample; the id SQLite gave it. */
+  async insertGeolocalizacion(g: Geolocalizacion): Promise<number> {
+    const fields = g.toJson();
+    const { lastInsertRowid } = await this.run(
+      insertSql('geolocalizacion', Object.keys(fields)),
+      Object.values(fields),
+    );
+    return lastInsertRowid;
+  }
+
+  async getGeolocalizacionesPendientes(): Promise<Geolocalizacion[]> {
+    const rows = await this.select('SELECT * FROM geolocalizacion WHERE sincronizado = ?', [0]);
+    return rows.map((row) => Geolocalizacion.fromJson(row));
+  }
+
+  async marcarGeolocalizacionSincronizada(id: number): Promise<void> {
+    await this.run('UPDATE geolocalizacion SET sincronizado = ? WHERE id = ?', [1, id]);
+  }
+
+  async limpiarGeolocalizacionesSincronizadas(): Promise<void> {
+    await this.run('DELETE FROM geolocalizacion WHERE sincronizado = ?', [1]);
+  }
+}
+
+async function userVersion(conn: SqlConnection): Promise<number> {
+  const [row] = await conn.select('PRAGMA user_version');
+  return Number(row?.user_version ?? 0);
+}
+
+/**
+ * Closes and forgets the shared handle once the statements already issued are done, so the
+ * next test can install a fresh platform and start from a new file.
+ */
+export async function closeDatabaseForTests(): Promise<void> {
+  await queue.idle();
+  const conn = handle;
+  handle = undefined;
+  opening = undefined;
+  if (conn) await conn.close();
+}
