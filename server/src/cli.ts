@@ -1,0 +1,54 @@
+#!/usr/bin/env -S node --import tsx
+// mirenda-server: `serve` (default) starts the HTTPS server; `report` prints what came in.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { Almacen } from './db';
+import { informe } from './report';
+import { ARCHIVO_BASE, cifradoDe, iniciarServidor } from './server';
+import { AYUDA, leerAjustes } from './settings';
+
+async function main(): Promise<void> {
+  const { comando, ajustes } = leerAjustes(process.argv.slice(2));
+  if (comando === 'help') {
+    process.stdout.write(AYUDA);
+    return;
+  }
+  if (comando === 'report') {
+    const ruta = join(ajustes.data, ARCHIVO_BASE);
+    if (!existsSync(ruta)) throw new Error(`No hay datos en ${ajustes.data}`);
+    const almacen = new Almacen(ruta, await cifradoDe(ajustes));
+    try {
+      process.stdout.write(informe(almacen));
+    } finally {
+      almacen.close();
+    }
+    return;
+  }
+  const servidor = await iniciarServidor(ajustes);
+  process.stdout.write(
+    [
+      `Mirenda server escuchando en ${servidor.url}`,
+      `Datos: ${ajustes.data}${servidor.seeded ? ` (cargados de ${ajustes.seed})` : ''}`,
+      `Certificado: ${servidor.certPath ?? '(en memoria)'}`,
+      '',
+    ].join('\n'),
+  );
+  const cerrar = () => {
+    servidor.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        process.stderr.write(`Error al cerrar: ${String(error)}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', cerrar);
+  process.once('SIGTERM', cerrar);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `mirenda-server: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,44 @@
+// CORS for the Android build, whose WebView runs the app at https://localhost and calls the
+// server cross-origin. JSON requests and the order download's extra headers make the WebView
+// send a preflight first; it is answered here for the allowed origins only.
+import type { FastifyInstance } from 'fastify';
+
+/** Request headers the app sends; the sign-in download adds the two "Access-Control-…" ones. */
+const CABECERAS_PERMITIDAS = new Set([
+  'content-type',
+  'accept',
+  'access-control-allow-origin',
+  'access-control-allow-credentials',
+]);
+const METODOS_PERMITIDOS = new Set(['GET', 'POST']);
+
+export function instalarCors(app: FastifyInstance, origenes: readonly string[]): void {
+  const permitidos = new Set(origenes);
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origen = request.headers.origin;
+    reply.header('Vary', 'Origin');
+    const admitido = origen !== undefined && permitidos.has(origen);
+    if (admitido) reply.header('Access-Control-Allow-Origin', origen);
+
+    const metodo = request.headers['access-control-request-method'];
+    if (request.method !== 'OPTIONS' || metodo === undefined) return;
+    const pedidas = String(request.headers['access-control-request-headers'] ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h !== '');
+    if (
+      !admitido ||
+      !METODOS_PERMITIDOS.has(String(metodo).toUpperCase()) ||
+      pedidas.some((h) => !CABECERAS_PERMITIDAS.has(h))
+    ) {
+      return reply.code(403).send({ ok: false, error: 'Solicitud de origen cruzado no permitida' });
+    }
+    return reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST')
+      .header('Access-Control-Allow-Headers', pedidas.join(', '))
+      .header('Access-Control-Max-Age', '600')
+      .send();
+  });
+}

@@ -1,0 +1,134 @@
+// Settings by command-line flag or environment variable (a flag wins).
+import { fileURLToPath } from 'node:url';
+import { dirname, join, resolve } from 'node:path';
+
+export const RAIZ_PROYECTO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Ajustes {
+  port: number;
+  host: string;
+  data: string;
+  cert: string | undefined;
+  key: string | undefined;
+  corsOrigins: string[];
+  seed: string | undefined;
+  /** File holding the 32-byte key for the users' passwords; MIRENDA_PASSWORD_KEY holds it directly. */
+  passwordKeyFile: string | undefined;
+  passwordKey: string | undefined;
+  app: string;
+  quiet: boolean;
+}
+
+export class AjusteInvalido extends Error {}
+
+const FLAGS: Record<string, { env: string; repeatable?: boolean; boolean?: boolean }> = {
+  port: { env: 'MIRENDA_PORT' },
+  host: { env: 'MIRENDA_HOST' },
+  data: { env: 'MIRENDA_DATA' },
+  cert: { env: 'MIRENDA_CERT' },
+  key: { env: 'MIRENDA_KEY' },
+  'cors-origin': { env: 'MIRENDA_CORS_ORIGINS', repeatable: true },
+  seed: { env: 'MIRENDA_SEED' },
+  'password-key-file': { env: 'MIRENDA_PASSWORD_KEY_FILE' },
+  app: { env: 'MIRENDA_APP_DIR' },
+  quiet: { env: 'MIRENDA_QUIET', boolean: true },
+};
+
+export const AYUDA = `Uso: mirenda-server [serve|report] [opciones]
+
+  serve (predeterminado)   inicia el servidor HTTPS
+  report                   muestra lo recibido (resultados, repeticiones, fotos, muestras)
+
+Opciones (o variable de entorno):
+  --port N            (MIRENDA_PORT)            puerto, 8443
+  --host H            (MIRENDA_HOST)            dirección de escucha, 127.0.0.1
+  --data DIR          (MIRENDA_DATA)            carpeta de datos, .data en la raíz del proyecto
+  --cert F --key F    (MIRENDA_CERT, MIRENDA_KEY) certificado y clave TLS en PEM;
+                      sin ellos se genera un par autofirmado en DIR/tls
+  --cors-origin O     (MIRENDA_CORS_ORIGINS, separados por comas) repetible; https://localhost
+  --seed F            (MIRENDA_SEED)            datos iniciales para una carpeta de datos vacía
+  --password-key-file F (MIRENDA_PASSWORD_KEY_FILE; o MIRENDA_PASSWORD_KEY con la clave)
+                      clave AES-256 de las contraseñas; sin ella se usa DIR/clave_usuarios.key
+  --app DIR           (MIRENDA_APP_DIR)         build web de la app, app/dist
+  --quiet             (MIRENDA_QUIET=1)         sin registro de solicitudes
+`;
+
+/** Parses `argv` (without node and script) and `env` into settings. */
+export function leerAjustes(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+): { comando: 'serve' | 'report' | 'help'; ajustes: Ajustes } {
+  const valores = new Map<string, string[]>();
+  let comando: 'serve' | 'report' | 'help' = 'serve';
+  const args = [...argv];
+  if (args[0] === 'serve' || args[0] === 'report') comando = args.shift() as 'serve' | 'report';
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] as string;
+    if (arg === '--help' || arg === '-h')
+      return { comando: 'help', ajustes: leerAjustes([], {}).ajustes };
+    const m = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
+    const nombre = m?.[1];
+    const def = nombre !== undefined ? FLAGS[nombre] : undefined;
+    if (!m || !nombre || !def) throw new AjusteInvalido(`Opción desconocida: ${arg}`);
+    let valor = m[2];
+    if (def.boolean) valor = valor ?? 'true';
+    else if (valor === undefined) {
+      valor = args[++i];
+      if (valor === undefined) throw new AjusteInvalido(`Falta el valor de --${nombre}`);
+    }
+    const previos = valores.get(nombre) ?? [];
+    if (previos.length > 0 && !def.repeatable) {
+      throw new AjusteInvalido(`--${nombre} se indicó más de una vez`);
+    }
+    valores.set(nombre, [...previos, valor]);
+  }
+  const uno = (nombre: string): string | undefined => {
+    const v = valores.get(nombre)?.[0];
+    if (v !== undefined) return v;
+    const e = env[FLAGS[nombre]?.env ?? ''];
+    return e === undefined || e === '' ? undefined : e;
+  };
+
+  const portText = uno('port') ?? '8443';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port < 0 || port > 65535) {
+    throw new AjusteInvalido(`Puerto no válido: ${portText}`);
+  }
+  const corsFlags = valores.get('cors-origin');
+  const corsOrigins = (
+    corsFlags ??
+    (env.MIRENDA_CORS_ORIGINS ? env.MIRENDA_CORS_ORIGINS.split(',') : ['https://localhost'])
+  )
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const o of corsOrigins) {
+    let url: URL;
+    try {
+      url = new URL(o);
+    } catch {
+      throw new AjusteInvalido(`Origen CORS no válido: ${o}`);
+    }
+    if (`${url.protocol}//${url.host}` !== o || url.host === '')
+      throw new AjusteInvalido(`Origen CORS no válido (sin "/" final ni ruta): ${o}`);
+  }
+  const quiet = uno('quiet');
+  // Under `npm run -w server`, the working folder is server/; paths are meant from where npm ran.
+  const base = env.INIT_CWD ?? process.cwd();
+  const ruta = (v: string | undefined) => (v === undefined ? undefined : resolve(base, v));
+  return {
+    comando,
+    ajustes: {
+      port,
+      host: uno('host') ?? '127.0.0.1',
+      data: ruta(uno('data')) ?? join(RAIZ_PROYECTO, '.data'),
+      cert: ruta(uno('cert')),
+      key: ruta(uno('key')),
+      corsOrigins,
+      seed: ruta(uno('seed')),
+      passwordKeyFile: ruta(uno('password-key-file')),
+      passwordKey: env.MIRENDA_PASSWORD_KEY || undefined,
+      app: ruta(uno('app')) ?? join(RAIZ_PROYECTO, 'app', 'dist'),
+      quiet: quiet !== undefined && quiet !== '0' && quiet !== 'false',
+    },
+  };
+}
