@@ -9,7 +9,10 @@ import type { NodePlatform } from './platform/node';
 import { createNodePlatform, settle } from './platform/node';
 import type { SqlConnection } from './platform/types';
 
-const V1_SCHEMA = readFileSync(join(__dirname, '../../test/fixtures/local_db_v1.sql'), 'utf8');
+const V1_SCHEMA = readFileSync(
+  new URL('../../test/fixtures/local_db_v1.sql', import.meta.url),
+  'utf8',
+);
 const TABLES = ['config', 'fallo', 'geolocalizacion', 'orden', 'usuario'];
 const CREATED = 'creo tablas usuario, orden, geolocalizacion y fallo';
 

@@ -1,0 +1,106 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  eliminarCarpetaOrden,
+  eliminarFoto,
+  esIdSeguro,
+  IdOrdenInvalido,
+  listarFotos,
+  obtenerCarpetaOrden,
+  recolectarFotos,
+  resetFotos,
+  rutaCarpetaOrden,
+  rutaRaizFotos,
+} from './fotos';
+import { installPlatform } from './platform';
+import type { NodePlatform } from './platform/node';
+import { createNodePlatform } from './platform/node';
+
+let p: NodePlatform;
+let root: string;
+
+function put(path: string): string {
+  writeFileSync(path, 'jpeg');
+  return path;
+}
+
+beforeEach(async () => {
+  p = createNodePlatform();
+  installPlatform(p);
+  root = `${await p.files.documentsDir()}/fotos`;
+});
+
+describe('order photo folders', () => {
+  it('creates the folder with its parents and lists regular files by full path, char codes', async () => {
+    expect(await rutaRaizFotos()).toBe(root);
+    expect(existsSync(root)).toBe(false);
+    expect(await listarFotos('57')).toEqual([]);
+    const dir = `${root}/57`;
+    for (const name of [
+      '57_20250305_140709_3.jpg',
+      '57_20250305_140709_1.jpg',
+      '57_20250304_235959_2.jpg',
+      'nota.txt',
+      'Z.png',
+    ]) {
+      put(`${dir}/${name}`);
+    }
+    mkdirSync(`${dir}/sub`);
+    put(`${dir}/sub/57_20250301_000000_1.jpg`);
+    expect(await listarFotos('57')).toEqual(
+      [
+        '57_20250304_235959_2.jpg',
+        '57_20250305_140709_1.jpg',
+        '57_20250305_140709_3.jpg',
+        'Z.png',
+        'nota.txt',
+      ].map((n) => `${dir}/${n}`),
+    );
+  });
+
+  it('collects for upload without creating anything; a missing or empty folder has no photos', async () => {
+    expect(await recolectarFotos('57')).toEqual([]);
+    expect(existsSync(root)).toBe(false);
+    const dir = await obtenerCarpetaOrden('57');
+    expect(await recolectarFotos('57')).toEqual([]);
+    const photo = put(`${dir}/57_20250305_140709_1.jpg`);
+    expect(await recolectarFotos('57')).toEqual([photo]);
+  });
+
+  it('deletes one photo, one folder and, at reset, the whole root; missing ones are no error except a photo', async () => {
+    const a = await obtenerCarpetaOrden('1');
+    const b = await obtenerCarpetaOrden('2');
+    const photo = put(`${a}/1_20250305_140709_1.jpg`);
+    put(`${b}/2_20250305_140709_1.jpg`);
+    await eliminarFoto(photo);
+    await expect(eliminarFoto(photo)).rejects.toThrow();
+    await eliminarCarpetaOrden('1');
+    await eliminarCarpetaOrden('1');
+    expect(existsSync(a)).toBe(false);
+    expect(await recolectarFotos('2')).toHaveLength(1);
+    await resetFotos();
+    expect(existsSync(root)).toBe(false);
+    await resetFotos();
+  });
+
+  it.each(['', '.', '..', 'a/b', '../2', 'a\\b', 'a\0b', '/'])(
+    'never turns the unsafe id %j into a folder',
+    async (id) => {
+      const other = put(`${await obtenerCarpetaOrden('2')}/2_20250305_140709_1.jpg`);
+      put(`${root}/perdida.jpg`);
+      expect(esIdSeguro(id)).toBe(false);
+      expect(await rutaCarpetaOrden(id)).toBeNull();
+      await expect(obtenerCarpetaOrden(id)).rejects.toBeInstanceOf(IdOrdenInvalido);
+      await expect(listarFotos(id)).rejects.toBeInstanceOf(IdOrdenInvalido);
+      expect(await recolectarFotos(id)).toEqual([]);
+      await eliminarCarpetaOrden(id);
+      expect(existsSync(other)).toBe(true);
+      expect(existsSync(`${root}/perdida.jpg`)).toBe(true);
+    },
+  );
+
+  it.each(['57', 'OT-1', '12.0', '...', 'a b', 'ñ'])('accepts the plain id %j', async (id) => {
+    expect(esIdSeguro(id)).toBe(true);
+    expect(await rutaCarpetaOrden(id)).toBe(`${root}/${id}`);
+  });
+});

@@ -1,0 +1,83 @@
+import { platform } from './platform';
+
+/** An order identifier that cannot name a folder of its own under the photo root. */
+export class IdOrdenInvalido extends Error {
+  constructor(readonly id: string) {
+    super(`Identificador de orden no válido para una carpeta de fotos: ${JSON.stringify(id)}`);
+    this.name = 'IdOrdenInvalido';
+  }
+}
+
+/**
+ * Whether `id` is one plain path segment. Anything else would name the photo root itself
+ * ("", "."), its parent (".."), or a folder elsewhere, and deleting that after an upload
+ * would erase other orders' photos.
+ */
+export function esIdSeguro(id: string): boolean {
+  return id !== '' && id !== '.' && id !== '..' && !/[/\\\0]/.test(id);
+}
+
+/** {documents}/fotos, the folder of every order photo folder. */
+export async function rutaRaizFotos(): Promise<string> {
+  return `${await platform().files.documentsDir()}/fotos`;
+}
+
+/** {documents}/fotos/{id}, or null when `id` is not a safe folder name. Creates nothing. */
+export async function rutaCarpetaOrden(id: string): Promise<string | null> {
+  if (!esIdSeguro(id)) return null;
+  return `${await rutaRaizFotos()}/${id}`;
+}
+
+/** The order's photo folder, created with its parents when missing. */
+export async function obtenerCarpetaOrden(id: string): Promise<string> {
+  const dir = await rutaCarpetaOrden(id);
+  if (dir === null) throw new IdOrdenInvalido(id);
+  const files = platform().files;
+  if (!(await files.exists(dir))) await files.makeDir(dir);
+  return dir;
+}
+
+function byCharCodes(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * The photos of the order, oldest first: file names share the "{id}_" prefix and go on with
+ * a zero-padded timestamp, so the full paths sort by the time they were saved.
+ */
+export async function listarFotos(id: string): Promise<string[]> {
+  const dir = await obtenerCarpetaOrden(id);
+  return (await platform().files.listFiles(dir)).sort(byCharCodes);
+}
+
+/**
+ * The photos to upload with the order, in the order the file system lists them. A missing
+ * folder, or an identifier that can have none, means no photos. Creates nothing.
+ */
+export async function recolectarFotos(id: string): Promise<string[]> {
+  const dir = await rutaCarpetaOrden(id);
+  if (dir === null) return [];
+  const files = platform().files;
+  if (!(await files.exists(dir))) return [];
+  return files.listFiles(dir);
+}
+
+/** Deletes one photo; fails when it is already gone. */
+export async function eliminarFoto(path: string): Promise<void> {
+  await platform().files.deleteFile(path);
+}
+
+/** Deletes the order's folder with everything in it, once its photos were uploaded. */
+export async function eliminarCarpetaOrden(id: string): Promise<void> {
+  const dir = await rutaCarpetaOrden(id);
+  if (dir === null) return;
+  const files = platform().files;
+  if (await files.exists(dir)) await files.deleteDir(dir);
+}
+
+/** Deletes every order's photos; a missing photo root is no error. */
+export async function resetFotos(): Promise<void> {
+  const root = await rutaRaizFotos();
+  const files = platform().files;
+  if (await files.exists(root)) await files.deleteDir(root);
+}
