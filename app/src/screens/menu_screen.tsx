@@ -1,13 +1,16 @@
 // The hub after the sign-in: the app's name, the signed-in user and the two entries.
 import { useEffect } from 'react';
 import { IonCard, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
-import type { BackButtonEvent, BackButtonEventDetail } from '@ionic/core';
+import type { BackButtonEvent } from '@ionic/core';
 import { chevronForward, listOutline, settingsOutline } from 'ionicons/icons';
 import { platform } from '../platform';
 import { colores } from '../ui/colors';
 import { useScreenHandle } from '../ui/use_screen_handle';
 import { usuarioActual } from '../usuario_actual';
+import { volverEnMenu } from './menu_volver';
 import './menu_screen.css';
+
+export { PRIORIDAD_VOLVER_MENU, volverEnMenu } from './menu_volver';
 
 export const TEXTOS_MENU = {
   titulo: 'Mirenda',
@@ -16,22 +19,6 @@ export const TEXTOS_MENU = {
   config: 'Configuración',
   configSub: 'Opciones del sistema y reset',
 } as const;
-
-/** Above the router's own handler (0), which would go back in the history. */
-export const PRIORIDAD_VOLVER_MENU = 10;
-
-/**
- * The system back action while the menu is the top screen leaves the app: the menu is the
- * only entry of the stack. With a screen on top of it the router goes back as usual.
- */
-export function volverEnMenu(
-  detail: BackButtonEventDetail,
-  hayPantallaEncima: boolean,
-  salir: () => void,
-): void {
-  if (hayPantallaEncima) return;
-  detail.register(PRIORIDAD_VOLVER_MENU, () => salir());
-}
 
 function salirDeLaApp() {
   platform()
