@@ -1,0 +1,179 @@
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { closeDatabaseForTests } from '../localdb';
+import { installPlatform } from '../platform';
+import { createNodePlatform } from '../platform/node';
+import type { NodePlatform } from '../platform/node';
+import type { CompressSettings } from '../platform/types';
+import { RecordingHandle } from '../ui/recording_handle';
+import {
+  _agregarDesdeGaleria,
+  _agregarFoto,
+  _cargarFotosExistentes,
+  _eliminarFoto,
+  limiteAlcanzado,
+} from './fotos_flows';
+import type { FotosHandle } from './fotos_flows';
+
+class FotosProbe extends RecordingHandle implements FotosHandle {
+  lista: string[] = [];
+  constructor(readonly id = '57') {
+    super();
+  }
+  fotos() {
+    return this.lista;
+  }
+  agregarFotos(paths: readonly string[]) {
+    this.lista = [...this.lista, ...paths];
+  }
+  quitarFoto(posicion: number) {
+    this.lista = this.lista.filter((_p, i) => i !== posicion);
+  }
+  get nombres() {
+    return this.lista.map((f) => f.slice(f.lastIndexOf('/') + 1));
+  }
+}
+
+let p: NodePlatform;
+let carpeta: string;
+let ajustes: CompressSettings[];
+
+/** Picked images the fake camera and gallery hand out. */
+async function imagenes(...nombres: string[]) {
+  const dir = `${p.root}/galeria`;
+  await mkdir(dir, { recursive: true });
+  for (const n of nombres) await writeFile(`${dir}/${n}`, n);
+  return nombres.map((n) => `${dir}/${n}`);
+}
+
+beforeEach(async () => {
+  await closeDatabaseForTests();
+  p = createNodePlatform();
+  installPlatform(p);
+  carpeta = `${await p.files.documentsDir()}/fotos/57`;
+  ajustes = [];
+  const comprimir = p.compressor.compressToJpeg.bind(p.compressor);
+  p.compressor = {
+    compressToJpeg: (source, target, settings) => {
+      ajustes.push(settings);
+      return comprimir(source, target, settings);
+    },
+  };
+});
+
+describe('photo screen flows', () => {
+  it('opening lists what is there sorted, creating the folder; any extension counts', async () => {
+    const h = new FotosProbe();
+    await _cargarFotosExistentes(h);
+    expect(h.lista).toEqual([]);
+    expect(await p.files.exists(carpeta)).toBe(true);
+
+    await writeFile(`${carpeta}/57_20250305_140709_2.jpg`, 'b');
+    await writeFile(`${carpeta}/57_20250305_140709_1.jpg`, 'a');
+    await writeFile(`${carpeta}/nota.PNG`, 'c');
+    await mkdir(`${carpeta}/sub`);
+    const otra = new FotosProbe();
+    await _cargarFotosExistentes(otra);
+    expect(otra.nombres).toEqual([
+      '57_20250305_140709_1.jpg',
+      '57_20250305_140709_2.jpg',
+      'nota.PNG',
+    ]);
+  });
+
+  it('names {id}_{yyyyMMdd_HHmmss}_{n}.jpg; after deleting the second of three the next is 3 again', async () => {
+    const h = new FotosProbe();
+    p.picker.photos = await imagenes('a.jpg', 'b.jpg', 'c.jpg', 'd.jpg');
+    for (let i = 0; i < 3; i++) {
+      await _agregarFoto(h);
+      await p.fakeClock?.advance(1000);
+    }
+    expect(h.nombres).toEqual([
+      '57_20250305_140709_1.jpg',
+      '57_20250305_140710_2.jpg',
+      '57_20250305_140711_3.jpg',
+    ]);
+    await _eliminarFoto(h, 1);
+    await _agregarFoto(h);
+    expect(h.nombres).toEqual([
+      '57_20250305_140709_1.jpg',
+      '57_20250305_140711_3.jpg',
+      '57_20250305_140712_3.jpg',
+    ]);
+    expect((await readdir(carpeta)).sort()).toEqual(h.nombres);
+    expect(ajustes[0]).toEqual({
+      quality: 75,
+      minWidth: 1280,
+      minHeight: 720,
+      autoCorrectionAngle: true,
+      keepExif: false,
+      rotate: 0,
+      inSampleSize: 1,
+      numberOfRetries: 5,
+    });
+  });
+
+  it('cancelling the camera or the gallery changes nothing', async () => {
+    const h = new FotosProbe();
+    p.picker.photos = [null];
+    await _agregarFoto(h);
+    await _agregarDesdeGaleria(h);
+    expect(h.lista).toEqual([]);
+    expect(h.events).toEqual([]);
+  });
+
+  it('with three shown the gallery asks for three and stores at most three, in its order', async () => {
+    const h = new FotosProbe();
+    h.lista = ['x1', 'x2', 'x3'];
+    p.picker.galleries = [await imagenes('g1.jpg', 'g2.jpg', 'g3.jpg', 'g4.jpg')];
+    await _agregarDesdeGaleria(h);
+    expect(p.picker.galleryLimits).toEqual([3]);
+    expect(h.nombres.slice(3)).toEqual([
+      '57_20250305_140709_4.jpg',
+      '57_20250305_140709_5.jpg',
+      '57_20250305_140709_6.jpg',
+    ]);
+    expect(limiteAlcanzado(h.lista.length)).toBe(true);
+  });
+
+  it('at six or more neither action opens a picker; the limit message shows', async () => {
+    const h = new FotosProbe();
+    h.lista = ['1', '2', '3', '4', '5', '6', '7'];
+    await _agregarFoto(h);
+    await _agregarDesdeGaleria(h);
+    expect(p.picker.galleryLimits).toEqual([]);
+    expect(h.messages).toEqual([
+      ['Límite de 6 fotos alcanzado', 4, 'plain'],
+      ['Límite de 6 fotos alcanzado', 4, 'plain'],
+    ]);
+  });
+
+  it('a compressor that writes nothing ends the gallery run without adding', async () => {
+    const h = new FotosProbe();
+    p.picker.galleries = [await imagenes('g1.jpg', 'g2.jpg')];
+    p.compressor = { compressToJpeg: async () => null };
+    await _agregarDesdeGaleria(h);
+    expect(h.lista).toEqual([]);
+  });
+
+  it('a photo whose file cannot be deleted stays on show', async () => {
+    const h = new FotosProbe();
+    h.lista = [`${carpeta}/ya_no_esta.jpg`];
+    await _eliminarFoto(h, 0);
+    expect(h.lista).toHaveLength(1);
+    expect(p.log.lines.some((l) => l.startsWith('Error eliminando foto'))).toBe(true);
+  });
+
+  it.each(['..', '', 'a/b'])(
+    'an order id %j that cannot be a folder gets a message and no folder',
+    async (id) => {
+      const h = new FotosProbe(id);
+      p.picker.photos = await imagenes('a.jpg');
+      await _cargarFotosExistentes(h);
+      await _agregarFoto(h);
+      expect(h.messages.map((m) => m[2])).toEqual(['error', 'error']);
+      expect(p.picker.photos).toHaveLength(1);
+      expect(await readdir(`${p.root}/documents`)).toEqual([]);
+    },
+  );
+});
