@@ -1,0 +1,5 @@
+package ar.mirenda.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

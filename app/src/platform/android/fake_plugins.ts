@@ -1,0 +1,172 @@
+// In-memory stand-ins for the native plugins, for the Node tests of the Android
+// implementations. Each keeps the behaviour of the Android side that the adapters rely on
+// (names, file placement, transactions, error codes) and records the calls it gets.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { SqlitePluginPort } from './sql';
+
+export interface Call {
+  method: string;
+  options: unknown;
+}
+
+type Port = SqlitePluginPort;
+type Opt<K extends keyof Port> = Parameters<Port[K]>[0];
+type Res<K extends keyof Port> = Awaited<ReturnType<Port[K]>>;
+
+/**
+ * @capacitor-community/sqlite over better-sqlite3: read-write databases live in
+ * `<root>/databases/<name>SQLite.db`, connections are named, `execute` splits on ";\n" and
+ * `executeSet` with `transaction` refuses to start inside an open transaction.
+ */
+export class FakeSqlitePlugin implements Port {
+  readonly calls: Call[] = [];
+  readonly dir: string;
+  /** Connections by name, with their handle once opened. */
+  readonly connections = new Map<string, Database.Database | null>();
+  /** Calls running at this moment, and the most seen at once. */
+  inFlight = 0;
+  maxInFlight = 0;
+  /** When set, answers take this many milliseconds, the later calls the shorter. */
+  delays: number[] = [];
+  /** When set, `open` fails with it. */
+  openError: Error | undefined;
+
+  constructor(root: string) {
+    this.dir = join(root, 'databases');
+  }
+
+  private async call<T>(method: string, options: unknown, work: () => T): Promise<T> {
+    this.calls.push({ method, options });
+    this.inFlight++;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    try {
+      const delay = this.delays.shift();
+      if (delay) await new Promise((r) => setTimeout(r, delay));
+      return work();
+    } finally {
+      this.inFlight--;
+    }
+  }
+
+  private db(name: string | undefined): Database.Database {
+    const db = this.connections.get(name ?? '');
+    if (!db) throw new Error(`No available connection for database ${name}`);
+    return db;
+  }
+
+  file(database: string): string {
+    return join(this.dir, `${database}SQLite.db`);
+  }
+
+  getNCDatabasePath(options: Opt<'getNCDatabasePath'>) {
+    return this.call('getNCDatabasePath', options, () => {
+      mkdirSync(this.dir, { recursive: true });
+      return { path: `${this.dir}/${options.database}` };
+    });
+  }
+
+  checkConnectionsConsistency(options: Opt<'checkConnectionsConsistency'>) {
+    return this.call('checkConnectionsConsistency', options, () => {
+      const keep = new Set(options.dbNames ?? []);
+      for (const [name, db] of this.connections) {
+        if (!keep.has(name)) {
+          db?.close();
+          this.connections.delete(name);
+        }
+      }
+      return { result: keep.size > 0 };
+    });
+  }
+
+  createConnection(options: Opt<'createConnection'>) {
+    return this.call('createConnection', options, () => {
+      const name = options.database ?? '';
+      if (this.connections.has(name)) throw new Error(`Connection ${name} already exists`);
+      this.connections.set(name, null);
+    });
+  }
+
+  open(options: Opt<'open'>) {
+    return this.call('open', options, () => {
+      if (this.openError) throw this.openError;
+      const name = options.database ?? '';
+      if (!this.connections.has(name)) throw new Error(`No available connection for database ${name}`);
+      mkdirSync(this.dir, { recursive: true });
+      this.connections.set(name, new Database(this.file(name)));
+    });
+  }
+
+  close(options: Opt<'close'>) {
+    return this.call('close', options, () => {
+      this.db(options.database).close();
+      this.connections.set(options.database ?? '', null);
+    });
+  }
+
+  closeConnection(options: Opt<'closeConnection'>) {
+    return this.call('closeConnection', options, () => {
+      this.connections.get(options.database ?? '')?.close();
+      this.connections.delete(options.database ?? '');
+    });
+  }
+
+  execute(options: Opt<'execute'>): Promise<Res<'execute'>> {
+    return this.call('execute', options, () => {
+      const db = this.db(options.database);
+      const before = db.prepare('SELECT total_changes() AS n').pluck().get() as number;
+      const statements = (options.statements ?? '').split(';\n').filter((s) => s.trim() !== '');
+      const transaction = options.transaction ?? true;
+      const all = () => statements.forEach((s) => db.exec(s));
+      if (transaction) db.transaction(all)();
+      else all();
+      const after = db.prepare('SELECT total_changes() AS n').pluck().get() as number;
+      return { changes: { changes: after - before } };
+    });
+  }
+
+  query(options: Opt<'query'>): Promise<Res<'query'>> {
+    return this.call('query', options, () => {
+      const rows = this.db(options.database)
+        .prepare(options.statement ?? '')
+        .all(...(options.values ?? [])) as Record<string, unknown>[];
+      // Blobs cross the bridge as arrays of byte values.
+      return {
+        values: rows.map((row) =>
+          Object.fromEntries(
+            Object.entries(row).map(([k, v]) => [k, Buffer.isBuffer(v) ? [...v] : v]),
+          ),
+        ),
+      };
+    });
+  }
+
+  run(options: Opt<'run'>): Promise<Res<'run'>> {
+    return this.call('run', options, () => {
+      const db = this.db(options.database);
+      if (options.transaction ?? true) throw new Error('Adapter must not ask for a transaction per statement');
+      const r = db.prepare(options.statement ?? '').run(...(options.values ?? []));
+      return { changes: { changes: r.changes, lastId: Number(r.lastInsertRowid) } };
+    });
+  }
+
+  executeSet(options: Opt<'executeSet'>): Promise<Res<'executeSet'>> {
+    return this.call('executeSet', options, () => {
+      const db = this.db(options.database);
+      if (options.transaction && db.inTransaction) throw new Error('Already in transaction');
+      let changes = 0;
+      let lastId = 0;
+      const all = () => {
+        for (const s of options.set ?? []) {
+          const r = db.prepare(s.statement ?? '').run(...(s.values ?? []));
+          changes += r.changes;
+          lastId = Number(r.lastInsertRowid);
+        }
+      };
+      if (options.transaction) db.transaction(all)();
+      else all();
+      return { changes: { changes, lastId } };
+    });
+  }
+}

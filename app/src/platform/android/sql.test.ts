@@ -1,0 +1,217 @@
+import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { closeDatabaseForTests, LocalDatabase } from '../../localdb';
+import { Fallo } from '../../models';
+import { installPlatform } from '../index';
+import { createNodePlatform } from '../node';
+import { FakeSqlitePlugin } from './fake_plugins';
+import { createAndroidSql } from './sql';
+
+function setup() {
+  const root = mkdtempSync(join(tmpdir(), 'mirenda-android-sql-'));
+  const plugin = new FakeSqlitePlugin(root);
+  return { root, plugin, sql: createAndroidSql(plugin) };
+}
+
+afterEach(async () => {
+  await closeDatabaseForTests();
+});
+
+describe('SQLite on Android through the community plugin', () => {
+  it('opens "local.db" of the databases directory as one read-write connection', async () => {
+    const { plugin, sql } = setup();
+    const dir = await sql.databasesDir();
+    expect(dir).toBe(plugin.dir);
+    plugin.calls.length = 0;
+
+    await sql.open(`${dir}/local.db`);
+
+    expect(plugin.calls).toEqual([
+      { method: 'checkConnectionsConsistency', options: { dbNames: [], openModes: [] } },
+      {
+        method: 'createConnection',
+        options: {
+          database: 'local',
+          version: 1,
+          encrypted: false,
+          mode: 'no-encryption',
+          readonly: false,
+        },
+      },
+      { method: 'open', options: { database: 'local', readonly: false } },
+    ]);
+    // The plugin's own naming of the file.
+    expect(existsSync(plugin.file('local'))).toBe(true);
+  });
+
+  it('refuses paths outside the databases directory and names that are not ".db"', async () => {
+    const { plugin, sql } = setup();
+    const dir = await sql.databasesDir();
+    for (const path of [`${dir}/sub/local.db`, '/otra/local.db', `${dir}/local.sqlite`, `${dir}/.db`]) {
+      await expect(sql.open(path), path).rejects.toThrow();
+    }
+    expect(plugin.calls.filter((c) => c.method === 'createConnection')).toEqual([]);
+  });
+
+  it('closes connections a reloaded page left behind, and the connection of a failed open', async () => {
+    const { plugin, sql } = setup();
+    const dir = await sql.databasesDir();
+    // An earlier page of the same process opened it and was reloaded.
+    await plugin.createConnection({ database: 'local' });
+
+    plugin.openError = new Error('disk I/O error');
+    await expect(sql.open(`${dir}/local.db`)).rejects.toThrow('disk I/O error');
+    expect(plugin.connections.size).toBe(0);
+
+    plugin.openError = undefined;
+    const conn = await sql.open(`${dir}/local.db`);
+    await conn.execute('CREATE TABLE t(x)');
+    expect(plugin.connections.size).toBe(1);
+  });
+
+  it('sends statements with their arguments, without a transaction of the plugin per statement', async () => {
+    const { plugin, sql } = setup();
+    const conn = await sql.open(`${await sql.databasesDir()}/local.db`);
+    await conn.execute('CREATE TABLE orden(id INTEGER PRIMARY KEY, id_order TEXT, status TEXT)');
+    plugin.calls.length = 0;
+
+    const inserted = await conn.run('INSERT INTO orden (id_order, status) VALUES (?, ?)', ['42', 'ASIG']);
+    await conn.run('INSERT INTO orden (id_order, status) VALUES (?, ?)', ['43', null]);
+    const updated = await conn.run('UPDATE orden SET status = ? WHERE id_order = ?', ['PROC', '42']);
+    const rows = await conn.select('SELECT id_order, status FROM orden WHERE status = ? OR status IS ?', [
+      'PROC',
+      null,
+    ]);
+
+    expect(inserted).toEqual({ changes: 1, lastInsertRowid: 1 });
+    expect(updated).toEqual({ changes: 1, lastInsertRowid: 2 });
+    expect(rows).toEqual([
+      { id_order: '42', status: 'PROC' },
+      { id_order: '43', status: null },
+    ]);
+    expect(plugin.calls[0]).toEqual({
+      method: 'run',
+      options: {
+        database: 'local',
+        statement: 'INSERT INTO orden (id_order, status) VALUES (?, ?)',
+        values: ['42', 'ASIG'],
+        transaction: false,
+        readonly: false,
+      },
+    });
+    expect(plugin.calls[3]).toEqual({
+      method: 'query',
+      options: {
+        database: 'local',
+        statement: 'SELECT id_order, status FROM orden WHERE status = ? OR status IS ?',
+        values: ['PROC', null],
+        readonly: false,
+      },
+    });
+    expect(await conn.select('SELECT ? AS n', [9007199254740991n])).toEqual([{ n: 9007199254740991 }]);
+    await expect(conn.run('INSERT INTO orden (id_order) VALUES (?)', [new Uint8Array([1])])).rejects.toThrow(
+      'BLOB',
+    );
+    await expect(conn.run('INSERT INTO orden (id_order) VALUES (?)', [2n ** 60n])).rejects.toThrow(RangeError);
+  });
+
+  it('runs a batch as one set in one transaction: all of it or nothing', async () => {
+    const { plugin, sql } = setup();
+    const conn = await sql.open(`${await sql.databasesDir()}/local.db`);
+    await conn.execute('CREATE TABLE fallo(codigo TEXT PRIMARY KEY, descripcion TEXT NOT NULL)');
+    plugin.calls.length = 0;
+    const insert = 'INSERT OR REPLACE INTO fallo (codigo, descripcion) VALUES (?, ?)';
+
+    await conn.batch([
+      { sql: insert, args: ['F1', 'uno'] },
+      { sql: insert, args: ['F2', 'dos'] },
+      { sql: insert, args: ['F1', 'otro'] },
+    ]);
+    await expect(
+      conn.batch([
+        { sql: insert, args: ['F3', 'tres'] },
+        { sql: insert, args: ['F4', null] },
+      ]),
+    ).rejects.toThrow(/NOT NULL/);
+    await conn.batch([]);
+
+    expect(plugin.calls).toEqual([
+      {
+        method: 'executeSet',
+        options: {
+          database: 'local',
+          set: [
+            { statement: insert, values: ['F1', 'uno'] },
+            { statement: insert, values: ['F2', 'dos'] },
+            { statement: insert, values: ['F1', 'otro'] },
+          ],
+          transaction: true,
+          readonly: false,
+        },
+      },
+      expect.objectContaining({ method: 'executeSet' }),
+    ]);
+    expect(await conn.select('SELECT * FROM fallo ORDER BY codigo')).toEqual([
+      { codigo: 'F1', descripcion: 'otro' },
+      { codigo: 'F2', descripcion: 'dos' },
+    ]);
+  });
+
+  it('runs calls issued together one at a time, in issue order, even when the bridge answers out of order', async () => {
+    const { plugin, sql } = setup();
+    const conn = await sql.open(`${await sql.databasesDir()}/local.db`);
+    await conn.execute('CREATE TABLE t(id INTEGER PRIMARY KEY, v TEXT)');
+    plugin.calls.length = 0;
+    plugin.delays = [30, 20, 10, 1, 0];
+
+    const issued = [
+      conn.run('INSERT INTO t (v) VALUES (?)', ['a']),
+      conn.run('INSERT INTO t (v) VALUES (?)', ['b']),
+      conn.select('SELECT v FROM t ORDER BY id'),
+      conn.run('INSERT INTO t (v) VALUES (?)', ['c']),
+      conn.close(),
+    ];
+    const [a, b, seen, c] = await Promise.all(issued);
+
+    expect([a, b, c]).toEqual([
+      { changes: 1, lastInsertRowid: 1 },
+      { changes: 1, lastInsertRowid: 2 },
+      { changes: 1, lastInsertRowid: 3 },
+    ]);
+    expect(seen).toEqual([{ v: 'a' }, { v: 'b' }]);
+    expect(plugin.maxInFlight).toBe(1);
+    expect(plugin.calls.map((x) => x.method)).toEqual(['run', 'run', 'query', 'run', 'close', 'closeConnection']);
+    await expect(conn.select('SELECT 1')).rejects.toThrow('cerrada');
+  });
+
+  it('serves the local store: the first open creates the schema at version 5 inside BEGIN EXCLUSIVE', async () => {
+    const { root, plugin, sql } = setup();
+    const p = createNodePlatform({ root });
+    p.files.databasesDir = () => sql.databasesDir();
+    installPlatform({ ...p, sql });
+
+    const db = new LocalDatabase();
+    await db.saveConfig('AR1', 'secreta');
+    await db.insertFallos([new Fallo({ codigo: 'F1', descripcion: 'Sin acceso' })]);
+
+    expect(await db.getConfig()).toEqual({ usuario: 'AR1', password: 'secreta' });
+    expect(await db.countFallos()).toBe(1);
+    expect(p.log.lines[0]).toBe(`${plugin.dir}/local.db add to database path`);
+    const executed = plugin.calls
+      .filter((c) => c.method === 'execute')
+      .map((c) => c.options as { statements: string; transaction: boolean });
+    expect(executed.every((e) => e.transaction === false)).toBe(true);
+    expect(executed[0]?.statements).toBe('BEGIN EXCLUSIVE');
+    expect(executed.at(-1)?.statements).toBe('COMMIT');
+    await closeDatabaseForTests();
+    const file = new Database(plugin.file('local'));
+    try {
+      expect(file.pragma('user_version', { simple: true })).toBe(5);
+    } finally {
+      file.close();
+    }
+  });
+});

@@ -1,0 +1,182 @@
+import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import type { RunResult, Sql, SqlConnection, SqlRow, SqlStatement, SqlValue } from '../types';
+
+/** The calls of @capacitor-community/sqlite this adapter makes; tests pass an in-memory fake. */
+export type SqlitePluginPort = Pick<
+  CapacitorSQLitePlugin,
+  | 'getNCDatabasePath'
+  | 'checkConnectionsConsistency'
+  | 'createConnection'
+  | 'open'
+  | 'close'
+  | 'closeConnection'
+  | 'execute'
+  | 'query'
+  | 'run'
+  | 'executeSet'
+>;
+
+export interface AndroidSql extends Sql {
+  /** The app's databases directory, as the plugin resolves it (created when missing). */
+  databasesDir(): Promise<string>;
+}
+
+type Bound = string | number | null;
+
+function bound(args: readonly SqlValue[] | undefined): Bound[] {
+  return (args ?? []).map((v) => {
+    if (typeof v === 'bigint') {
+      if (v > BigInt(Number.MAX_SAFE_INTEGER) || v < BigInt(Number.MIN_SAFE_INTEGER)) {
+        throw new RangeError(`Entero fuera de rango para SQLite en Android: ${v}`);
+      }
+      return Number(v);
+    }
+    // The plugin sends an array as the first value down its multi-row path; blobs have no
+    // column here, so they are refused instead of being written wrongly.
+    if (v instanceof Uint8Array) throw new TypeError('Los BLOB no se admiten en SQLite de Android');
+    return v;
+  });
+}
+
+function rowsOf(values: unknown[] | undefined): SqlRow[] {
+  return (values ?? []).map((raw) => {
+    const row: SqlRow = {};
+    for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
+      // The plugin hands a BLOB over as an array of byte values.
+      row[key] = Array.isArray(value) ? Uint8Array.from(value as number[]) : (value as SqlValue);
+    }
+    return row;
+  });
+}
+
+function split(path: string): { dir: string; file: string } {
+  const cut = path.lastIndexOf('/');
+  return { dir: cut <= 0 ? '' : path.slice(0, cut), file: path.slice(cut + 1) };
+}
+
+/**
+ * SQLite on Android through @capacitor-community/sqlite. The plugin addresses a database by
+ * name inside the app's databases directory (it stores "local.db" as "localSQLite.db"), so
+ * only paths in that directory are accepted. Statements run one at a time in the order they
+ * were issued: each call waits for the one before it, whatever the native side would do.
+ */
+export function createAndroidSql(plugin: SqlitePluginPort): AndroidSql {
+  let dir: Promise<string> | undefined;
+  const live = new Set<string>();
+
+  const databasesDir = (): Promise<string> => {
+    dir ??= plugin.getNCDatabasePath({ path: 'default', database: 'x' }).then(({ path }) => {
+      if (!path) throw new Error('El plugin SQLite no informó su carpeta de bases');
+      return split(path).dir;
+    });
+    dir.catch(() => {
+      dir = undefined;
+    });
+    return dir;
+  };
+
+  return {
+    databasesDir,
+    async open(path) {
+      const { dir: parent, file } = split(path);
+      if (parent !== (await databasesDir())) {
+        throw new Error(`En Android las bases van en la carpeta de bases de la app: ${path}`);
+      }
+      if (!file.endsWith('.db') || file.length <= 3) {
+        throw new Error(`Nombre de base no válido: ${file}`);
+      }
+      const database = file.slice(0, -3);
+      if (live.has(database)) throw new Error(`La base ${file} ya está abierta`);
+      // Connections left on the native side by an earlier page (a reload keeps them) are
+      // closed, so this open is the only one.
+      await plugin.checkConnectionsConsistency({
+        dbNames: [...live],
+        openModes: [...live].map(() => 'RW'),
+      });
+      await plugin.createConnection({
+        database,
+        version: 1,
+        encrypted: false,
+        mode: 'no-encryption',
+        readonly: false,
+      });
+      try {
+        await plugin.open({ database, readonly: false });
+      } catch (error) {
+        try {
+          await plugin.closeConnection({ database, readonly: false });
+        } catch (closeError) {
+          throw new AggregateError([error, closeError], `No se pudo abrir ${file}`);
+        }
+        throw error;
+      }
+      live.add(database);
+      return connection(plugin, database, () => live.delete(database));
+    },
+  };
+}
+
+function connection(plugin: SqlitePluginPort, database: string, forget: () => void): SqlConnection {
+  let tail: Promise<unknown> = Promise.resolve();
+  let closed = false;
+  const serial = <T>(task: () => Promise<T>): Promise<T> => {
+    if (closed) return Promise.reject(new Error('La conexión SQLite está cerrada'));
+    const next = tail.then(task);
+    tail = next.catch(() => undefined);
+    return next;
+  };
+
+  return {
+    execute: (sql) =>
+      serial(async () => {
+        // No transaction of the plugin's own: BEGIN, COMMIT and PRAGMA run exactly as given.
+        await plugin.execute({ database, statements: sql, transaction: false, readonly: false });
+      }),
+    select: (sql, args) =>
+      serial(async () => {
+        const { values } = await plugin.query({
+          database,
+          statement: sql,
+          values: bound(args),
+          readonly: false,
+        });
+        return rowsOf(values);
+      }),
+    run: (sql, args) =>
+      serial(async (): Promise<RunResult> => {
+        const { changes } = await plugin.run({
+          database,
+          statement: sql,
+          values: bound(args),
+          transaction: false,
+          readonly: false,
+        });
+        return { changes: changes?.changes ?? 0, lastInsertRowid: changes?.lastId ?? 0 };
+      }),
+    batch: (statements: readonly SqlStatement[]) =>
+      serial(async () => {
+        if (statements.length === 0) return;
+        await plugin.executeSet({
+          database,
+          set: statements.map((s) => ({ statement: s.sql, values: bound(s.args) })),
+          transaction: true,
+          readonly: false,
+        });
+      }),
+    close() {
+      if (closed) return Promise.resolve();
+      closed = true;
+      // Runs after everything issued before it; later calls fail at once.
+      const done = tail.then(async () => {
+        forget();
+        try {
+          await plugin.close({ database, readonly: false });
+        } finally {
+          await plugin.closeConnection({ database, readonly: false });
+        }
+      });
+      tail = done.catch(() => undefined);
+      return done;
+    },
+  };
+}
