@@ -4,6 +4,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { PermissionState } from '@capacitor/core';
+import type { Position as GeoPosition } from '@capacitor/geolocation';
 import type { SqlitePluginPort } from './sql';
 
 export interface Call {
@@ -168,5 +170,103 @@ export class FakeSqlitePlugin implements Port {
       else all();
       return { changes: { changes, lastId } };
     });
+  }
+}
+
+/**
+ * capacitor-secure-storage-plugin on Android: values are kept encrypted by a Keystore key
+ * pair. `set` answers true even when the Keystore refused to encrypt (the plugin only logs
+ * that), and an entry whose Keystore pair is gone reads as missing.
+ */
+export class FakeSecureStorage {
+  readonly calls: Call[] = [];
+  /** What the preferences file holds: entry name to (stand-in) ciphertext. */
+  readonly prefs = new Map<string, string>();
+  /** The Keystore pair; a new one after `restoreOnAnotherPhone`. */
+  private pair = 1;
+  keystoreWorks = true;
+  /** When set, `get` fails with it. */
+  getError: Error | undefined;
+
+  async get(options: { key: string }): Promise<{ value: string }> {
+    this.calls.push({ method: 'get', options });
+    if (this.getError) throw this.getError;
+    const stored = this.prefs.get(options.key);
+    const [pair, value] = stored ? [Number(stored.slice(0, stored.indexOf(':'))), stored.slice(stored.indexOf(':') + 1)] : [0, ''];
+    if (!stored || pair !== this.pair) throw new Error('Item with given key does not exist');
+    return { value };
+  }
+
+  async set(options: { key: string; value: string }): Promise<{ value: boolean }> {
+    this.calls.push({ method: 'set', options: { key: options.key } });
+    if (this.keystoreWorks) this.prefs.set(options.key, `${this.pair}:${options.value}`);
+    return { value: true };
+  }
+
+  /** The app's data restored on a phone whose Keystore never had this pair. */
+  restoreOnAnotherPhone(): void {
+    this.pair++;
+  }
+}
+
+type GeoStatus = { location: PermissionState; coarseLocation: PermissionState };
+type WatchCallback = (position: GeoPosition | null, err?: unknown) => void;
+
+/** @capacitor/geolocation on Android: permission checks fail while location is switched off. */
+export class FakeGeolocation {
+  readonly calls: Call[] = [];
+  status: GeoStatus = { location: 'prompt', coarseLocation: 'prompt' };
+  /** What the user answers to the system prompt. */
+  answer: GeoStatus = { location: 'granted', coarseLocation: 'granted' };
+  enabled = true;
+  position = { latitude: -34.6037221, longitude: -58.3815919 };
+  readonly watches = new Map<string, WatchCallback>();
+  private nextWatch = 1;
+
+  private checkEnabled() {
+    if (!this.enabled) {
+      throw Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' });
+    }
+  }
+
+  async checkPermissions(): Promise<GeoStatus> {
+    this.calls.push({ method: 'checkPermissions', options: undefined });
+    this.checkEnabled();
+    return { ...this.status };
+  }
+
+  async requestPermissions(options?: { permissions: string[] }): Promise<GeoStatus> {
+    this.calls.push({ method: 'requestPermissions', options });
+    this.checkEnabled();
+    this.status = { ...this.answer };
+    return { ...this.status };
+  }
+
+  async getCurrentPosition(options?: unknown): Promise<GeoPosition> {
+    this.calls.push({ method: 'getCurrentPosition', options });
+    this.checkEnabled();
+    return { timestamp: 0, coords: { ...this.position, accuracy: 5, altitudeAccuracy: null, altitude: null, speed: null, heading: null } };
+  }
+
+  async watchPosition(options: unknown, callback: WatchCallback): Promise<string> {
+    this.calls.push({ method: 'watchPosition', options });
+    const id = `w${this.nextWatch++}`;
+    this.watches.set(id, callback);
+    return id;
+  }
+
+  async clearWatch(options: { id: string }): Promise<void> {
+    this.calls.push({ method: 'clearWatch', options });
+    this.watches.delete(options.id);
+  }
+
+  emit(latitude: number, longitude: number): void {
+    for (const cb of this.watches.values()) {
+      cb({ timestamp: 0, coords: { latitude, longitude, accuracy: 5, altitudeAccuracy: null, altitude: null, speed: null, heading: null } });
+    }
+  }
+
+  fail(error: unknown): void {
+    for (const cb of this.watches.values()) cb(null, error);
   }
 }

@@ -106,7 +106,9 @@ export function createAndroidSql(plugin: SqlitePluginPort): AndroidSql {
         try {
           await plugin.closeConnection({ database, readonly: false });
         } catch (closeError) {
-          throw new AggregateError([error, closeError], `No se pudo abrir ${file}`);
+          throw new AggregateError([error, closeError], `No se pudo abrir ${file}`, {
+            cause: closeError,
+          });
         }
         throw error;
       }

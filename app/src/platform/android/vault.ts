@@ -1,0 +1,90 @@
+import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
+import type { Vault } from '../types';
+import { fromBase64, toBase64 } from '../base64';
+import { aesGcmVault } from '../webcrypto_vault';
+
+/** The calls of capacitor-secure-storage-plugin used here; tests pass an in-memory fake. */
+export type SecureStoragePort = Pick<SecureStoragePluginPlugin, 'get' | 'set'>;
+
+/** Name of the sealing key's entry in the plugin's store. */
+export const VAULT_KEY_ENTRY = 'mirenda.sello';
+const KEY_BYTES = 32;
+
+export interface AndroidVault extends Vault {
+  /** Loads or creates the key ahead of the first use. */
+  prepare(): Promise<void>;
+}
+
+function missing(error: unknown): boolean {
+  return /does not exist/i.test(String((error as { message?: unknown } | null)?.message ?? error));
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+/**
+ * The sealing key kept by the Android Keystore. The plugin encrypts what it stores with an
+ * RSA key pair generated inside the Keystore (alias "<package>_cap_sec"; the private key
+ * never leaves it) and keeps only that ciphertext in the app's preferences. What it stores
+ * here is a random AES-256 key; each start reads it back through the Keystore into a
+ * non-extractable WebCrypto key, with which the passwords are sealed (AES-GCM).
+ *
+ * The plugin reports a write as done even when the Keystore refused it, so a new key is read
+ * back before it is used: a key that could not be kept is never used to seal anything.
+ * When the entry cannot be read (no entry yet, or a Keystore that no longer has the pair,
+ * as after a restore on another phone) a new key is made, and what was sealed before can no
+ * longer be opened.
+ */
+export function createAndroidVault(storage: SecureStoragePort): AndroidVault {
+  let key: Promise<CryptoKey> | undefined;
+
+  const stored = async (): Promise<Uint8Array | null> => {
+    try {
+      return fromBase64((await storage.get({ key: VAULT_KEY_ENTRY })).value);
+    } catch (error) {
+      if (missing(error)) return null;
+      throw error;
+    }
+  };
+
+  const create = async (): Promise<Uint8Array> => {
+    const raw = globalThis.crypto.getRandomValues(new Uint8Array(KEY_BYTES));
+    await storage.set({ key: VAULT_KEY_ENTRY, value: toBase64(raw) });
+    const kept = await stored();
+    if (!kept) throw new Error('El almacén de claves de Android no guardó la clave de sellado');
+    if (!sameBytes(kept, raw)) {
+      throw new Error('El almacén de claves de Android devolvió otra clave de sellado');
+    }
+    kept.fill(0);
+    return raw;
+  };
+
+  const load = async (): Promise<CryptoKey> => {
+    const raw = (await stored()) ?? (await create());
+    if (raw.length !== KEY_BYTES) throw new Error('La clave de sellado guardada está dañada');
+    try {
+      return await globalThis.crypto.subtle.importKey('raw', raw as BufferSource, 'AES-GCM', false, [
+        'encrypt',
+        'decrypt',
+      ]);
+    } finally {
+      raw.fill(0);
+    }
+  };
+
+  const getKey = () => {
+    key ??= load();
+    key.catch(() => {
+      key = undefined;
+    });
+    return key;
+  };
+
+  return {
+    ...aesGcmVault(getKey),
+    async prepare() {
+      await getKey();
+    },
+  };
+}
