@@ -13,11 +13,17 @@ export interface TlsPair {
   certPath?: string;
 }
 
-/** A fresh self-signed certificate valid for DNS:localhost and IP:127.0.0.1. */
-export async function selfSignedPair(days = 825): Promise<{ cert: string; key: string }> {
+/**
+ * A fresh self-signed certificate valid for DNS:localhost and IP:127.0.0.1. Two pairs trusted by
+ * one client need distinct subjects, or the client may check one against the other.
+ */
+export async function selfSignedPair(
+  commonName = 'localhost',
+  days = 825,
+): Promise<{ cert: string; key: string }> {
   const notBeforeDate = new Date(Date.now() - 60_000);
   const notAfterDate = new Date(notBeforeDate.getTime() + days * 86_400_000);
-  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+  const pems = await generate([{ name: 'commonName', value: commonName }], {
     keySize: 2048,
     algorithm: 'sha256',
     notBeforeDate,

@@ -1,0 +1,288 @@
+import { serverBaseUrl } from '../config';
+import { LocalDatabase } from '../localdb';
+import type { Geolocalizacion } from '../models/geolocalizacion';
+import { isJsonObject, member, parseJson, textForm } from '../models/json';
+import { falloFromJson } from '../models/fallo';
+import { ordenFromJson } from '../models/orden';
+import type { Orden } from '../models/orden';
+import { usuarioFromJson } from '../models/usuario';
+import type { Usuario } from '../models/usuario';
+import { platform } from '../platform';
+import { decode, readText } from './charset';
+
+/** The error text of a debug-log line; a network failure also names its cause. */
+export function textoError(error: unknown): string {
+  const cause = error instanceof Error ? error.cause : undefined;
+  return cause === undefined ? String(error) : `${String(error)} (${String(cause)})`;
+}
+
+export class TiempoAgotado extends Error {
+  override name = 'TiempoAgotado';
+  constructor(ms: number) {
+    super(`sin respuesta completa en ${ms / 1000} s`);
+  }
+}
+
+interface Respuesta {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+function log(line: string): void {
+  platform().log.log(line);
+}
+
+function urlDe(script: string): string {
+  return `${serverBaseUrl()}/${script}`;
+}
+
+/**
+ * One request and its whole answer. A time-out covers everything up to the last byte; when it
+ * expires the exchange is aborted and fails with `TiempoAgotado`.
+ */
+async function intercambio(url: string, init: RequestInit, timeoutMs?: number): Promise<Respuesta> {
+  const { clock, http } = platform();
+  const controller = new AbortController();
+  const timer =
+    timeoutMs === undefined
+      ? undefined
+      : clock.setTimeout(() => controller.abort(new TiempoAgotado(timeoutMs)), timeoutMs);
+  try {
+    const response = await http.fetch(url, { ...init, signal: controller.signal });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+  } catch (error) {
+    // An abort may surface as the fetch's own AbortError; report it as the time-out it is.
+    if (controller.signal.aborted) throw controller.signal.reason;
+    throw error;
+  } finally {
+    if (timer) clock.clearTimeout(timer);
+  }
+}
+
+/** A POST of a JSON object: the one header "Content-Type: application/json", body in UTF-8. */
+function postJson(script: string, body: Record<string, string | number>, timeoutMs?: number) {
+  return intercambio(
+    urlDe(script),
+    {
+      method: 'POST',
+      headers: [['Content-Type', 'application/json']],
+      body: new TextEncoder().encode(JSON.stringify(body)),
+    },
+    timeoutMs,
+  );
+}
+
+/** Success only for a JSON object whose "ok" is the JSON value true; not JSON or not an object throws. */
+function okTest(text: string): boolean {
+  const value = parseJson(text);
+  if (!isJsonObject(value)) throw new TypeError('La respuesta no es un objeto JSON');
+  return member(value, 'ok') === true;
+}
+
+/** "subidas" as the debug log shows it: its text form, or "null" when missing or null. */
+function subidasTexto(value: unknown): string {
+  return value === undefined || value === null ? 'null' : textForm(value);
+}
+
+const FALLOS_TIMEOUT_MS = 10_000;
+const GEO_TIMEOUT_MS = 15_000;
+
+const CABECERAS_ORDENES = {
+  login: [
+    ['Access-Control-Allow-Origin', '*'],
+    ['Access-Control-Allow-Credentials', 'true'],
+    ['Content-Type', 'application/json'],
+    ['Accept', 'application/json'],
+  ],
+  refresh: [
+    ['Content-Type', 'application/json'],
+    ['Accept', 'application/json'],
+  ],
+} satisfies Record<string, [string, string][]>;
+
+/**
+ * The client of the server. Keeps no state: every call is one independent exchange. The six
+ * operations never throw; they log one line and answer false on any error. The two downloads
+ * throw, and their callers log.
+ */
+export class ApiService {
+  static async confirmarEnProceso(id: string): Promise<boolean> {
+    try {
+      const r = await postJson('actualizar_status.php', { id, status: 'PROC' });
+      log(`STATUS: ${r.status}`);
+      const body = readText(r.bytes, r.contentType);
+      log(`BODY: "${body}"`);
+      if (body.length === 0) {
+        log('⚠️ El servidor respondió vacío');
+        return false;
+      }
+      return okTest(body);
+    } catch (error) {
+      log(`Error confirmando en proceso: ${textoError(error)}`);
+      return false;
+    }
+  }
+
+  static async guardarRespuesta(
+    id: string,
+    respuesta: string,
+    ubi_act: string,
+    fecha_realizado: string,
+  ): Promise<boolean> {
+    try {
+      const r = await postJson('guardar_respuesta.php', {
+        id,
+        respuesta,
+        ubi_act,
+        fecha_realizado,
+      });
+      log(`STATUS: ${r.status}`);
+      const body = readText(r.bytes, r.contentType);
+      log(`BODY: "${body}"`);
+      if (body.length === 0) {
+        log('⚠️ El servidor respondió vacío');
+        return false;
+      }
+      return okTest(body);
+    } catch (error) {
+      log(`Error guardando respuesta: ${textoError(error)}`);
+      return false;
+    }
+  }
+
+  static async guardarNore(
+    id: string,
+    motivo_nore: string,
+    respuesta: string,
+    fecha_realizado: string,
+    ubi_act: string,
+  ): Promise<boolean> {
+    try {
+      const r = await postJson('guardar_nore.php', {
+        id,
+        motivo_nore,
+        respuesta,
+        fecha_realizado,
+        ubi_act,
+      });
+      log(`NORE STATUS: ${r.status}`);
+      const body = readText(r.bytes, r.contentType);
+      log(`NORE BODY: ${body}`);
+      if (body.length === 0) return false;
+      return okTest(body);
+    } catch (error) {
+      log(`Error guardando NORE: ${textoError(error)}`);
+      return false;
+    }
+  }
+
+  /** A multipart POST: the field "id", then one part "foto_{n}" per file, in list order. */
+  static async subirFotos(id: string, files: readonly string[]): Promise<boolean> {
+    try {
+      const fs = platform().files;
+      const form = new FormData();
+      form.append('id', id);
+      for (const [n, path] of files.entries()) {
+        const length = await fs.length(path);
+        const bytes = await fs.readBytes(path);
+        if (bytes.length !== length) {
+          throw new Error(`El archivo ${path} cambió mientras se leía`);
+        }
+        const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], {
+          type: 'application/octet-stream',
+        });
+        form.append(`foto_${n}`, blob, path.slice(path.lastIndexOf('/') + 1));
+      }
+      const r = await intercambio(urlDe('upload.php'), { method: 'POST', body: form });
+      // Always UTF-8 here, whatever the header says.
+      const value = parseJson(decode(r.bytes, 'utf-8'));
+      if (!isJsonObject(value)) throw new TypeError('La respuesta no es un objeto JSON');
+      log(`Fotos subidas: ${subidasTexto(member(value, 'subidas'))}`);
+      return member(value, 'ok') === true;
+    } catch (error) {
+      log(`Error subiendo fotos: ${textoError(error)}`);
+      return false;
+    }
+  }
+
+  /** Fills the local failure-code catalogue from the server while it is empty. */
+  static async sincronizarFallos(): Promise<boolean> {
+    try {
+      const db = new LocalDatabase();
+      const count = await db.countFallos();
+      log(`FALLOS: registros locales = ${count}`);
+      if (count > 0) return true;
+      const url = urlDe('fallos.php');
+      log(`FALLOS: consultando ${url}`);
+      const r = await intercambio(
+        url,
+        { method: 'GET', headers: [['Accept', 'application/json']] },
+        FALLOS_TIMEOUT_MS,
+      );
+      log(`FALLOS: status=${r.status}`);
+      const body = readText(r.bytes, r.contentType);
+      log(`FALLOS: body="${body}"`);
+      if (r.status !== 200) {
+        log(`FALLOS: error HTTP ${r.status}`);
+        return false;
+      }
+      if (body.length === 0) {
+        log('FALLOS: respuesta vacía');
+        return false;
+      }
+      const fallos = falloFromJson(body);
+      log(`FALLOS: parseados ${fallos.length}`);
+      if (fallos.length === 0) return false;
+      await db.insertFallos(fallos);
+      log(`FALLOS: insertados ${fallos.length}`);
+      return true;
+    } catch (error) {
+      log(`FALLOS: excepción ${textoError(error)}`);
+      return false;
+    }
+  }
+
+  static async enviarGeolocalizacion(g: Geolocalizacion): Promise<boolean> {
+    try {
+      const r = await postJson(
+        'geolocalizacion.php',
+        {
+          usuario: g.usuario,
+          fecha_hora: g.fecha_hora,
+          coordenadas: g.coordenadas,
+          bateria: g.bateria,
+        },
+        GEO_TIMEOUT_MS,
+      );
+      log(`GEO STATUS: ${r.status}`);
+      const body = readText(r.bytes, r.contentType);
+      log(`GEO BODY: "${body}"`);
+      if (body.length === 0) {
+        log('⚠️ geolocalizacion.php respondió vacío');
+        return false;
+      }
+      return okTest(body);
+    } catch (error) {
+      log(`Error enviando geolocalizacion: ${textoError(error)}`);
+      return false;
+    }
+  }
+
+  /** GET "usuario.php": every user who may sign in. Throws on any error. */
+  static async descargarUsuarios(): Promise<Usuario[]> {
+    const r = await intercambio(urlDe('usuario.php'), { method: 'GET' });
+    return usuarioFromJson(readText(r.bytes, r.contentType));
+  }
+
+  /**
+   * GET "ordenes.php" for `usuario`: the sign-in download sends four headers, the refresh two.
+   * Throws on any error.
+   */
+  static async descargarOrdenes(usuario: string, cabeceras: 'login' | 'refresh'): Promise<Orden[]> {
+    const url = `${urlDe('ordenes.php')}?id=${encodeURIComponent(usuario)}`;
+    const r = await intercambio(url, { method: 'GET', headers: CABECERAS_ORDENES[cabeceras] });
+    return ordenFromJson(readText(r.bytes, r.contentType));
+  }
+}
