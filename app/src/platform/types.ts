@@ -101,8 +101,17 @@ export interface Battery {
 }
 
 export interface Picker {
-  /** Takes one photo with the camera (rear preferred); the image's path, or null when cancelled. */
-  takePhoto(): Promise<string | null>;
+  /**
+   * Takes one photo with the camera (rear preferred); the image's path, or null when cancelled.
+   * `tag` names what the photo is for (the order), in case the phone ends the app while the
+   * camera is open and the photo arrives after the restart.
+   */
+  takePhoto(tag?: string): Promise<string | null>;
+  /**
+   * A photo the camera delivered after the phone restarted the app, for a `takePhoto` with
+   * this tag; handed out once, null when there is none. Only where that can happen (Android).
+   */
+  takeRestoredPhoto?(tag: string): Promise<string | null>;
   /** Picks up to `limit` images from the gallery, in the picker's order; [] when cancelled. */
   pickImages(limit: number): Promise<string[]>;
 }

@@ -1,8 +1,8 @@
 // In-memory stand-ins for the native plugins, for the Node tests of the Android
 // implementations. Each keeps the behaviour of the Android side that the adapters rely on
 // (names, file placement, transactions, error codes) and records the calls it gets.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { PermissionState } from '@capacitor/core';
 import type { Position as GeoPosition } from '@capacitor/geolocation';
@@ -268,5 +268,130 @@ export class FakeGeolocation {
 
   fail(error: unknown): void {
     for (const cb of this.watches.values()) cb(null, error);
+  }
+}
+
+function fsError(message: string, code: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+/**
+ * @capacitor/filesystem on Android over a real folder standing for `Directory.Data`
+ * (`<root>/files`): binary data as base64, its error codes for a missing entry and for a
+ * folder that already exists.
+ */
+export class FakeFilesystem {
+  readonly calls: Call[] = [];
+  readonly dataDir: string;
+
+  constructor(root: string) {
+    this.dataDir = join(root, 'files');
+    mkdirSync(this.dataDir, { recursive: true });
+  }
+
+  private resolve(options: { directory?: string; path: string }): string {
+    if (options.directory !== 'DATA') throw fsError(`Unexpected directory ${options.directory}`, 'OS-PLUG-FILE-0006');
+    return options.path === '' ? this.dataDir : join(this.dataDir, options.path);
+  }
+
+  private record(method: string, options: unknown) {
+    this.calls.push({ method, options });
+  }
+
+  async getUri(options: { directory?: string; path: string }) {
+    this.record('getUri', options);
+    return { uri: `file://${this.resolve(options)}` };
+  }
+
+  async stat(options: { directory?: string; path: string }) {
+    this.record('stat', options);
+    const full = this.resolve(options);
+    if (!existsSync(full)) throw fsError(`'stat' failed because file at '${full}' does not exist.`, 'OS-PLUG-FILE-0008');
+    const s = statSync(full);
+    return { type: s.isDirectory() ? 'directory' : 'file', size: s.size, mtime: s.mtimeMs, uri: `file://${full}`, name: basename(full) } as never;
+  }
+
+  async readdir(options: { directory?: string; path: string }) {
+    this.record('readdir', options);
+    const full = this.resolve(options);
+    if (!existsSync(full)) throw fsError(`'readdir' failed because file at '${full}' does not exist.`, 'OS-PLUG-FILE-0008');
+    return {
+      files: readdirSync(full, { withFileTypes: true }).map((d) => ({
+        name: d.name,
+        type: d.isDirectory() ? 'directory' : 'file',
+        size: 0,
+        mtime: 0,
+        uri: `file://${join(full, d.name)}`,
+      })),
+    } as never;
+  }
+
+  async mkdir(options: { directory?: string; path: string; recursive?: boolean }) {
+    this.record('mkdir', options);
+    const full = this.resolve(options);
+    if (existsSync(full)) throw fsError(`Directory at '${full}' already exists, cannot be overwritten.`, 'OS-PLUG-FILE-0010');
+    mkdirSync(full, { recursive: options.recursive ?? false });
+  }
+
+  async readFile(options: { directory?: string; path: string }) {
+    this.record('readFile', options);
+    const full = this.resolve(options);
+    if (!existsSync(full)) throw fsError(`'readFile' failed because file at '${full}' does not exist.`, 'OS-PLUG-FILE-0008');
+    return { data: readFileSync(full).toString('base64') };
+  }
+
+  async writeFile(options: { directory?: string; path: string; data: string | Blob; recursive?: boolean }) {
+    this.record('writeFile', { ...options, data: typeof options.data });
+    if (typeof options.data !== 'string') throw fsError('Blob data is only supported on web', 'OS-PLUG-FILE-0005');
+    writeFileSync(this.resolve(options), Buffer.from(options.data, 'base64'));
+    return { uri: `file://${this.resolve(options)}` };
+  }
+
+  async deleteFile(options: { directory?: string; path: string }) {
+    this.record('deleteFile', options);
+    const full = this.resolve(options);
+    if (!existsSync(full)) throw fsError(`'deleteFile' failed because file at '${full}' does not exist.`, 'OS-PLUG-FILE-0008');
+    rmSync(full);
+  }
+
+  async rmdir(options: { directory?: string; path: string; recursive?: boolean }) {
+    this.record('rmdir', options);
+    const full = this.resolve(options);
+    if (!existsSync(full)) throw fsError(`'rmdir' failed because file at '${full}' does not exist.`, 'OS-PLUG-FILE-0008');
+    rmSync(full, { recursive: options.recursive ?? false });
+  }
+}
+
+type CameraAnswer = { path?: string; webPath?: string } | 'cancel' | Error | 'never';
+
+/** @capacitor/camera: answers from a queue; "never" stands for the app ended meanwhile. */
+export class FakeCamera {
+  readonly calls: Call[] = [];
+  answers: CameraAnswer[] = [];
+
+  private answer<T>(make: (a: { path?: string; webPath?: string }) => T): Promise<T> {
+    const a = this.answers.shift() ?? 'cancel';
+    if (a === 'never') return new Promise<T>(() => undefined);
+    if (a === 'cancel') return Promise.reject(new Error('User cancelled photos app'));
+    if (a instanceof Error) return Promise.reject(a);
+    return Promise.resolve(make(a));
+  }
+
+  getPhoto(options: unknown) {
+    this.calls.push({ method: 'getPhoto', options });
+    return this.answer((a) => ({ ...a, format: 'jpeg', saved: false }));
+  }
+
+  pickImages(options: unknown) {
+    this.calls.push({ method: 'pickImages', options });
+    const a = this.answers.shift();
+    if (a === 'cancel' || a === undefined) return Promise.reject(new Error('User cancelled photos app'));
+    if (a instanceof Error) return Promise.reject(a);
+    const paths = (a === 'never' ? [] : (a.path ?? '').split(',')).map((path) => ({
+      path,
+      webPath: `https://localhost/_capacitor_file_${path}`,
+      format: 'jpeg',
+    }));
+    return Promise.resolve({ photos: paths });
   }
 }

@@ -1,0 +1,54 @@
+import type { CompressSettings, Compressor, Files, Log } from '../types';
+
+/** The image work itself (decode, scale, encode); the browser's compressor worker does it. */
+export interface ImageWork {
+  prepare(): void;
+  compressBlob(image: Blob, settings: CompressSettings): Promise<{ jpeg: Blob }>;
+}
+
+export interface AndroidCompressorOptions {
+  files: Pick<Files, 'writeBytes'>;
+  images: ImageWork;
+  fetch: (url: string) => Promise<Response>;
+  /** Capacitor's URL for a file of the phone, served to the WebView. */
+  convertFileSrc: (path: string) => string;
+  log: Log;
+}
+
+export interface AndroidCompressor extends Compressor {
+  prepare(): void;
+}
+
+/**
+ * JPEG compression for photos on the phone. The picked image (a file:// path from the
+ * camera or gallery) is read through Capacitor's local file URL, compressed by the same
+ * worker as in the browser, and written into the app's files through the native file
+ * system.
+ */
+export function createAndroidCompressor(o: AndroidCompressorOptions): AndroidCompressor {
+  const read = async (source: string): Promise<Blob> => {
+    const url = /^(blob|data|https?):/.test(source) ? source : o.convertFileSrc(source);
+    const response = await o.fetch(url);
+    if (!response.ok) throw new Error(`No se pudo leer la imagen (${response.status})`);
+    return response.blob();
+  };
+
+  return {
+    prepare: () => o.images.prepare(),
+    async compressToJpeg(source: string, target: string, settings: CompressSettings) {
+      const attempts = Math.max(1, settings.numberOfRetries);
+      let lastError: unknown;
+      for (let attempt = 1; attempt <= attempts; attempt++) {
+        try {
+          const { jpeg } = await o.images.compressBlob(await read(source), settings);
+          await o.files.writeBytes(target, new Uint8Array(await jpeg.arrayBuffer()));
+          return target;
+        } catch (error) {
+          lastError = error;
+        }
+      }
+      o.log.log(`Compresión fallida tras ${attempts} intentos: ${String(lastError)}`);
+      return null;
+    },
+  };
+}
