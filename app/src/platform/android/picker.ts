@@ -13,6 +13,7 @@ export const PENDING_ENTRY = 'mirenda.camara.pendiente';
 export const RESTORED_ENTRY = 'mirenda.camara.recuperada';
 
 export interface AndroidPicker extends Picker {
+  takeRestoredPhoto(tag: string): Promise<string | null>;
   /** Hands the restored result of a camera call over; registered at start-up. */
   restored(event: RestoredListenerEvent): void;
 }
