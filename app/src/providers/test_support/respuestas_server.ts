@@ -27,8 +27,8 @@ export interface ServidorRespuestas {
   url: string;
   ca: string;
   pedidos: PedidoCrudo[];
-  /** The answer per path (without query); unscripted paths answer {"ok": true}. */
-  guion: Map<string, Guion>;
+  /** The answer per path (without query), or a function of the request; unscripted paths answer {"ok": true}. */
+  guion: Map<string, Guion | ((pedido: PedidoCrudo) => Guion)>;
   /** Resolves when the next request to `path` has arrived. */
   llegada(path: string): Promise<PedidoCrudo>;
   close(): Promise<void>;
@@ -40,7 +40,7 @@ export async function iniciarServidorRespuestas(): Promise<ServidorRespuestas> {
   par ??= selfSignedPair('mirenda-respuestas-prueba');
   const { cert, key } = await par;
   const pedidos: PedidoCrudo[] = [];
-  const guion = new Map<string, Guion>();
+  const guion = new Map<string, Guion | ((pedido: PedidoCrudo) => Guion)>();
   const esperas = new Map<string, ((p: PedidoCrudo) => void)[]>();
 
   const handler = (req: IncomingMessage, res: ServerResponse) => {
@@ -60,7 +60,8 @@ export async function iniciarServidorRespuestas(): Promise<ServidorRespuestas> {
       pedidos.push(pedido);
       const path = pedido.url.split('?')[0] ?? '';
       for (const avisar of esperas.get(path)?.splice(0) ?? []) avisar(pedido);
-      const g = guion.get(path) ?? {
+      const escrito = guion.get(path);
+      const g = (typeof escrito === 'function' ? escrito(pedido) : escrito) ?? {
         headers: { 'Content-Type': 'application/json' },
         body: '{"ok":true}',
       };

@@ -1,0 +1,307 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { servidorPrueba } from '../../../server/test/support';
+import type { ServidorPrueba } from '../../../server/test/support';
+import { setServerBaseUrl } from '../config';
+import { closeDatabaseForTests, LocalDatabase } from '../localdb';
+import { Orden } from '../models/orden';
+import { Usuario } from '../models/usuario';
+import { installPlatform } from '../platform';
+import { createNodePlatform } from '../platform/node';
+import type { NodePlatform } from '../platform/node';
+import { setUsuarioActual } from '../usuario_actual';
+import { Orden_provider, reemplazarOrdenes } from './orden_provider';
+import { Usuario_provider } from './usuario_provider';
+import { iniciarServidorRespuestas } from './test_support/respuestas_server';
+import type { ServidorRespuestas } from './test_support/respuestas_server';
+
+const SEMILLA = {
+  usuarios: [
+    { id_users: '1', usuario: 'ANA', email: 'a@x.test', password: 'pw-ana', nombre: 'Ana' },
+    { id_users: '2', usuario: 'BETO', email: 'b@x.test', password: 'pw-beto', nombre: 'Beto' },
+  ],
+  ordenes: [
+    { id: '50', numero: 'N-50', status: 'ASIG', tecnico: 'ANA' },
+    { id: '51', numero: 'N-51', status: 'PROC', tecnico: 'ANA' },
+  ],
+  fallos: [],
+};
+
+let ref: ServidorPrueba;
+let odd: ServidorRespuestas;
+let p: NodePlatform;
+const db = () => new LocalDatabase();
+
+beforeAll(async () => {
+  [ref, odd] = await Promise.all([
+    servidorPrueba({ semilla: SEMILLA }),
+    iniciarServidorRespuestas(),
+  ]);
+});
+afterAll(async () => {
+  await Promise.all([ref.close(), odd.close()]);
+});
+beforeEach(async () => {
+  p = createNodePlatform({ ca: [ref.cert, odd.ca] });
+  installPlatform(p);
+  odd.guion.clear();
+  odd.pedidos.length = 0;
+  setUsuarioActual('ANA');
+  await db().database();
+  p.log.clear();
+});
+afterEach(async () => {
+  p.sql.beforeStatement = undefined;
+  await closeDatabaseForTests();
+  setServerBaseUrl(undefined);
+});
+
+const json = { 'Content-Type': 'application/json' };
+const orden = (id: string, status: string, extra: Record<string, string> = {}) =>
+  Orden.create({ id_order: id, numero: `N-${id}`, status, ...extra });
+const listada = (id: string, status: string) => ({ id, numero: `N-${id}`, status });
+
+async function filas(): Promise<Record<string, string>[]> {
+  const conn = await db().database();
+  return (await conn.select(
+    'SELECT id_order, status, respuesta, fecha_realizado FROM orden ORDER BY id',
+  )) as Record<string, string>[];
+}
+
+async function usuariosLocales(): Promise<Record<string, string>[]> {
+  const conn = await db().database();
+  return (await conn.select(
+    'SELECT id_users, usuario, password FROM usuario ORDER BY id',
+  )) as Record<string, string>[];
+}
+
+function contarAvisos(provider: Usuario_provider | Orden_provider): { n: number } {
+  const avisos = { n: 0 };
+  provider.addListener(() => avisos.n++);
+  return avisos;
+}
+
+describe('Usuario_provider.getUsuarios', () => {
+  it('replaces the local users with the downloaded ones, storing only hashes', async () => {
+    setServerBaseUrl(ref.url);
+    await db().addDataLocally(
+      new Usuario({ id_users: '9', usuario: 'VIEJO', email: '', password: 'x', nombre: '' }),
+    );
+    const provider = new Usuario_provider();
+    const avisos = contarAvisos(provider);
+    expect(await provider.getUsuarios()).toBe(true);
+    expect(avisos.n).toBe(1);
+    expect(provider.usuarios.map((u) => u.usuario)).toEqual(['ANA', 'BETO']);
+    const locales = await usuariosLocales();
+    expect(locales.map((u) => [u.id_users, u.usuario])).toEqual([
+      ['1', 'ANA'],
+      ['2', 'BETO'],
+    ]);
+    expect(locales.some((u) => u.password?.includes('pw-'))).toBe(false);
+    expect(await db().Logear('ANA', 'pw-ana')).toBe(true);
+    expect(await db().Logear('BETO', 'pw-beto')).toBe(true);
+    expect(await db().Logear('VIEJO', 'x')).toBe(false);
+    expect(p.log.lines.join('\n')).not.toMatch(/pw-|pbkdf2/);
+  });
+
+  it.each([
+    ['an empty list', '[]', true, null],
+    [
+      'a numeric id_users',
+      '[{"id_users":"1","usuario":"A","email":"","password":"p","nombre":""},{"id_users":2,"usuario":"B","email":"","password":"p","nombre":""}]',
+      false,
+      /^Error cargando usuarios: TypeError: Usuario: "id_users" no es un texto$/,
+    ],
+    ['an answer that is not JSON', '<html>', false, /^Error cargando usuarios: SyntaxError/],
+  ])('keeps the local users on %s', async (_caso, body, ok, linea) => {
+    setServerBaseUrl(odd.url);
+    odd.guion.set('/usuario.php', { headers: json, body });
+    await db().addDataLocally(
+      new Usuario({ id_users: '9', usuario: 'VIEJO', email: '', password: 'x', nombre: '' }),
+    );
+    p.log.clear();
+    expect(await new Usuario_provider().getUsuarios()).toBe(ok);
+    expect((await usuariosLocales()).map((u) => u.usuario)).toEqual(['VIEJO']);
+    if (linea) expect(p.log.lines).toEqual([expect.stringMatching(linea)]);
+    else expect(p.log.lines).toEqual([]);
+  });
+
+  it('keeps the previous users when storing the new ones fails half-way', async () => {
+    setServerBaseUrl(ref.url);
+    await db().addDataLocally(
+      new Usuario({ id_users: '9', usuario: 'VIEJO', email: '', password: 'x', nombre: '' }),
+    );
+    let inserts = 0;
+    p.sql.beforeStatement = (sql) => {
+      if (sql.startsWith('INSERT INTO usuario') && ++inserts === 2) throw new Error('disco lleno');
+    };
+    expect(await new Usuario_provider().getUsuarios()).toBe(false);
+    expect(p.log.lines.at(-1)).toBe('Error cargando usuarios: Error: disco lleno');
+    p.sql.beforeStatement = undefined;
+    expect((await usuariosLocales()).map((u) => u.usuario)).toEqual(['VIEJO']);
+  });
+});
+
+describe('Orden_provider.getOrdenes', () => {
+  it('stores the downloaded orders and confirms each one to the server', async () => {
+    setServerBaseUrl(ref.url);
+    const provider = new Orden_provider();
+    const avisos = contarAvisos(provider);
+    expect(await provider.getOrdenes()).toBe(true);
+    expect(avisos.n).toBe(2);
+    expect(provider.ordenes.map((o) => o.id_order)).toEqual(['50', '51']);
+    expect((await filas()).map((f) => [f.id_order, f.status])).toEqual([
+      ['50', 'PROC'],
+      ['51', 'PROC'],
+    ]);
+    expect(p.log.lines.filter((l) => /Orden|STATUS ACTUALIZADO/.test(l))).toEqual([
+      'STATUS ACTUALIZADO: PROC',
+      '✅ Orden 50 confirmada → PROC',
+      'STATUS ACTUALIZADO: PROC',
+      '✅ Orden 51 confirmada → PROC',
+    ]);
+    expect(
+      ref.almacen.recibido().confirmaciones.map((c) => [c.id_orden, c.status_anterior]),
+    ).toEqual([
+      ['50', 'ASIG'],
+      ['51', 'PROC'],
+    ]);
+  });
+
+  it('sends the signed-in user name and the four sign-in headers', async () => {
+    setServerBaseUrl(odd.url);
+    setUsuarioActual('JOSÉ MARÍA');
+    odd.guion.set('/ordenes.php', { headers: json, body: '[]' });
+    await new Orden_provider().getOrdenes();
+    expect(odd.pedidos[0]?.url).toBe('/ordenes.php?id=JOS%C3%89%20MAR%C3%8DA');
+    expect(
+      odd.pedidos[0]?.rawHeaders
+        .map(([n]) => n.toLowerCase())
+        .filter((n) => n.startsWith('access-control-')),
+    ).toEqual(['access-control-allow-origin', 'access-control-allow-credentials']);
+  });
+
+  it('keeps the local orders on an empty list and confirms nothing', async () => {
+    setServerBaseUrl(odd.url);
+    odd.guion.set('/ordenes.php', { headers: json, body: '[]' });
+    await db().addDataLocallyOrdenes(orden('1', 'ASIG'));
+    expect(await new Orden_provider().getOrdenes()).toBe(true);
+    expect((await filas()).map((f) => f.id_order)).toEqual(['1']);
+    expect(odd.pedidos.map((r) => r.url)).toEqual(['/ordenes.php?id=ANA']);
+  });
+
+  it('goes on when one confirmation fails: that order keeps its downloaded status', async () => {
+    setServerBaseUrl(odd.url);
+    odd.guion.set('/ordenes.php', {
+      headers: json,
+      body: JSON.stringify([listada('1', 'ASIG'), listada('2', 'ASIG'), listada('3', 'ASIG')]),
+    });
+    odd.guion.set('/actualizar_status.php', (pedido) => ({
+      headers: json,
+      body: JSON.parse(pedido.body.toString()).id === '2' ? '{"ok":false}' : '{"ok":true}',
+    }));
+    expect(await new Orden_provider().getOrdenes()).toBe(true);
+    expect((await filas()).map((f) => [f.id_order, f.status])).toEqual([
+      ['1', 'PROC'],
+      ['2', 'ASIG'],
+      ['3', 'PROC'],
+    ]);
+    expect(p.log.lines.filter((l) => l.includes('Orden'))).toEqual([
+      '✅ Orden 1 confirmada → PROC',
+      '⚠️ Orden 2 sin confirmar → queda ASIG',
+      '✅ Orden 3 confirmada → PROC',
+    ]);
+  });
+
+  it('keeps a finished order that the server lists again, unconfirmed, and drops unlisted ones', async () => {
+    setServerBaseUrl(odd.url);
+    await db().addDataLocallyOrdenes(orden('1', 'PROC'));
+    await db().addDataLocallyOrdenes(orden('2', 'ASIG'));
+    await db().updateRespuestaOrden(
+      '1',
+      'Hecho sin señal',
+      '-34.6,-58.4',
+      '2025-03-05T10:00:00.000',
+    );
+    await db().addDataLocallyOrdenes(orden('3', 'ASIG'));
+    await db().addDataLocallyOrdenes(orden('4', 'ENVI'));
+    odd.guion.set('/ordenes.php', {
+      headers: json,
+      body: JSON.stringify([listada('1', 'PROC'), listada('2', 'ASIG'), listada('5', 'ASIG')]),
+    });
+    p.log.clear();
+    expect(await new Orden_provider().getOrdenes()).toBe(true);
+    expect(await filas()).toEqual([
+      { id_order: '2', status: 'PROC', respuesta: '', fecha_realizado: '' },
+      { id_order: '5', status: 'PROC', respuesta: '', fecha_realizado: '' },
+      {
+        id_order: '1',
+        status: 'REAL',
+        respuesta: 'Hecho sin señal',
+        fecha_realizado: '2025-03-05T10:00:00.000',
+      },
+    ]);
+    const confirmadas = odd.pedidos.filter((r) => r.url === '/actualizar_status.php');
+    expect(confirmadas.map((r) => JSON.parse(r.body.toString()).id)).toEqual(['2', '5']);
+    expect((await db().getOrdenes()).map((o) => o.id_order)).toEqual(['2', '5']);
+  });
+
+  it.each([
+    ['not JSON', 'Service Unavailable'],
+    ['not a list', '{"ok":true}'],
+  ])('leaves the local orders untouched on an answer that is %s', async (_caso, body) => {
+    setServerBaseUrl(odd.url);
+    odd.guion.set('/ordenes.php', { status: 503, headers: json, body });
+    await db().addDataLocallyOrdenes(orden('1', 'ASIG'));
+    const provider = new Orden_provider();
+    const avisos = contarAvisos(provider);
+    p.log.clear();
+    expect(await provider.getOrdenes()).toBe(false);
+    expect(avisos.n).toBe(2);
+    expect(p.log.lines).toEqual([expect.stringMatching(/^Error cargando órdenes: /)]);
+    expect((await filas()).map((f) => f.id_order)).toEqual(['1']);
+  });
+});
+
+describe('reemplazarOrdenes', () => {
+  it('happens whole or not at all: a failure after the deletion keeps every order', async () => {
+    await db().addDataLocallyOrdenes(orden('1', 'ASIG'));
+    await db().addDataLocallyOrdenes(orden('2', 'ASIG'));
+    await db().addDataLocallyOrdenes(orden('3', 'ASIG'));
+    await db().updateRespuestaOrden('2', 'respuesta única', 'ubi', '2025-03-05T10:00:00.000');
+    await db().updateNoreOrden('3', 'F1', 'no se pudo', 'ubi', '2025-03-05T11:00:00.000');
+    const antes = await filas();
+    let borrado = false;
+    p.sql.beforeStatement = (sql) => {
+      if (sql.startsWith('DELETE FROM orden')) borrado = true;
+      else if (borrado && sql.startsWith('INSERT INTO orden')) throw new Error('la app se cerró');
+    };
+    await expect(reemplazarOrdenes([orden('7', 'ASIG'), orden('8', 'ASIG')])).rejects.toThrow(
+      'la app se cerró',
+    );
+    expect(borrado).toBe(true);
+    p.sql.beforeStatement = undefined;
+    expect(await filas()).toEqual(antes);
+    expect(
+      (await db().getOrdenesPendientes()).map((o) => [o.id_order, o.status, o.respuesta]),
+    ).toEqual([
+      ['2', 'REAL', 'respuesta única'],
+      ['3', 'NORE', 'no se pudo'],
+    ]);
+  });
+
+  it('the same failure inside the sign-in download ends it with false and the orders intact', async () => {
+    setServerBaseUrl(ref.url);
+    await db().addDataLocallyOrdenes(orden('2', 'ASIG'));
+    await db().updateRespuestaOrden('2', 'respuesta única', 'ubi', 'f');
+    p.sql.beforeStatement = (sql) => {
+      if (sql.startsWith('INSERT INTO orden')) throw new Error('sin espacio');
+    };
+    expect(await new Orden_provider().getOrdenes()).toBe(false);
+    expect(p.log.lines.at(-1)).toBe('Error cargando órdenes: Error: sin espacio');
+    p.sql.beforeStatement = undefined;
+    expect((await filas()).map((f) => [f.id_order, f.status, f.respuesta])).toEqual([
+      ['2', 'REAL', 'respuesta única'],
+    ]);
+    expect(ref.almacen.recibido().confirmaciones.filter((c) => c.id_orden === '2')).toEqual([]);
+  });
+});

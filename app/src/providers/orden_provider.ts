@@ -1,0 +1,58 @@
+import { LocalDatabase } from '../localdb';
+import type { Orden } from '../models/orden';
+import { platform } from '../platform';
+import { usuarioActual } from '../usuario_actual';
+import { ApiService, textoError } from './api_service';
+import { ChangeNotifier } from './notifier';
+
+/**
+ * The order replacement: the downloaded orders take the place of the local ones, while every
+ * pending order ("REAL", "NORE") stays exactly as it is. Reads, deletion and inserts run in one
+ * transaction, so an app stopped half-way loses nothing: the pending rows are the only copy of
+ * their results. Gives the downloaded orders it stored, in list order.
+ */
+export async function reemplazarOrdenes(descargadas: readonly Orden[]): Promise<Orden[]> {
+  return new LocalDatabase().transaction(async (db) => {
+    const pendientes = await db.getOrdenesPendientes();
+    const idsPendientes = new Set(pendientes.map((o) => o.id_order));
+    await db.DeleteAllDBOrdenes();
+    const guardadas: Orden[] = [];
+    for (const orden of descargadas) {
+      if (idsPendientes.has(orden.id_order)) continue;
+      await db.addDataLocallyOrdenes(orden);
+      guardadas.push(orden);
+    }
+    for (const orden of pendientes) await db.addDataLocallyOrdenes(orden);
+    return guardadas;
+  });
+}
+
+/** The orders of the last sign-in download, and that download with its confirmations. */
+export class Orden_provider extends ChangeNotifier {
+  ordenes: Orden[] = [];
+
+  async getOrdenes(): Promise<boolean> {
+    const { log } = platform();
+    this.notifyListeners();
+    try {
+      const descargadas = await ApiService.descargarOrdenes(usuarioActual(), 'login');
+      this.ordenes = descargadas;
+      const guardadas = descargadas.length > 0 ? await reemplazarOrdenes(descargadas) : [];
+      const db = new LocalDatabase();
+      for (const orden of guardadas) {
+        if (await ApiService.confirmarEnProceso(orden.id_order)) {
+          await db.updateStatusOrden(orden.id_order, 'PROC');
+          log.log(`✅ Orden ${orden.id_order} confirmada → PROC`);
+        } else {
+          log.log(`⚠️ Orden ${orden.id_order} sin confirmar → queda ASIG`);
+        }
+      }
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      log.log(`Error cargando órdenes: ${textoError(error)}`);
+      this.notifyListeners();
+      return false;
+    }
+  }
+}
