@@ -1,30 +1,84 @@
-// `npm start`: builds the app and serves app/dist over HTTPS on 127.0.0.1.
-// (Temporary static server until the reference back-end serves the build.)
-import { execSync } from 'node:child_process';
-import { createServer } from 'node:https';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+// `npm start`: builds the app and starts the reference back-end, which serves the build and the
+// eight endpoints over HTTPS. Without settings it uses the demo data in .data/ on port 8443.
+//   npm start -- --port P --data DIR --seed FILE   (any other server flag passes through too)
+import { execSync, spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { generate } from 'selfsigned';
 
-const root = join(fileURLToPath(import.meta.url), '..', '..');
-execSync('npm run build', { cwd: root, stdio: 'inherit' });
-const dist = join(root, 'app', 'dist');
-const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.svg': 'image/svg+xml', '.json': 'application/json', '.webmanifest': 'application/manifest+json' };
-const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
-  keySize: 2048,
-  extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }, { type: 7, ip: '127.0.0.1' }] }],
-});
-const port = Number(process.env.PORT ?? 8443);
-createServer({ key: pems.private, cert: pems.cert }, async (req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'https://x').pathname)).replace(/^([/\\])+/, '');
-  const file = join(dist, path);
-  const target = file.startsWith(dist) && extname(file) ? file : join(dist, 'index.html');
-  try {
-    const body = await readFile(target);
-    res.writeHead(200, { 'content-type': types[extname(target)] ?? 'application/octet-stream' });
-    res.end(body);
-  } catch {
-    res.writeHead(404).end();
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const demoSeed = join(root, 'server', 'seed', 'demo.json');
+const args = process.argv.slice(2);
+
+function flag(name) {
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === `--${name}`) return args[i + 1];
+    if (args[i].startsWith(`--${name}=`)) return args[i].slice(name.length + 3);
   }
-}).listen(port, '127.0.0.1', () => console.log(`Mirenda: https://localhost:${port}/login`));
+  return undefined;
+}
+
+const port = flag('port') ?? process.env.MIRENDA_PORT ?? '8443';
+const data = resolve(flag('data') ?? process.env.MIRENDA_DATA ?? join(root, '.data'));
+const seed = resolve(flag('seed') ?? process.env.MIRENDA_SEED ?? demoSeed);
+const firstStart = !existsSync(join(data, 'mirenda.db'));
+
+execSync('npm run build', { cwd: root, stdio: 'inherit' });
+
+const rest = [];
+for (let i = 0; i < args.length; i++) {
+  const name = /^--(port|data|seed)(=|$)/.exec(args[i]);
+  if (!name) rest.push(args[i]);
+  else if (name[2] === '') i++;
+}
+const server = spawn(
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    join(root, 'server', 'src', 'cli.ts'),
+    'serve',
+    '--port',
+    port,
+    '--data',
+    data,
+    '--seed',
+    seed,
+    // The request log is pino JSON; the report command is the readable view of what came in.
+    ...(rest.includes('--quiet') ? [] : ['--quiet']),
+    ...rest,
+  ],
+  { cwd: root, stdio: ['inherit', 'pipe', 'inherit'] },
+);
+
+function banner(url) {
+  const local = url.replace('://127.0.0.1:', '://localhost:');
+  const lines = ['', `Mirenda: ${local}/login`];
+  if (seed === demoSeed) {
+    const demo = JSON.parse(readFileSync(demoSeed, 'utf8'));
+    // The demo's passwords are public (server/README.md); a seed of your own is never echoed.
+    const users = demo.usuarios.map((u) => u.usuario).join(', ');
+    lines.push(`Ingreso de prueba: ${users}, contraseña ${demo.usuarios[0].password}`);
+  }
+  lines.push(
+    `Datos: ${data}${firstStart ? ' (nuevos)' : ' (borrá la carpeta para volver a los datos iniciales)'}`,
+    'El certificado es autofirmado: aceptalo una vez en el navegador.',
+    'Lo recibido: npm run -w server report -- --data ' + data,
+    '',
+  );
+  console.log(lines.join('\n'));
+}
+
+let url;
+createInterface({ input: server.stdout }).on('line', (line) => {
+  console.log(line);
+  url ??= /escuchando en (https:\/\/\S+)/.exec(line)?.[1];
+  // The server's start-up ends with its certificate line.
+  if (url && line.startsWith('Certificado:')) banner(url);
+});
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
