@@ -1,0 +1,221 @@
+// The technician's order list: the orders on the phone in "ASIG" or "PROC", a refresh from
+// the server, and the way into one order.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRippleEffect,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { calendarOutline, locationOutline, personOutline, refreshOutline } from 'ionicons/icons';
+import { Virtuoso } from 'react-virtuoso';
+import type { Orden } from '../models';
+import { platform } from '../platform';
+import { GeolocalizacionProvider } from '../providers/geolocalizacion_provider';
+import { useProviders } from '../ui/providers_scope';
+import { useScreenHandle } from '../ui/use_screen_handle';
+import { _abrirOrden, _actualizar, _iniciar, TEXTOS_HOME } from './home_flows';
+import type { HomeHandle } from './home_flows';
+import type { TextosDetalle } from './view_flows';
+import './ordenes.css';
+
+/** A flow that failed where its screen has no handling of its own. */
+export function errorInesperado(error: unknown): void {
+  platform().log.log(`Error inesperado: ${String(error)}`);
+}
+
+interface Chip {
+  texto: string;
+  color: string;
+  /** The colour as "r, g, b" for its translucent fill and outline. */
+  rgb: string;
+}
+
+export function chipEstado(status: string): Chip {
+  if (status === 'PROC') return { texto: 'En curso', color: '#3B82F6', rgb: '59, 130, 246' };
+  if (status === 'ASIG') return { texto: 'Asignada', color: '#F59E0B', rgb: '245, 158, 11' };
+  return { texto: status, color: '#6B7280', rgb: '107, 114, 128' };
+}
+
+/** The calendar line's text, or null when the order has neither date. */
+export function textoFechas(orden: Pick<Orden, 'fecha_visita' | 'fecha_vence'>): string | null {
+  const partes: string[] = [];
+  if (orden.fecha_visita !== '') partes.push(orden.fecha_visita);
+  if (orden.fecha_vence !== '') partes.push(`vence ${orden.fecha_vence}`);
+  return partes.length === 0 ? null : partes.join('  —  ');
+}
+
+function _InfoRow({ icon, text }: { icon: string; text: string }) {
+  return (
+    <div className="info-row">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span className="texto dos-lineas">{text}</span>
+    </div>
+  );
+}
+
+function _OrdenCard({ orden, onTap }: { orden: Orden; onTap: () => void }) {
+  const chip = chipEstado(orden.status);
+  const fechas = textoFechas(orden);
+  return (
+    <div
+      className="orden-card ion-activatable"
+      role="button"
+      tabIndex={0}
+      data-orden={orden.id_order}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') onTap();
+      }}
+    >
+      <div className="arriba">
+        <span className="ot">OT-{orden.id_order}</span>
+        <span
+          className="chip-estado"
+          style={{
+            color: chip.color,
+            background: `rgba(${chip.rgb}, 0.15)`,
+            borderColor: `rgba(${chip.rgb}, 0.4)`,
+          }}
+        >
+          {chip.texto}
+        </span>
+      </div>
+      <div className="titulo dos-lineas">{orden.numero !== '' ? orden.numero : orden.nombre}</div>
+      <_InfoRow icon={locationOutline} text={`${orden.direccion}, ${orden.localidad}`} />
+      {orden.responsable !== '' && (
+        <_InfoRow icon={personOutline} text={`Asignado: ${orden.responsable}`} />
+      )}
+      {fechas !== null && <_InfoRow icon={calendarOutline} text={fechas} />}
+      <IonRippleEffect />
+    </div>
+  );
+}
+
+export function HomeScreen() {
+  const base = useScreenHandle();
+  const providers = useProviders();
+  const [ordenes, setOrdenes] = useState<readonly Orden[]>([]);
+  const [cargando, setCargando] = useState(true);
+  const [enviando, setEnviando] = useState(false);
+  const tracker = useRef<GeolocalizacionProvider | undefined>(undefined);
+  // Detail screens opened from here and not closed yet.
+  const detallesAbiertos = useRef<(() => void)[]>([]);
+  const iniciado = useRef(false);
+
+  const handle = useMemo<HomeHandle>(
+    () => ({
+      ...base,
+      mostrarOrdenes: (lista) => {
+        setOrdenes(lista);
+        setCargando(false);
+      },
+      setCargando,
+      setEnviando,
+      geolocalizacion: () => providers.get(GeolocalizacionProvider),
+      recordarTracker: (t) => {
+        tracker.current = t;
+      },
+      abrirDetalle: (textos: TextosDetalle) =>
+        new Promise<void>((resolve) => {
+          detallesAbiertos.current.push(resolve);
+          base.push('view', textos);
+        }),
+    }),
+    [base, providers],
+  );
+
+  // Coming back to the list means the detail screen on top of it has closed, however.
+  useIonViewWillEnter(() => {
+    for (const cerrado of detallesAbiertos.current.splice(0)) cerrado();
+  });
+
+  useEffect(() => {
+    if (!iniciado.current) {
+      iniciado.current = true;
+      _iniciar(handle).catch(errorInesperado);
+    }
+  }, [handle]);
+
+  useEffect(
+    () => () => {
+      tracker.current?.detenerSeguimiento();
+    },
+    [],
+  );
+
+  let cuerpo;
+  if (cargando) {
+    cuerpo = (
+      <div className="centro">
+        <IonSpinner name="circular" aria-label="Cargando" />
+      </div>
+    );
+  } else if (ordenes.length === 0) {
+    cuerpo = (
+      <div className="centro">
+        <span className="texto-apagado">{TEXTOS_HOME.vacio}</span>
+      </div>
+    );
+  } else {
+    cuerpo = (
+      <Virtuoso
+        className="lista-ordenes"
+        data={ordenes}
+        increaseViewportBy={300}
+        computeItemKey={(_i, orden) => orden.id_order}
+        itemContent={(_i, orden) => (
+          <div className="item-lista">
+            <_OrdenCard
+              orden={orden}
+              onTap={() => {
+                _abrirOrden(handle, orden).catch(errorInesperado);
+              }}
+            />
+          </div>
+        )}
+      />
+    );
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/menu" />
+          </IonButtons>
+          <IonTitle>{TEXTOS_HOME.titulo}</IonTitle>
+          <IonButtons slot="end">
+            {enviando ? (
+              <IonSpinner
+                name="circular"
+                style={{ color: '#fff', width: 20, height: 20, margin: '0 14px' }}
+                aria-label="Enviando"
+              />
+            ) : (
+              <IonButton
+                title={TEXTOS_HOME.actualizar}
+                aria-label={TEXTOS_HOME.actualizar}
+                onClick={() => {
+                  _actualizar(handle).catch(errorInesperado);
+                }}
+              >
+                <IonIcon slot="icon-only" icon={refreshOutline} />
+              </IonButton>
+            )}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>{cuerpo}</IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,241 @@
+// One order's detail: its data, the phone's position, the answer, photos, a failure code and
+// the closing of the order.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonRippleEffect,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  buildOutline,
+  cameraOutline,
+  checkmarkCircleOutline,
+  documentTextOutline,
+  locateOutline,
+  locationOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import type { Fallo } from '../models';
+import { useRouteState, useScreenHandle } from '../ui/use_screen_handle';
+import { FallosSheet } from './fallos_sheet';
+import { _finalizar } from './finalizar';
+import { FotosScreen } from './fotos_screen';
+import { errorInesperado } from './home_screen';
+import { TEXTOS_DETALLE_VACIOS } from './view_flows';
+import type { TextosDetalle } from './view_flows';
+import { _mostrarFallos, _obtenerUbicacion, TEXTOS_VIEW } from './view_flows';
+import type { ViewHandle } from './view_flows';
+import './ordenes.css';
+
+function _InfoRow({ icon, text }: { icon: string; text: string }) {
+  return (
+    <div className="info-row">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span className="texto">{text}</span>
+    </div>
+  );
+}
+
+function _ActionButton(props: {
+  icon: string;
+  label: string;
+  color: string;
+  rgb: string;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="boton-accion ion-activatable"
+      style={{
+        color: props.color,
+        borderColor: `rgba(${props.rgb}, 0.6)`,
+        background: `rgba(${props.rgb}, 0.08)`,
+      }}
+      onClick={props.onPress}
+    >
+      <IonIcon icon={props.icon} aria-hidden="true" />
+      {props.label}
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+interface HojaAbierta {
+  fallos: readonly Fallo[];
+  cerrar: (elegido: Fallo | null) => void;
+}
+
+/** The detail screen; opened with the texts of one order, or empty ones by route name. */
+export function ViewScreen({ textos: dados }: { textos?: TextosDetalle } = {}) {
+  const deRuta = useRouteState<TextosDetalle>();
+  // The texts it was opened with, kept while it animates away (the route changes first).
+  const [textos] = useState(() => dados ?? deRuta ?? TEXTOS_DETALLE_VACIOS);
+  const base = useScreenHandle();
+  const [respuesta, setRespuesta] = useState('');
+  const [ubicacion, setUbicacion] = useState<string>(TEXTOS_VIEW.obteniendo);
+  const [fallo, setFallo] = useState<Fallo | null>(null);
+  const [hoja, setHoja] = useState<HojaAbierta | null>(null);
+  const [fotosAbiertas, setFotosAbiertas] = useState(false);
+  // Flows read these afresh at each use, between redraws.
+  const actual = useRef({ respuesta, ubicacion, fallo });
+
+  const handle = useMemo<ViewHandle>(
+    () => ({
+      ...base,
+      textos,
+      ubicacion: () => actual.current.ubicacion,
+      setUbicacion: (texto) => {
+        actual.current.ubicacion = texto;
+        setUbicacion(texto);
+      },
+      respuesta: () => actual.current.respuesta,
+      falloSeleccionado: () => actual.current.fallo,
+      setFalloSeleccionado: (elegido) => {
+        actual.current.fallo = elegido;
+        setFallo(elegido);
+      },
+      abrirHojaFallos: (fallos) =>
+        new Promise<Fallo | null>((resolve) => {
+          let abierta = true;
+          setHoja({
+            fallos,
+            cerrar: (elegido) => {
+              if (!abierta) return;
+              abierta = false;
+              setHoja(null);
+              resolve(elegido);
+            },
+          });
+        }),
+    }),
+    [base, textos],
+  );
+
+  const iniciado = useRef(false);
+  useEffect(() => {
+    if (iniciado.current) return;
+    iniciado.current = true;
+    _obtenerUbicacion(handle).catch(errorInesperado);
+  }, [handle]);
+
+  const titulo = textos.numero !== '' ? textos.numero : textos.nombre;
+  const subtitulo = textos.numero !== '' && textos.nombre !== '' ? textos.nombre : null;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home" />
+          </IonButtons>
+          <IonTitle>{TEXTOS_VIEW.titulo(textos.idorder)}</IonTitle>
+          <span slot="end" className="badge-en-curso">
+            {TEXTOS_VIEW.enCurso}
+          </span>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="detalle">
+          <div className="tarjeta" data-parte="encabezado">
+            <div className="titulo">{titulo}</div>
+            {subtitulo !== null && <div className="subtitulo">{subtitulo}</div>}
+            <div className="divisor" />
+            <_InfoRow icon={locationOutline} text={`${textos.direccion}, ${textos.localidad}`} />
+            {textos.observaciones !== '' && (
+              <_InfoRow icon={documentTextOutline} text={textos.observaciones} />
+            )}
+          </div>
+
+          <div className="caja-ubicacion" data-parte="ubicacion">
+            <IonIcon icon={locateOutline} aria-hidden="true" />
+            <span>{ubicacion}</span>
+          </div>
+
+          <div className="encabezado">{TEXTOS_VIEW.respuesta}</div>
+          <textarea
+            className="campo-respuesta"
+            aria-label={TEXTOS_VIEW.respuesta}
+            rows={5}
+            value={respuesta}
+            placeholder={TEXTOS_VIEW.pista}
+            autoCapitalize="off"
+            enterKeyHint="enter"
+            onChange={(e) => {
+              const texto = e.target.value;
+              actual.current.respuesta = texto;
+              setRespuesta(texto);
+            }}
+          />
+
+          <div className="encabezado">{TEXTOS_VIEW.acciones}</div>
+          <_ActionButton
+            icon={cameraOutline}
+            label={TEXTOS_VIEW.fotos}
+            color="#3B82F6"
+            rgb="59, 130, 246"
+            onPress={() => setFotosAbiertas(true)}
+          />
+          <_ActionButton
+            icon={buildOutline}
+            label={TEXTOS_VIEW.servicios}
+            color="#8B5CF6"
+            rgb="139, 92, 246"
+            onPress={() => {
+              // No action yet: the button is there and enabled, and changes nothing.
+            }}
+          />
+          <_ActionButton
+            icon={warningOutline}
+            label={TEXTOS_VIEW.fallo}
+            color="#F59E0B"
+            rgb="245, 158, 11"
+            onPress={() => {
+              _mostrarFallos(handle).catch(errorInesperado);
+            }}
+          />
+          {fallo !== null && (
+            <div className="caja-fallo" data-parte="fallo">
+              <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
+              <span>{TEXTOS_VIEW.cajaFallo(fallo)}</span>
+            </div>
+          )}
+        </div>
+      </IonContent>
+      <IonFooter>
+        <div className="barra-inferior">
+          <button
+            type="button"
+            className="boton-accion boton-cerrar ion-activatable"
+            onClick={() => {
+              _finalizar(handle).catch(errorInesperado);
+            }}
+          >
+            <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
+            {TEXTOS_VIEW.cerrar}
+            <IonRippleEffect />
+          </button>
+        </div>
+      </IonFooter>
+
+      <FallosSheet
+        fallos={hoja?.fallos ?? null}
+        onElegir={(elegido) => hoja?.cerrar(elegido)}
+        onCerrada={() => hoja?.cerrar(null)}
+      />
+      <IonModal isOpen={fotosAbiertas} onDidDismiss={() => setFotosAbiertas(false)}>
+        {fotosAbiertas && (
+          <FotosScreen id={textos.idorder} onCerrar={() => setFotosAbiertas(false)} />
+        )}
+      </IonModal>
+    </IonPage>
+  );
+}
