@@ -6,7 +6,9 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
 import { installDevicePlatform } from './platform/device';
 import { platform } from './platform';
+import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
+import { ViewScreen } from './screens/view_screen';
 import { OverlayHost } from './ui/overlay_host';
 import { overlays } from './ui/overlays';
 import { ProvidersProvider, ProvidersScope } from './ui/providers_scope';
@@ -22,8 +24,6 @@ import './ui/theme.css';
 // menu's code is fetched while the sign-in form is on show).
 const cargarMenu = () => import('./screens/menu_screen');
 const cargarConfig = () => import('./screens/config_screen');
-const cargarHome = () => import('./screens/home_screen');
-const cargarView = () => import('./screens/view_screen');
 
 function pantalla(load: () => Promise<{ default: ComponentType }>) {
   const Diferida = lazy(load);
@@ -38,9 +38,9 @@ function pantalla(load: () => Promise<{ default: ComponentType }>) {
 
 const MenuScreen = pantalla(cargarMenu);
 const ConfigScreen = pantalla(cargarConfig);
-const HomeScreen = pantalla(() => cargarHome().then((m) => ({ default: m.HomeScreen })));
+// The order list and the detail screen are in the first bundle: the list opens the detail
+// screen on top of itself, and a page still loading when Ionic animates it in stays hidden.
 // By name, the detail screen opens with all six of its texts empty.
-const ViewScreen = pantalla(() => cargarView().then((m) => ({ default: () => <m.ViewScreen /> })));
 
 export function Mirenda() {
   // The shared state objects live as long as the app; each is created on first request.
