@@ -25,8 +25,15 @@ function fail(message) {
   process.exit(1);
 }
 
+if (!process.env.MIRENDA_SERVER_URL) {
+  // The WebView's own origin is https://localhost: without the setting the app calls itself.
+  console.warn(
+    'android:sync: MIRENDA_SERVER_URL no está definida; el APK no sabrá a qué servidor llamar',
+  );
+}
 if (!skipBuild) run('npm', ['run', 'build']);
-if (!existsSync(join(root, 'app/dist/index.html'))) fail('falta app/dist/index.html: ejecutá npm run build');
+if (!existsSync(join(root, 'app/dist/index.html')))
+  fail('falta app/dist/index.html: ejecutá npm run build');
 
 run('npx', ['cap', 'sync', 'android']);
 
@@ -34,17 +41,24 @@ const assets = join(root, 'android/app/src/main/assets');
 if (!existsSync(join(assets, 'public/index.html'))) fail('la web no se copió a android/');
 const config = JSON.parse(readFileSync(join(root, 'capacitor.config.json'), 'utf8'));
 const wanted = config.android?.includePlugins ?? [];
-const synced = JSON.parse(readFileSync(join(assets, 'capacitor.plugins.json'), 'utf8')).map((p) => p.pkg);
+const synced = JSON.parse(readFileSync(join(assets, 'capacitor.plugins.json'), 'utf8')).map(
+  (p) => p.pkg,
+);
 const settings = readFileSync(join(root, 'android/capacitor.settings.gradle'), 'utf8');
 for (const pkg of wanted) {
   if (!synced.includes(pkg)) fail(`el plugin ${pkg} no quedó registrado en Android`);
-  if (!settings.includes(`node_modules/${pkg}/android`)) fail(`el plugin ${pkg} falta en capacitor.settings.gradle`);
+  if (!settings.includes(`node_modules/${pkg}/android`))
+    fail(`el plugin ${pkg} falta en capacitor.settings.gradle`);
 }
 
 if (process.env.CI && existsSync(join(root, '.git'))) {
   const generated = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle'];
-  const diff = spawnSync('git', ['diff', '--exit-code', '--', ...generated], { cwd: root, stdio: 'inherit' });
-  if (diff.status !== 0) fail('los archivos Gradle generados cambiaron: ejecutá npm run android:sync y commitealos');
+  const diff = spawnSync('git', ['diff', '--exit-code', '--', ...generated], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (diff.status !== 0)
+    fail('los archivos Gradle generados cambiaron: ejecutá npm run android:sync y commitealos');
 }
 
 console.log(`android:sync: listo (${synced.length} plugins nativos)`);
