@@ -129,7 +129,11 @@ export interface CompressSettings {
 
 export interface Compressor {
   /** Writes `source` as a JPEG at `target`; the path written, or null when nothing was written. */
-  compressToJpeg(source: string, target: string, settings: CompressSettings): Promise<string | null>;
+  compressToJpeg(
+    source: string,
+    target: string,
+    settings: CompressSettings,
+  ): Promise<string | null>;
 }
 
 export interface Vault {
