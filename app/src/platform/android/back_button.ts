@@ -34,9 +34,10 @@ export function busyDialogOpen(root: Pick<ParentNode, 'querySelectorAll'>): bool
 /**
  * The hardware back button on Android. @capacitor/app hands the key to the page (as the
  * document's "backbutton" event, which Ionic turns into "ionBackButton") only while the app
- * listens for it; without a listener the WebView would step back in its own history. On
- * top of Ionic's handling, the back button does nothing while the busy dialog is up: the
- * work under it goes on and the screen stays.
+ * listens for it; without a listener the WebView steps back in its own history. Capacitor's
+ * bridge adds one when Ionic listens for the document's event; the one added here does not
+ * depend on that. On top of Ionic's handling, the back button does nothing while the busy
+ * dialog is up: the work under it goes on and the screen stays.
  */
 export async function installBackButton(
   app: BackButtonPort,
