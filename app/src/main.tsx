@@ -5,11 +5,9 @@ import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react'
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
 import { installDevicePlatform } from './platform/device';
-import { platform } from './platform';
-import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
-import { ViewScreen } from './screens/view_screen';
-import { OverlayHost } from './ui/overlay_host';
+import { presentOverlays } from './ui/overlay_presenter';
+import { precargarTodo, registrarCarga } from './ui/route_preload';
 import { overlays } from './ui/overlays';
 import { ProvidersProvider, ProvidersScope } from './ui/providers_scope';
 
@@ -20,14 +18,25 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './ui/theme.css';
 
-// Only the sign-in is in the first bundle; every other screen loads when first opened (the
-// menu's code is fetched while the sign-in form is on show).
+// Only the sign-in is in the first bundle; the other screens' code is fetched in the
+// background once the sign-in form is on show.
 const cargarMenu = () => import('./screens/menu_screen');
 const cargarConfig = () => import('./screens/config_screen');
+const cargarHome = () => import('./screens/home_screen');
+const cargarView = () => import('./screens/view_screen');
 
-function pantalla(load: () => Promise<{ default: ComponentType }>) {
-  const Diferida = lazy(load);
+/** A screen loaded on demand; once its code is there it renders at once, never suspended. */
+function pantalla(route: string, load: () => Promise<{ default: ComponentType }>) {
+  let Cargada: ComponentType | undefined;
+  const cargar = () =>
+    load().then((m) => {
+      Cargada = m.default;
+      return m;
+    });
+  registrarCarga(route, cargar);
+  const Diferida = lazy(cargar);
   return function Pantalla() {
+    if (Cargada) return <Cargada />;
     return (
       <Suspense fallback={<IonPage />}>
         <Diferida />
@@ -36,11 +45,13 @@ function pantalla(load: () => Promise<{ default: ComponentType }>) {
   };
 }
 
-const MenuScreen = pantalla(cargarMenu);
-const ConfigScreen = pantalla(cargarConfig);
-// The order list and the detail screen are in the first bundle: the list opens the detail
-// screen on top of itself, and a page still loading when Ionic animates it in stays hidden.
+const MenuScreen = pantalla('menu', cargarMenu);
+const ConfigScreen = pantalla('config', cargarConfig);
+const HomeScreen = pantalla('home', () => cargarHome().then((m) => ({ default: m.HomeScreen })));
 // By name, the detail screen opens with all six of its texts empty.
+const ViewScreen = pantalla('view', () =>
+  cargarView().then((m) => ({ default: () => <m.ViewScreen /> })),
+);
 
 export function Mirenda() {
   // The shared state objects live as long as the app; each is created on first request.
@@ -60,7 +71,6 @@ export function Mirenda() {
             <Route path="*" element={<Navigate to="/login" replace />} />
           </IonRouterOutlet>
         </IonReactMemoryRouter>
-        <OverlayHost store={overlays} />
       </IonApp>
     </ProvidersProvider>
   );
@@ -69,13 +79,12 @@ export function Mirenda() {
 // Device services first: every later layer reaches the device through them.
 await installDevicePlatform();
 setupIonicReact({ mode: 'md' });
-platform().app.lockPortrait();
+presentOverlays(overlays);
 document.title = 'Mirenda';
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
     <Mirenda />
   </StrictMode>,
 );
-const precargar = () => void cargarMenu();
-if ('requestIdleCallback' in window) window.requestIdleCallback(precargar);
-else setTimeout(precargar, 500);
+if ('requestIdleCallback' in window) window.requestIdleCallback(precargarTodo);
+else setTimeout(precargarTodo, 500);

@@ -56,17 +56,20 @@ function iconopersona() {
 /** Upper-cases the text in the native field, keeping the caret and the selection. */
 function aMayusculas(target: EventTarget | null, texto: string): string {
   const mayusculas = texto.toUpperCase();
-  const campo = target instanceof HTMLElement ? target.querySelector('input') : null;
-  if (campo && campo.value !== mayusculas) {
-    const { selectionStart, selectionEnd, selectionDirection } = campo;
-    campo.value = mayusculas;
-    if (selectionStart !== null && selectionEnd !== null) {
-      campo.setSelectionRange(
-        Math.min(selectionStart, mayusculas.length),
-        Math.min(selectionEnd, mayusculas.length),
-        selectionDirection ?? undefined,
-      );
-    }
+  if (!(target instanceof HTMLElement)) return mayusculas;
+  const campo = target.querySelector('input');
+  if (!campo || campo.value === mayusculas) return mayusculas;
+  const { selectionStart, selectionEnd, selectionDirection } = campo;
+  // The component's own value too: it writes its value into the field, which moves the caret
+  // to the end; the caret is put back afterwards.
+  (target as HTMLIonInputElement).value = mayusculas;
+  campo.value = mayusculas;
+  if (selectionStart !== null && selectionEnd !== null) {
+    campo.setSelectionRange(
+      Math.min(selectionStart, mayusculas.length),
+      Math.min(selectionEnd, mayusculas.length),
+      selectionDirection ?? undefined,
+    );
   }
   return mayusculas;
 }

@@ -5,6 +5,8 @@ import { useLocation } from 'react-router-dom';
 import { useIonRouter } from '@ionic/react';
 import type { UseIonRouterResult } from '@ionic/react';
 import { overlays } from './overlays';
+import { cargarRuta } from './route_preload';
+import { platform } from '../platform';
 import type { ScreenHandle } from './screen_handle';
 
 // Values handed to a pushed screen, keyed by the "s" search parameter of its route entry, so
@@ -21,6 +23,15 @@ export function useRouteState<T>(): T | undefined {
   const { search } = useLocation();
   const clave = new URLSearchParams(search).get('s');
   return clave === null ? undefined : (estados.get(clave) as T | undefined);
+}
+
+/** Changes the route once the screen's code is there. */
+function navegar(route: string, cambiar: () => void): void {
+  cargarRuta(route)
+    .then(cambiar)
+    .catch((error: unknown) =>
+      platform().log.log(`⚠️ No se pudo abrir la pantalla ${route}: ${String(error)}`),
+    );
 }
 
 /** A handle whose `mounted()` is true from the screen's first effect until it unmounts. */
@@ -50,12 +61,13 @@ export function useScreenHandle(): ScreenHandle {
       openBusy: (title) => overlays.openBusy(title, dueno),
       closeBusy: () => overlays.closeBusy(),
       confirm: (options) => overlays.confirm(options),
-      replace: (route) => {
-        const r = routerRef.current;
-        // The only entry of the stack (the sign-in) is replaced by a new root.
-        if (r.canGoBack()) r.push(ruta(route), 'forward', 'replace');
-        else r.navigateRoot(ruta(route));
-      },
+      replace: (route) =>
+        navegar(route, () => {
+          const r = routerRef.current;
+          // The only entry of the stack (the sign-in) is replaced by a new root.
+          if (r.canGoBack()) r.push(ruta(route), 'forward', 'replace');
+          else r.navigateRoot(ruta(route));
+        }),
       push: (route, state) => {
         let destino = ruta(route);
         if (state !== undefined) {
@@ -63,7 +75,7 @@ export function useScreenHandle(): ScreenHandle {
           estados.set(clave, state);
           destino += `?s=${clave}`;
         }
-        routerRef.current.push(destino, 'forward', 'push');
+        navegar(route, () => routerRef.current.push(destino, 'forward', 'push'));
       },
       close: () => routerRef.current.goBack(),
     }),

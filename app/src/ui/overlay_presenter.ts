@@ -1,0 +1,126 @@
+// Shows the state of `overlays` through Ionic's overlay controllers. The controllers attach
+// each overlay to the app root, outside every route and outside React, so an overlay outlives
+// the screen that opened it and no route change can tear it down.
+import { alertController, loadingController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { platform } from '../platform';
+import type { Overlays, OverlayState } from './overlays';
+
+export const TEXTO_OCUPADO = 'Esto tomará un momento...';
+
+function registrarError(que: string) {
+  return (error: unknown) => platform().log.log(`⚠️ Error al mostrar ${que}: ${String(error)}`);
+}
+
+/** Connects the store to the screen; answers a function that disconnects it. */
+export function presentOverlays(store: Overlays): () => void {
+  defineAlert();
+  defineLoading();
+  defineToast();
+
+  let previo: OverlayState = { mensaje: null, ocupado: null, tituloOcupado: '', pregunta: null };
+  let toast: Promise<HTMLIonToastElement | undefined> | undefined;
+  let ocupado: Promise<HTMLIonLoadingElement | undefined> | undefined;
+  let alerta: Promise<HTMLIonAlertElement | undefined> | undefined;
+
+  // Each close waits for its own opening, so an overlay closed before it finished showing
+  // still goes away.
+  const cerrar = <T extends { dismiss(): Promise<boolean> }>(
+    abierto: Promise<T | undefined> | undefined,
+  ) => void abierto?.then((el) => el?.dismiss()).catch(registrarError('un aviso'));
+
+  const sincronizar = () => {
+    const ahora = store.snapshot();
+    if (ahora.mensaje !== previo.mensaje) {
+      cerrar(toast);
+      toast = undefined;
+      const mensaje = ahora.mensaje;
+      if (mensaje) {
+        toast = toastController
+          .create({
+            message: mensaje.text,
+            duration: mensaje.seconds * 1000,
+            position: 'bottom',
+            cssClass: ['barra', `barra-${mensaje.tone}`],
+            htmlAttributes: { 'data-tone': mensaje.tone },
+          })
+          .then(async (el) => {
+            void el.onDidDismiss().then(() => store.messageGone(mensaje.id));
+            await el.present();
+            return el;
+          })
+          .catch((error: unknown) => {
+            registrarError('la barra de mensajes')(error);
+            return undefined;
+          });
+      }
+    }
+
+    if (ahora.ocupado !== previo.ocupado) {
+      if (previo.ocupado !== null) {
+        cerrar(ocupado);
+        ocupado = undefined;
+      }
+      if (ahora.ocupado !== null) {
+        ocupado = loadingController
+          .create({
+            // Two lines; the first one is styled as the title.
+            message: `${ahora.ocupado}\n${TEXTO_OCUPADO}`,
+            spinner: 'circular',
+            backdropDismiss: false,
+            cssClass: 'ocupado',
+          })
+          .then(async (el) => {
+            await el.present();
+            return el;
+          })
+          .catch((error: unknown) => {
+            registrarError('el diálogo de espera')(error);
+            return undefined;
+          });
+      }
+    }
+
+    if (ahora.pregunta !== previo.pregunta) {
+      cerrar(alerta);
+      alerta = undefined;
+      const pregunta = ahora.pregunta;
+      if (pregunta) {
+        alerta = alertController
+          .create({
+            header: pregunta.title,
+            message: pregunta.text,
+            backdropDismiss: true,
+            cssClass: 'dialogo',
+            buttons: [
+              { text: pregunta.cancelText, role: 'cancel', cssClass: 'boton-cancelar' },
+              {
+                text: pregunta.confirmText,
+                role: 'confirm',
+                cssClass: pregunta.confirmTone === 'danger' ? 'boton-peligro' : 'boton-exito',
+              },
+            ],
+          })
+          .then(async (el) => {
+            void el.onDidDismiss().then(({ role }) => {
+              // Only the question this dialog asked; a newer one was answered elsewhere.
+              if (store.snapshot().pregunta?.id === pregunta.id) store.answer(role === 'confirm');
+            });
+            await el.present();
+            return el;
+          })
+          .catch((error: unknown) => {
+            registrarError('el diálogo de confirmación')(error);
+            store.answer(false);
+            return undefined;
+          });
+      }
+    }
+    previo = ahora;
+  };
+
+  sincronizar();
+  return store.subscribe(sincronizar);
+}
