@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import type { CompressSettings } from '../types';
+import { WorkerCompressor } from './compressor';
+import { CapacitorFiles } from './files';
+import { containsAscii, jpegOf, segmentMarkers, withExifOrientation } from './test_images';
+
+const SETTINGS: CompressSettings = {
+  quality: 75,
+  minWidth: 1280,
+  minHeight: 720,
+  autoCorrectionAngle: true,
+  keepExif: false,
+  rotate: 0,
+  inSampleSize: 1,
+  numberOfRetries: 5,
+};
+
+const files = new CapacitorFiles();
+const lines: string[] = [];
+const compressor = new WorkerCompressor(files, { log: (line) => lines.push(line) });
+
+async function decode(bytes: Uint8Array) {
+  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), {
+    imageOrientation: 'none',
+  });
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  ctx.drawImage(bitmap, 0, 0);
+  const pixel = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data.subarray(0, 3)];
+  return { width: bitmap.width, height: bitmap.height, pixel };
+}
+
+/** Compresses the image the way the photo screen does: from a picked blob: URL to a file. */
+async function compressPicked(image: Uint8Array) {
+  const source = URL.createObjectURL(new Blob([image as BlobPart], { type: 'image/jpeg' }));
+  const target = `${await files.documentsDir()}/pruebas/${crypto.randomUUID()}.jpg`;
+  await files.makeDir(target.slice(0, target.lastIndexOf('/')));
+  try {
+    expect(await compressor.compressToJpeg(source, target, SETTINGS)).toBe(target);
+  } finally {
+    URL.revokeObjectURL(source);
+  }
+  return files.readBytes(target);
+}
+
+describe('JPEG compressor', () => {
+  it.each([
+    [4000, 3000, 1280, [960]],
+    [3000, 4000, 1280, [1706, 1707]],
+    [800, 600, 800, [600]],
+    [1280, 720, 1280, [720]],
+  ])('%ix%i comes out %i wide and %o high', async (w, h, outW, outH) => {
+    const out = await decode(await compressPicked(await jpegOf(w, h)));
+    expect(out.width).toBe(outW);
+    expect(outH).toContain(out.height);
+  });
+
+  it('turns an image with EXIF orientation 6 upright and keeps no metadata', async () => {
+    // Stored 400x200, red on the left: shown turned a quarter clockwise, red is on top.
+    const source = withExifOrientation(await jpegOf(400, 200), 6);
+    expect(segmentMarkers(source)).toContain(0xffe1);
+    const jpeg = await compressPicked(source);
+    expect(segmentMarkers(jpeg)).not.toContain(0xffe1);
+    expect(containsAscii(jpeg, 'Exif')).toBe(false);
+    const out = await decode(jpeg);
+    expect([out.width, out.height]).toEqual([200, 400]);
+    const [r, , b] = out.pixel(100, 50);
+    expect(r).toBeGreaterThan(200);
+    expect(b).toBeLessThan(60);
+    const [r2, , b2] = out.pixel(100, 350);
+    expect(r2).toBeLessThan(60);
+    expect(b2).toBeGreaterThan(200);
+  });
+
+  it('reads a source stored in the documents directory', async () => {
+    const source = `${await files.documentsDir()}/pruebas/fuente-${crypto.randomUUID()}.jpg`;
+    await files.writeBytes(source, await jpegOf(2560, 1440));
+    const target = source.replace('fuente', 'salida');
+    expect(await compressor.compressToJpeg(source, target, SETTINGS)).toBe(target);
+    expect((await decode(await files.readBytes(target))).width).toBe(1280);
+  });
+
+  it('writes nothing and says why after its attempts on a file that is no image', async () => {
+    const source = URL.createObjectURL(new Blob(['no es una imagen'], { type: 'image/jpeg' }));
+    const target = `${await files.documentsDir()}/pruebas/nada-${crypto.randomUUID()}.jpg`;
+    lines.length = 0;
+    expect(
+      await compressor.compressToJpeg(source, target, { ...SETTINGS, numberOfRetries: 2 }),
+    ).toBeNull();
+    expect(await files.exists(target)).toBe(false);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Compresión fallida tras 2 intentos: /);
+    URL.revokeObjectURL(source);
+  });
+});

@@ -1,0 +1,115 @@
+import type { Log, Platform } from '../types';
+import { WorkerCompressor } from './compressor';
+import {
+  CapacitorAppControl,
+  CapacitorBattery,
+  CapacitorNetwork,
+  CapacitorPicker,
+  browserClock,
+  consoleLog,
+} from './device_services';
+import { CapacitorFiles } from './files';
+import { WorkerPoolHasher } from './hasher';
+import { CapacitorLocation } from './location';
+import { acquireAppLock, AppAbiertaEnOtraPestana, showOpenElsewhere } from './single_tab';
+import { BrowserSql } from './sql';
+import { indexedDbVault } from './vault';
+import type { IndexedDbVault } from './vault';
+
+export { DATABASES_DIR } from './files';
+export { AppAbiertaEnOtraPestana, TEXTO_OTRA_PESTANA_TITULO } from './single_tab';
+
+export interface BrowserPlatform extends Platform {
+  sql: BrowserSql;
+  files: CapacitorFiles;
+  compressor: WorkerCompressor;
+  vault: IndexedDbVault;
+  hasher: WorkerPoolHasher;
+}
+
+export function createBrowserPlatform(log: Log = consoleLog): BrowserPlatform {
+  const files = new CapacitorFiles();
+  return {
+    sql: new BrowserSql(),
+    files,
+    http: { fetch: (url, init) => globalThis.fetch(url, init) },
+    network: new CapacitorNetwork(),
+    location: new CapacitorLocation(),
+    battery: new CapacitorBattery(),
+    picker: new CapacitorPicker(),
+    compressor: new WorkerCompressor(files, log),
+    vault: indexedDbVault(),
+    hasher: new WorkerPoolHasher(),
+    clock: browserClock,
+    log,
+    app: new CapacitorAppControl(log),
+  };
+}
+
+export interface PreparedService {
+  name: string;
+  prepare: () => unknown;
+}
+
+/**
+ * Prepares each service in turn. One that fails leaves one debug-log line naming it and the
+ * error; the others are prepared all the same, and only the features needing it fail later.
+ */
+export async function prepareServices(
+  services: readonly PreparedService[],
+  log: Log,
+): Promise<void> {
+  for (const service of services) {
+    try {
+      await service.prepare();
+    } catch (error) {
+      log.log(`No se pudo preparar el servicio ${service.name}: ${String(error)}`);
+    }
+  }
+}
+
+/** The services of the browser platform, in start-up order. */
+export function browserServices(p: BrowserPlatform): PreparedService[] {
+  return [
+    { name: 'compresión de imágenes', prepare: () => p.compressor.prepare() },
+    {
+      name: 'ubicación',
+      prepare: () => {
+        if (!('geolocation' in navigator)) throw new Error('Geolocalización no disponible');
+      },
+    },
+    {
+      name: 'selector de imágenes',
+      prepare: () => {
+        if (typeof document === 'undefined') throw new Error('Sin documento');
+      },
+    },
+    { name: 'directorio de documentos', prepare: () => p.files.documentsDir() },
+    {
+      name: 'SQLite',
+      prepare: async () => {
+        if (!(await acquireAppLock())) {
+          const reason = new AppAbiertaEnOtraPestana();
+          p.sql.block(reason);
+          showOpenElsewhere();
+          throw reason;
+        }
+        // Persistent storage keeps the browser from evicting the database under pressure.
+        void navigator.storage?.persist?.().catch((error: unknown) => {
+          p.log.log(`Almacenamiento persistente no concedido: ${String(error)}`);
+        });
+        // The pool loads in the background; the first query waits for it.
+        p.sql.prepare().catch((error: unknown) => {
+          p.log.log(`No se pudo preparar el servicio SQLite: ${String(error)}`);
+          if (
+            error instanceof Error &&
+            /NoModificationAllowed|Access Handle/i.test(`${error.name} ${error.message}`)
+          ) {
+            showOpenElsewhere();
+          }
+        });
+      },
+    },
+    { name: 'credenciales protegidas', prepare: () => p.vault.prepare() },
+  ];
+}

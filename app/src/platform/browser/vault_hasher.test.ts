@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { hashPassword } from '../webcrypto_hasher';
+import { WorkerPoolHasher } from './hasher';
+import { indexedDbVault } from './vault';
+
+describe('vault with its key in IndexedDB', () => {
+  const dbName = `llaves-${crypto.randomUUID()}`;
+
+  it('seals to a text unlike the plain one, which a later page session unseals', async () => {
+    const sealed = await indexedDbVault(dbName).seal('contraseña secreta');
+    expect(sealed).not.toContain('contraseña');
+    expect(sealed).not.toBe(await indexedDbVault(dbName).seal('contraseña secreta'));
+    // A new vault reads the stored key afresh, as the app does after a reload.
+    expect(await indexedDbVault(dbName).unseal(sealed)).toBe('contraseña secreta');
+  });
+
+  it('keeps a key whose bytes cannot be read', async () => {
+    await indexedDbVault(dbName).prepare();
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open(dbName);
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const key = await new Promise<CryptoKey>((resolve, reject) => {
+      const r = db.transaction('keys').objectStore('keys').get('credenciales');
+      r.onsuccess = () => resolve(r.result as CryptoKey);
+      r.onerror = () => reject(r.error);
+    });
+    db.close();
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+
+  it('fails cleanly on a text sealed with another key, or altered', async () => {
+    const sealed = await indexedDbVault(dbName).seal('clave');
+    await expect(indexedDbVault(`otra-${crypto.randomUUID()}`).unseal(sealed)).rejects.toThrow();
+    const altered = (sealed.startsWith('A') ? 'B' : 'A') + sealed.slice(1);
+    await expect(indexedDbVault(dbName).unseal(altered)).rejects.toThrow();
+    await expect(indexedDbVault(dbName).unseal('')).rejects.toThrow();
+  });
+});
+
+describe('hasher in a pool of workers', () => {
+  it('verifies its own hashes, made in parallel, and refuses a wrong password', async () => {
+    const hasher = new WorkerPoolHasher(3);
+    try {
+      const passwords = Array.from({ length: 6 }, (_, i) => `clave-${i}`);
+      const hashes = await Promise.all(passwords.map((p) => hasher.hash(p)));
+      expect(new Set(hashes).size).toBe(6);
+      for (const h of hashes)
+        expect(h).toMatch(/^pbkdf2-sha256\$100000\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+      const checks = await Promise.all(
+        hashes.flatMap((h, i) => [hasher.verify(`clave-${i}`, h), hasher.verify(`clave-${i} `, h)]),
+      );
+      expect(checks).toEqual(hashes.flatMap(() => [true, false]));
+    } finally {
+      hasher.terminate();
+    }
+  });
+
+  it('reads the stored form the page itself writes, and rejects a damaged one', async () => {
+    const hasher = new WorkerPoolHasher(2);
+    try {
+      const stored = await hashPassword('Ñandú1', 1000);
+      expect(await hasher.verify('Ñandú1', stored)).toBe(true);
+      expect(await hasher.verify('Ñandú1', stored.replace('pbkdf2-sha256', 'md5'))).toBe(false);
+      expect(await hasher.verify('Ñandú1', 'texto plano')).toBe(false);
+    } finally {
+      hasher.terminate();
+    }
+  });
+});

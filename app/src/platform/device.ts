@@ -1,0 +1,20 @@
+import { Capacitor } from '@capacitor/core';
+import { installPlatform } from './index';
+import { browserServices, createBrowserPlatform, prepareServices } from './browser/index';
+import { installAndroidPlatform } from './android/index';
+
+/**
+ * Installs the device platform for the running app and prepares its services, one after the
+ * other. Called once, first thing at start-up.
+ */
+export async function installDevicePlatform(): Promise<void> {
+  if (Capacitor.getPlatform() === 'android') {
+    // Android: native SQLite, files, vault, camera and back button (platform/android).
+    await installAndroidPlatform();
+    return;
+  }
+  const device = createBrowserPlatform();
+  installPlatform(device);
+  await prepareServices(browserServices(device), device.log);
+  device.app.lockPortrait();
+}
