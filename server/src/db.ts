@@ -157,6 +157,13 @@ export class Almacen {
   private readonly cifrado: PasswordCipher;
   private readonly ahora: () => Date;
   private readonly consultas;
+  /**
+   * Open orders per technician, the endpoint read on every refresh of every phone. Emptied by
+   * every write here, and whenever `data_version` shows another connection (an operator's
+   * sqlite3 session, say) committed a change.
+   */
+  private readonly abiertas = new Map<string, OrdenServidor[]>();
+  private version = -1;
 
   constructor(ruta: string, cifrado: PasswordCipher, ahora: () => Date = () => new Date()) {
     this.db = new Database(ruta);
@@ -247,6 +254,7 @@ export class Almacen {
       }
       for (const f of contenido.fallos) this.consultas.insertarFallo.run(f.codigo, f.descripcion);
     })();
+    this.cambio();
   }
 
   usuarios(): UsuarioServidor[] {
@@ -260,12 +268,26 @@ export class Almacen {
   }
 
   /** The open orders ("ASIG" or "PROC") assigned to `tecnico`. */
-  ordenesAbiertas(tecnico: string): OrdenServidor[] {
-    return (this.consultas.ordenesDe.all(tecnico) as Fila[]).map((f) => {
+  ordenesAbiertas(tecnico: string): readonly OrdenServidor[] {
+    const version = this.db.pragma('data_version', { simple: true }) as number;
+    if (version !== this.version) {
+      this.abiertas.clear();
+      this.version = version;
+    }
+    const guardadas = this.abiertas.get(tecnico);
+    if (guardadas) return guardadas;
+    const ordenes = (this.consultas.ordenesDe.all(tecnico) as Fila[]).map((f) => {
       const orden = {} as OrdenServidor;
       for (const c of CAMPOS_ORDEN) orden[c] = texto(f, c);
-      return orden;
+      return Object.freeze(orden);
     });
+    // Bounded: one entry per technician who asked, and the table is emptied by every write.
+    if (this.abiertas.size < 10_000) this.abiertas.set(tecnico, ordenes);
+    return ordenes;
+  }
+
+  private cambio(): void {
+    this.abiertas.clear();
   }
 
   fallos(): FalloServidor[] {
@@ -289,6 +311,7 @@ export class Almacen {
       this.consultas.confirmacion.run(id, fila.status, cerrada ? 0 : 1, sello);
       if (cerrada) return 'cerrada';
       this.consultas.status.run('PROC', sello, id);
+      this.cambio();
       return 'confirmada';
     })();
   }
@@ -323,6 +346,7 @@ export class Almacen {
         sello,
         r.id_orden,
       );
+      this.cambio();
       return 'registrado';
     })();
   }

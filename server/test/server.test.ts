@@ -1,6 +1,7 @@
 import { X509Certificate } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { informe } from '../src/report';
 import { abrirAlmacen } from '../src/server';
@@ -72,6 +73,19 @@ describe('the eight endpoints', () => {
     )) as Record<string, string>[];
     expect(jm.map((o) => [o.id, o.numero])).toEqual([['20', '7']]);
     expect(await json(await s.fetch('/ordenes.php?id=NADIE'))).toEqual([]);
+  });
+
+  it('sees orders an operator changes in the database from another connection', async () => {
+    const antes = (await json(await s.fetch('/ordenes.php?id=JOSÉ%20MARÍA'))) as { id: string }[];
+    expect(antes.map((o) => o.id)).toEqual(['20']);
+    const otra = new Database(join(s.datos, 'mirenda.db'));
+    otra.prepare("UPDATE ordenes SET tecnico = 'JOSÉ MARÍA' WHERE id = '11'").run();
+    otra.close();
+    const despues = (await json(await s.fetch('/ordenes.php?id=JOSÉ%20MARÍA'))) as { id: string }[];
+    expect(despues.map((o) => o.id)).toEqual(['11', '20']);
+    const db = new Database(join(s.datos, 'mirenda.db'));
+    db.prepare("UPDATE ordenes SET tecnico = 'ANA' WHERE id = '11'").run();
+    db.close();
   });
 
   it('takes an order through confirmation, result and a repeated result', async () => {
