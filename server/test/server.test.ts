@@ -213,6 +213,14 @@ describe('the eight endpoints', () => {
 
     const get = await s.fetch('/fallos.php', { headers: { Origin: 'https://localhost' } });
     expect(get.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    // An error answer must stay readable to the WebView too.
+    const mal = await s.fetch('/actualizar_status.php', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: 'https://localhost' },
+      body: '{',
+    });
+    expect(mal.status).toBe(400);
+    expect(mal.headers.get('access-control-allow-origin')).toBe('https://localhost');
   });
 
   it('serves the web build with its routes falling back to index.html', async () => {
