@@ -1,0 +1,85 @@
+import { mkdtempSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startBackend } from './support/backend';
+import type { Backend } from './support/backend';
+import { launchPhone, trustingHome } from './support/phone';
+
+// The built app, served over HTTPS by the reference back-end with a certificate the phone
+// trusts for real.
+
+const OTRA_PESTANA = 'Mirenda ya está abierta en otra pestaña o ventana';
+let backend: Backend;
+let home: string;
+const work = inject('e2eWork');
+
+beforeAll(async () => {
+  backend = await startBackend({
+    data: mkdtempSync(join(work, 'datos-')),
+    certPath: inject('certPath'),
+    keyPath: inject('keyPath'),
+    app: inject('appDist'),
+  });
+  home = trustingHome(inject('caPath'));
+});
+afterAll(() => backend.close());
+
+async function loginShown(page: Page) {
+  await page.getByRole('button', { name: 'Ingresar' }).waitFor({ state: 'visible' });
+}
+
+describe('the built app in a phone browser', () => {
+  it('starts again on its login form with the phone offline, once it was loaded', async () => {
+    const profile = mkdtempSync(join(work, 'perfil-'));
+    const online = await launchPhone({ profile, home });
+    try {
+      const page = await online.newPage();
+      await page.goto(`${backend.url}/`);
+      await loginShown(page);
+      // Registered only because the phone trusts the certificate; it takes the page once
+      // everything is precached.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((resolve) =>
+            navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+          );
+        }
+      });
+      expect(online.log.filter((l) => l.startsWith('No se pudo preparar'))).toEqual([]);
+    } finally {
+      await online.close();
+    }
+    const offline = await launchPhone({ profile, home, offline: true });
+    try {
+      const page = await offline.newPage();
+      await page.goto(`${backend.url}/`);
+      await loginShown(page);
+      expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    } finally {
+      await offline.close();
+    }
+  });
+
+  it('tells a second tab that the app is open elsewhere instead of failing', async () => {
+    const phone = await launchPhone({ profile: mkdtempSync(join(work, 'perfil-')), home });
+    try {
+      const first = await phone.newPage();
+      await first.goto(`${backend.url}/`);
+      await loginShown(first);
+      const second = await phone.context.newPage();
+      await second.goto(`${backend.url}/`);
+      await expect.poll(() => second.getByRole('alert').textContent()).toContain(OTRA_PESTANA);
+      expect(await second.getByRole('alert').isVisible()).toBe(true);
+      // The first tab works on.
+      expect(await first.getByRole('alert').count()).toBe(0);
+      // Closing the first tab lets the second one start by itself.
+      await first.close();
+      await loginShown(second);
+      await expect.poll(() => second.getByText(OTRA_PESTANA).count()).toBe(0);
+    } finally {
+      await phone.close();
+    }
+  });
+});

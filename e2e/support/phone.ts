@@ -1,0 +1,100 @@
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { CHROMIUM_FLAGS, PHONE, chromiumPath } from './chromium';
+import { trustInNss } from './certs';
+
+export interface PhoneOptions {
+  /** The browser profile; reuse it to start "the same phone" again. */
+  profile: string;
+  /** HOME of the browser, holding the NSS database that trusts the test authority. */
+  home: string;
+  /** Initial battery level in percent. */
+  battery?: number;
+  geolocation?: { latitude: number; longitude: number };
+  /** Starts with the network cut off. */
+  offline?: boolean;
+  /** CPU slow-down of every page, e.g. 4 for a mid-range phone. */
+  cpuThrottling?: number;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  /** Every console.log line of every page, in order: the app's debug log. */
+  log: string[];
+  newPage(): Promise<Page>;
+  setBattery(percent: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A new HOME whose NSS database trusts the given authority. */
+export function trustingHome(caPath: string): string {
+  const home = mkdtempSync(join(tmpdir(), 'mirenda-home-'));
+  trustInNss(home, caPath);
+  return home;
+}
+
+// navigator.getBattery with a level the test sets through window.__mirendaBateria.
+const BATTERY_STUB = (initial: number) => `
+  (() => {
+    const key = '__mirendaBateria';
+    if (typeof globalThis[key] !== 'number') globalThis[key] = ${initial};
+    const battery = {
+      get level() { return globalThis[key] / 100; },
+      charging: false, chargingTime: Infinity, dischargingTime: Infinity,
+      addEventListener() {}, removeEventListener() {},
+    };
+    Object.defineProperty(Navigator.prototype, 'getBattery', {
+      configurable: true, value: () => Promise.resolve(battery),
+    });
+  })();
+`;
+
+/** Chromium as a phone: persistent profile, portrait size, touch, trusted test certificate. */
+export async function launchPhone(options: PhoneOptions): Promise<Phone> {
+  mkdirSync(options.profile, { recursive: true });
+  const context = await chromium.launchPersistentContext(options.profile, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_FLAGS,
+    headless: true,
+    env: { ...process.env, HOME: options.home },
+    ...PHONE,
+    geolocation: options.geolocation ?? { latitude: -34.6037221, longitude: -58.3815919 },
+    permissions: ['geolocation'],
+    serviceWorkers: 'allow',
+    offline: options.offline ?? false,
+  });
+  const log: string[] = [];
+  const watch = async (page: Page) => {
+    page.on('console', (message) => {
+      if (message.type() === 'log') log.push(message.text());
+    });
+    if (options.cpuThrottling) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottling });
+    }
+  };
+  await context.addInitScript(BATTERY_STUB(options.battery ?? 87));
+  for (const page of context.pages()) await watch(page);
+  context.on('page', (page) => void watch(page));
+  return {
+    context,
+    log,
+    async newPage() {
+      const existing = context.pages().find((p) => p.url() === 'about:blank');
+      const page = existing ?? (await context.newPage());
+      return page;
+    },
+    async setBattery(percent) {
+      await context.addInitScript(`globalThis.__mirendaBateria = ${percent};`);
+      for (const page of context.pages()) {
+        await page.evaluate((p) => {
+          (globalThis as { __mirendaBateria?: number }).__mirendaBateria = p;
+        }, percent);
+      }
+    },
+    close: () => context.close(),
+  };
+}
