@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Almacen } from './db';
 import { informe } from './report';
+import { leerSemilla } from './seed';
 import { ARCHIVO_BASE, cifradoDe, iniciarServidor } from './server';
 import { AYUDA, leerAjustes } from './settings';
 
@@ -11,6 +12,24 @@ async function main(): Promise<void> {
   const { comando, ajustes } = leerAjustes(process.argv.slice(2));
   if (comando === 'help') {
     process.stdout.write(AYUDA);
+    return;
+  }
+  if (comando === 'load') {
+    if (!ajustes.seed) throw new Error('load necesita --seed FILE');
+    const ruta = join(ajustes.data, ARCHIVO_BASE);
+    if (!existsSync(ruta)) throw new Error(`No hay datos en ${ajustes.data}`);
+    const almacen = new Almacen(ruta, await cifradoDe(ajustes));
+    try {
+      const contenido = await leerSemilla(ajustes.seed, almacen.nombresDeUsuario());
+      // One transaction: an id or user name already stored stops the load with nothing added.
+      almacen.cargar(contenido);
+      process.stdout.write(
+        `Agregados: ${contenido.usuarios.length} usuarios, ${contenido.ordenes.length} órdenes, ` +
+          `${contenido.fallos.length} fallos\n`,
+      );
+    } finally {
+      almacen.close();
+    }
     return;
   }
   if (comando === 'report') {

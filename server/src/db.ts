@@ -257,6 +257,11 @@ export class Almacen {
     this.cambio();
   }
 
+  nombresDeUsuario(): Set<string> {
+    const filas = this.db.prepare('SELECT usuario FROM usuarios').all() as { usuario: string }[];
+    return new Set(filas.map((f) => f.usuario));
+  }
+
   usuarios(): UsuarioServidor[] {
     return (this.consultas.usuarios.all() as Fila[]).map((f) => ({
       id_users: texto(f, 'id_users'),

@@ -41,7 +41,11 @@ function textoOrden(o: Record<string, unknown>, clave: string, donde: string): s
 
 const ESTADOS_SEMILLA = new Set(['ASIG', 'PROC', 'REAL', 'NORE']);
 
-export function validarSemilla(datos: unknown): Contenido {
+/** `existentes`: user names already stored, which orders of the file may also be assigned to. */
+export function validarSemilla(
+  datos: unknown,
+  existentes: ReadonlySet<string> = new Set(),
+): Contenido {
   const raiz = objeto(datos, 'semilla');
   const usuarios = lista(raiz, 'usuarios').map((v, i) => {
     const donde = `usuarios[${i}]`;
@@ -78,7 +82,7 @@ export function validarSemilla(datos: unknown): Contenido {
     }
     if (ids.has(orden.id)) throw new SemillaInvalida(`${donde}: id repetido "${orden.id}"`);
     ids.add(orden.id);
-    if (!nombres.has(orden.tecnico)) {
+    if (!nombres.has(orden.tecnico) && !existentes.has(orden.tecnico)) {
       throw new SemillaInvalida(`${donde}: el técnico "${orden.tecnico}" no está en "usuarios"`);
     }
     if (!ESTADOS_SEMILLA.has(orden.status)) {
@@ -98,12 +102,15 @@ export function validarSemilla(datos: unknown): Contenido {
   return { usuarios, ordenes, fallos };
 }
 
-export async function leerSemilla(ruta: string): Promise<Contenido> {
+export async function leerSemilla(
+  ruta: string,
+  existentes: ReadonlySet<string> = new Set(),
+): Promise<Contenido> {
   let datos: Json;
   try {
     datos = JSON.parse(await readFile(ruta, 'utf8')) as Json;
   } catch (error) {
     throw new SemillaInvalida(`No se pudo leer la semilla ${ruta}: ${(error as Error).message}`);
   }
-  return validarSemilla(datos);
+  return validarSemilla(datos, existentes);
 }

@@ -21,6 +21,8 @@ export interface Ajustes {
 
 export class AjusteInvalido extends Error {}
 
+export type Comando = 'serve' | 'report' | 'load' | 'help';
+
 const FLAGS: Record<string, { env: string; repeatable?: boolean; boolean?: boolean }> = {
   port: { env: 'MIRENDA_PORT' },
   host: { env: 'MIRENDA_HOST' },
@@ -38,6 +40,7 @@ export const AYUDA = `Uso: mirenda-server [serve|report] [opciones]
 
   serve (predeterminado)   inicia el servidor HTTPS
   report                   muestra lo recibido (resultados, repeticiones, fotos, muestras)
+  load --seed F            agrega usuarios, órdenes y fallos de F (formato de semilla) a DIR
 
 Opciones (o variable de entorno):
   --port N            (MIRENDA_PORT)            puerto, 8443
@@ -57,11 +60,13 @@ Opciones (o variable de entorno):
 export function leerAjustes(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
-): { comando: 'serve' | 'report' | 'help'; ajustes: Ajustes } {
+): { comando: Comando; ajustes: Ajustes } {
   const valores = new Map<string, string[]>();
-  let comando: 'serve' | 'report' | 'help' = 'serve';
+  let comando: Comando = 'serve';
   const args = [...argv];
-  if (args[0] === 'serve' || args[0] === 'report') comando = args.shift() as 'serve' | 'report';
+  if (args[0] === 'serve' || args[0] === 'report' || args[0] === 'load') {
+    comando = args.shift() as Comando;
+  }
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] as string;
     if (arg === '--help' || arg === '-h')

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { informe } from '../src/report';
 import { abrirAlmacen } from '../src/server';
-import { SemillaInvalida } from '../src/seed';
+import { SemillaInvalida, validarSemilla } from '../src/seed';
 import { leerAjustes } from '../src/settings';
 import { multipartCrudo, postJson, servidorPrueba } from './support';
 import type { ServidorPrueba } from './support';
@@ -422,6 +422,23 @@ describe('data folder and settings', () => {
       abrirAlmacen({ data: vacia, seed: rota, passwordKey: undefined, passwordKeyFile: undefined }),
     ).rejects.toBeInstanceOf(SemillaInvalida);
     expect(existsSync(join(vacia, 'mirenda.db'))).toBe(false);
+  });
+
+  it('adds a later file whole or not at all', async () => {
+    const s = await servidorPrueba();
+    const archivo = (...ids: string[]) =>
+      validarSemilla(
+        { ordenes: ids.map((id) => ({ id, status: 'ASIG', tecnico: 'ANA' })) },
+        s.almacen.nombresDeUsuario(),
+      );
+    s.almacen.cargar(archivo('90'));
+    // "10" is already stored: the whole file is refused, "92" included.
+    expect(() => s.almacen.cargar(archivo('92', '10'))).toThrow(/UNIQUE/);
+    expect(s.almacen.ordenesAbiertas('ANA').map((o) => o.id)).toEqual(['10', '11', '90']);
+    expect(() =>
+      validarSemilla({ ordenes: [{ id: '91', status: 'ASIG', tecnico: 'NADIE' }] }),
+    ).toThrow(SemillaInvalida);
+    await s.close();
   });
 
   it('refuses a database sealed with another key', async () => {
