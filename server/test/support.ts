@@ -1,6 +1,6 @@
 // Starts real back-ends on 127.0.0.1 over HTTPS in temporary folders, for the tests.
 import { mkdtempSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent } from 'undici';
@@ -67,7 +67,7 @@ export async function servidorPrueba(
       ...opciones.ajustes,
     },
     { limites: opciones.limites },
-  );
+  ).finally(() => rm(semilla, { force: true }));
   const dispatcher = new Agent({ connect: { ca: servidor.cert } });
   return {
     ...servidor,
