@@ -22,6 +22,16 @@ export class NodeSql implements Sql {
   async open(path: string): Promise<SqlConnection> {
     const db = new Database(path);
     this.opened.push(path);
+    // Prepared once per text, as a driver with a statement cache would.
+    const prepared = new Map<string, Database.Statement>();
+    const prepare = (sql: string) => {
+      let statement = prepared.get(sql);
+      if (!statement) {
+        statement = db.prepare(sql);
+        prepared.set(sql, statement);
+      }
+      return statement;
+    };
     const hook = (sql: string) => this.beforeStatement?.(sql);
     let closed = false;
     const live = () => {
@@ -36,12 +46,12 @@ export class NodeSql implements Sql {
       async select(sql, args) {
         live();
         hook(sql);
-        return db.prepare(sql).all(...bindable(args)) as SqlRow[];
+        return prepare(sql).all(...bindable(args)) as SqlRow[];
       },
       async run(sql, args): Promise<RunResult> {
         live();
         hook(sql);
-        const r = db.prepare(sql).run(...bindable(args));
+        const r = prepare(sql).run(...bindable(args));
         return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
       },
       async batch(statements: readonly SqlStatement[]) {
@@ -49,13 +59,14 @@ export class NodeSql implements Sql {
         db.transaction(() => {
           for (const s of statements) {
             hook(s.sql);
-            db.prepare(s.sql).run(...bindable(s.args));
+            prepare(s.sql).run(...bindable(s.args));
           }
         })();
       },
       async close() {
         if (closed) return;
         closed = true;
+        prepared.clear();
         db.close();
       },
     };
