@@ -46,5 +46,20 @@ export default defineConfig({
   // sqlite-wasm finds its .wasm next to its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { outDir: 'dist', emptyOutDir: true, target: ['es2022', 'chrome111'] },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: ['es2022', 'chrome111'],
+    rolldownOptions: {
+      // @ionic/react and the component modules of @ionic/core declare no "sideEffects", so
+      // every Ionic component would be bundled and loaded before the sign-in form. Their
+      // modules only define classes; a component is registered when it is used.
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !/@ionic[\\/](core[\\/]components[\\/]ion-[a-z-]+\.js|react[\\/]dist[\\/]index\.js)$/.test(
+            id,
+          ) && !/ionicons[\\/]icons[\\/]/.test(id),
+      },
+    },
+  },
 });

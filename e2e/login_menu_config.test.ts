@@ -168,6 +168,8 @@ describe('signing in', () => {
       await aviso.waitFor({ state: 'visible' });
       expect(await aviso.getAttribute('data-tone')).toBe('warning');
       expect(await page.getByText('PEDRO', { exact: true }).isVisible()).toBe(true);
+      await expect.poll(() => page.locator('ion-loading.ocupado').count()).toBe(0);
+      expect(await aviso.isVisible()).toBe(true);
       await page.screenshot({ path: join(SHOTS, 'menu_offline.png') });
     } finally {
       await phone.close();
