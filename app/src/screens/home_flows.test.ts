@@ -11,6 +11,7 @@ import {
   _actualizar,
   _iniciar,
   _reintentarPendientes,
+  chipEstado,
   reintentoOcupado,
 } from './home_flows';
 import type { HomeHandle } from './home_flows';
@@ -388,5 +389,18 @@ describe('opening, refresh and return from an order', () => {
     expect(h.cargando).toBe(false);
     expect(resultados().map((r) => r.cuerpo?.id)).toEqual(['57']);
     expect(h.trackerRecordado).toBeUndefined();
+  });
+});
+
+describe('card texts that no back-end list reaches', () => {
+  it('a status other than ASIG or PROC gets a grey chip with the code itself', () => {
+    expect(
+      ['PROC', 'ASIG', 'REAL', ''].map((s) => [chipEstado(s).texto, chipEstado(s).color]),
+    ).toEqual([
+      ['En curso', '#3B82F6'],
+      ['Asignada', '#F59E0B'],
+      ['REAL', '#6B7280'],
+      ['', '#6B7280'],
+    ]);
   });
 });

@@ -20,6 +20,27 @@ export const TEXTOS_HOME = {
   sincronizadas: (count: number) => `${count} orden(es) sincronizada(s) con el servidor`,
 } as const;
 
+export interface Chip {
+  texto: string;
+  color: string;
+  /** The colour as "r, g, b" for its translucent fill and outline. */
+  rgb: string;
+}
+
+export function chipEstado(status: string): Chip {
+  if (status === 'PROC') return { texto: 'En curso', color: '#3B82F6', rgb: '59, 130, 246' };
+  if (status === 'ASIG') return { texto: 'Asignada', color: '#F59E0B', rgb: '245, 158, 11' };
+  return { texto: status, color: '#6B7280', rgb: '107, 114, 128' };
+}
+
+/** The calendar line's text, or null when the order has neither date. */
+export function textoFechas(orden: Pick<Orden, 'fecha_visita' | 'fecha_vence'>): string | null {
+  const partes: string[] = [];
+  if (orden.fecha_visita !== '') partes.push(orden.fecha_visita);
+  if (orden.fecha_vence !== '') partes.push(`vence ${orden.fecha_vence}`);
+  return partes.length === 0 ? null : partes.join('  —  ');
+}
+
 /** What the list's flows need from `HomeScreen`. */
 export interface HomeHandle extends ScreenHandle {
   /** Replaces the list on show and clears the loading flag in one redraw. */

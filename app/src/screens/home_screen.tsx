@@ -14,6 +14,7 @@ import {
   IonTitle,
   IonToolbar,
   useIonViewWillEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { calendarOutline, locationOutline, personOutline, refreshOutline } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
@@ -22,7 +23,14 @@ import { platform } from '../platform';
 import { GeolocalizacionProvider } from '../providers/geolocalizacion_provider';
 import { useProviders } from '../ui/providers_scope';
 import { useScreenHandle } from '../ui/use_screen_handle';
-import { _abrirOrden, _actualizar, _iniciar, TEXTOS_HOME } from './home_flows';
+import {
+  _abrirOrden,
+  _actualizar,
+  _iniciar,
+  chipEstado,
+  textoFechas,
+  TEXTOS_HOME,
+} from './home_flows';
 import type { HomeHandle } from './home_flows';
 import type { TextosDetalle } from './view_flows';
 import './ordenes.css';
@@ -30,27 +38,6 @@ import './ordenes.css';
 /** A flow that failed where its screen has no handling of its own. */
 export function errorInesperado(error: unknown): void {
   platform().log.log(`Error inesperado: ${String(error)}`);
-}
-
-interface Chip {
-  texto: string;
-  color: string;
-  /** The colour as "r, g, b" for its translucent fill and outline. */
-  rgb: string;
-}
-
-export function chipEstado(status: string): Chip {
-  if (status === 'PROC') return { texto: 'En curso', color: '#3B82F6', rgb: '59, 130, 246' };
-  if (status === 'ASIG') return { texto: 'Asignada', color: '#F59E0B', rgb: '245, 158, 11' };
-  return { texto: status, color: '#6B7280', rgb: '107, 114, 128' };
-}
-
-/** The calendar line's text, or null when the order has neither date. */
-export function textoFechas(orden: Pick<Orden, 'fecha_visita' | 'fecha_vence'>): string | null {
-  const partes: string[] = [];
-  if (orden.fecha_visita !== '') partes.push(orden.fecha_visita);
-  if (orden.fecha_vence !== '') partes.push(`vence ${orden.fecha_vence}`);
-  return partes.length === 0 ? null : partes.join('  —  ');
 }
 
 function _InfoRow({ icon, text }: { icon: string; text: string }) {
@@ -100,7 +87,31 @@ function _OrdenCard({ orden, onTap }: { orden: Orden; onTap: () => void }) {
   );
 }
 
+/**
+ * The order list. Ionic may keep this page after going back to the menu and show it again
+ * on the next opening, so each opening gets a fresh `ListadoOrdenes`.
+ */
 export function HomeScreen() {
+  const [apertura, setApertura] = useState(0);
+  const cerrada = useRef(false);
+  useIonViewWillEnter(() => {
+    if (!cerrada.current) return;
+    cerrada.current = false;
+    setApertura((n) => n + 1);
+  });
+  return (
+    <IonPage>
+      <ListadoOrdenes
+        key={apertura}
+        alCerrar={() => {
+          cerrada.current = true;
+        }}
+      />
+    </IonPage>
+  );
+}
+
+function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
   const base = useScreenHandle();
   const providers = useProviders();
   const [ordenes, setOrdenes] = useState<readonly Orden[]>([]);
@@ -110,10 +121,12 @@ export function HomeScreen() {
   // Detail screens opened from here and not closed yet.
   const detallesAbiertos = useRef<(() => void)[]>([]);
   const iniciado = useRef(false);
+  const cerrada = useRef(false);
 
   const handle = useMemo<HomeHandle>(
     () => ({
       ...base,
+      mounted: () => base.mounted() && !cerrada.current,
       mostrarOrdenes: (lista) => {
         setOrdenes(lista);
         setCargando(false);
@@ -136,6 +149,13 @@ export function HomeScreen() {
   // Coming back to the list means the detail screen on top of it has closed, however.
   useIonViewWillEnter(() => {
     for (const cerrado of detallesAbiertos.current.splice(0)) cerrado();
+  });
+  // Leaving other than for a detail screen closes the list, even if Ionic keeps the page.
+  useIonViewWillLeave(() => {
+    if (detallesAbiertos.current.length > 0) return;
+    cerrada.current = true;
+    tracker.current?.detenerSeguimiento();
+    alCerrar();
   });
 
   useEffect(() => {
@@ -187,7 +207,7 @@ export function HomeScreen() {
   }
 
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -216,6 +236,6 @@ export function HomeScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>{cuerpo}</IonContent>
-    </IonPage>
+    </>
   );
 }

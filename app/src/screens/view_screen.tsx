@@ -13,7 +13,9 @@ import {
   IonRippleEffect,
   IonTitle,
   IonToolbar,
+  useIonViewWillLeave,
 } from '@ionic/react';
+import { useLocation } from 'react-router-dom';
 import {
   buildOutline,
   cameraOutline,
@@ -74,11 +76,30 @@ interface HojaAbierta {
   cerrar: (elegido: Fallo | null) => void;
 }
 
-/** The detail screen; opened with the texts of one order, or empty ones by route name. */
+/**
+ * The detail screen; opened with the texts of one order, or empty ones by route name. Ionic
+ * may keep this page after it was closed and reuse it for the next order, so each opening
+ * gets a fresh `DetalleOrden` of its own, keyed by its route entry.
+ */
 export function ViewScreen({ textos: dados }: { textos?: TextosDetalle } = {}) {
+  const { search } = useLocation();
+  const clave = new URLSearchParams(search).get('s');
   const deRuta = useRouteState<TextosDetalle>();
-  // The texts it was opened with, kept while it animates away (the route changes first).
-  const [textos] = useState(() => dados ?? deRuta ?? TEXTOS_DETALLE_VACIOS);
+  const [abierta, setAbierta] = useState(() => ({
+    clave,
+    textos: dados ?? deRuta ?? TEXTOS_DETALLE_VACIOS,
+  }));
+  if (clave !== null && clave !== abierta.clave && deRuta) {
+    setAbierta({ clave, textos: deRuta });
+  }
+  return (
+    <IonPage>
+      <DetalleOrden key={abierta.clave ?? ''} textos={abierta.textos} />
+    </IonPage>
+  );
+}
+
+function DetalleOrden({ textos }: { textos: TextosDetalle }) {
   const base = useScreenHandle();
   const [respuesta, setRespuesta] = useState('');
   const [ubicacion, setUbicacion] = useState<string>(TEXTOS_VIEW.obteniendo);
@@ -88,9 +109,16 @@ export function ViewScreen({ textos: dados }: { textos?: TextosDetalle } = {}) {
   // Flows read these afresh at each use, between redraws.
   const actual = useRef({ respuesta, ubicacion, fallo });
 
+  // Closed by going back, even when Ionic keeps the page around.
+  const cerrada = useRef(false);
+  useIonViewWillLeave(() => {
+    cerrada.current = true;
+  });
+
   const handle = useMemo<ViewHandle>(
     () => ({
       ...base,
+      mounted: () => base.mounted() && !cerrada.current,
       textos,
       ubicacion: () => actual.current.ubicacion,
       setUbicacion: (texto) => {
@@ -131,7 +159,7 @@ export function ViewScreen({ textos: dados }: { textos?: TextosDetalle } = {}) {
   const subtitulo = textos.numero !== '' && textos.nombre !== '' ? textos.nombre : null;
 
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -236,6 +264,6 @@ export function ViewScreen({ textos: dados }: { textos?: TextosDetalle } = {}) {
           <FotosScreen id={textos.idorder} onCerrar={() => setFotosAbiertas(false)} />
         )}
       </IonModal>
-    </IonPage>
+    </>
   );
 }

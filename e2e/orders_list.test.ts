@@ -1,0 +1,256 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Servidor } from '../server/src/server';
+import {
+  abrirLista,
+  abrirTelefono,
+  gps,
+  ingresar,
+  iniciarBackend,
+  lineasDeTarjeta,
+  orden,
+  pantalla,
+  quieta,
+  seguimiento,
+  SHOTS,
+  tarjeta,
+} from './orders_support';
+
+// The order list and the order detail in the built app, on a phone-sized Chromium against
+// the reference back-end.
+
+const T = 'TECNICO';
+let servidor: Servidor;
+
+beforeAll(async () => {
+  servidor = await iniciarBackend('lista', {
+    usuarios: [
+      { id_users: '1', usuario: T, email: '', password: 'clave-1', nombre: 'Técnico' },
+      { id_users: '2', usuario: 'VACIO', email: '', password: 'clave-2', nombre: 'Sin órdenes' },
+    ],
+    ordenes: [
+      orden({
+        id: '501',
+        tecnico: T,
+        numero: 'A-501',
+        nombre: 'Panadería La Espiga',
+        direccion: 'Av. Rivadavia 4520',
+        localidad: 'Caballito',
+        responsable: 'Carlos Ruiz',
+        fecha_visita: '2025-03-05',
+        fecha_vence: '2025-03-10',
+        observaciones: 'Pedir acceso al sótano.',
+      }),
+      orden({
+        id: '502',
+        tecnico: T,
+        nombre: 'Solo Nombre',
+        direccion: 'Mitre 1',
+        localidad: 'Lanús',
+      }),
+      orden({ id: '503', tecnico: T, numero: 'A-503', fecha_vence: '2025-04-01' }),
+      orden({ id: '504', tecnico: T, numero: 'A-504', nombre: '', responsable: 'Ana' }),
+    ],
+    fallos: [],
+  });
+});
+afterAll(() => servidor.close());
+
+async function entrar(page: Page) {
+  await ingresar(page, T, 'clave-1');
+  await abrirLista(page);
+}
+
+describe('the order list', () => {
+  it('shows one card per order with the texts of each case; the sign-in confirmed them "En curso"', async () => {
+    const { phone, page } = await abrirTelefono(servidor);
+    try {
+      await entrar(page);
+      expect(await lineasDeTarjeta(page, '501')).toEqual([
+        'OT-501',
+        'En curso',
+        'A-501',
+        'Av. Rivadavia 4520, Caballito',
+        'Asignado: Carlos Ruiz',
+        '2025-03-05  —  vence 2025-03-10',
+      ]);
+      // No number: the name is the title; no person, no dates: no such lines.
+      expect(await lineasDeTarjeta(page, '502')).toEqual([
+        'OT-502',
+        'En curso',
+        'Solo Nombre',
+        'Mitre 1, Lanús',
+      ]);
+      // Only the due date; an empty address still reads ", ".
+      expect(await lineasDeTarjeta(page, '503')).toEqual([
+        'OT-503',
+        'En curso',
+        'A-503',
+        ', ',
+        'vence 2025-04-01',
+      ]);
+      const chip = tarjeta(page, '501').locator('.chip-estado');
+      expect(
+        await chip.evaluate((e) => {
+          const s = getComputedStyle(e);
+          return [s.color, s.backgroundColor, s.borderTopColor];
+        }),
+      ).toEqual(['rgb(59, 130, 246)', 'rgba(59, 130, 246, 0.15)', 'rgba(59, 130, 246, 0.4)']);
+      // The dash keeps its two spaces on screen too (innerText follows the rendering).
+      expect(await tarjeta(page, '501').locator('.info-row .texto').last().innerText()).toBe(
+        '2025-03-05  —  vence 2025-03-10',
+      );
+      expect(await page.locator('[title="Actualizar"]').isVisible()).toBe(true);
+      await quieta(page);
+      await page.screenshot({ path: join(SHOTS, 'home.png') });
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('says "No hay órdenes asignadas." when the user has none', async () => {
+    const { phone, page } = await abrirTelefono(servidor);
+    try {
+      await ingresar(page, 'VACIO', 'clave-2');
+      await abrirLista(page);
+      await pantalla(page).getByText('No hay órdenes asignadas.').waitFor({ state: 'visible' });
+      expect(await page.locator('.orden-card').count()).toBe(0);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('refresh offline keeps the list; online it brings a new order, "Asignada" in amber', async () => {
+    const { phone, page } = await abrirTelefono(servidor);
+    try {
+      await entrar(page);
+      const antes = await page.locator('.orden-card').count();
+      servidor.almacen.cargar({
+        usuarios: [],
+        ordenes: [orden({ id: '509', tecnico: T, numero: 'A-509' })],
+        fallos: [],
+      });
+
+      await phone.context.setOffline(true);
+      await page.getByRole('button', { name: 'Actualizar' }).click();
+      await page.locator('ion-spinner[aria-label="Cargando"]').waitFor({ state: 'detached' });
+      expect(await page.locator('.orden-card').count()).toBe(antes);
+      expect(await tarjeta(page, '509').count()).toBe(0);
+
+      await phone.context.setOffline(false);
+      await page.getByRole('button', { name: 'Actualizar' }).click();
+      await tarjeta(page, '509').waitFor({ state: 'visible' });
+      expect((await lineasDeTarjeta(page, '509')).slice(0, 2)).toEqual(['OT-509', 'Asignada']);
+      expect(
+        await tarjeta(page, '509')
+          .locator('.chip-estado')
+          .evaluate((e) => getComputedStyle(e).color),
+      ).toBe('rgb(245, 158, 11)');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('leaving the list stops the tracker: no minute timer, no position stream', async () => {
+    const { phone, page } = await abrirTelefono(servidor);
+    try {
+      await entrar(page);
+      await expect.poll(() => seguimiento(page)).toEqual({ intervalos: 1, vigilancias: 1 });
+      await pantalla(page).locator('ion-back-button').click();
+      await page.getByText('Listado de órdenes').waitFor({ state: 'visible' });
+      await expect.poll(() => seguimiento(page)).toEqual({ intervalos: 0, vigilancias: 0 });
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('the order detail', () => {
+  async function abrirOrden(page: Page, id: string) {
+    await tarjeta(page, id).click();
+    await pantalla(page).getByText(`OT-${id}`).waitFor({ state: 'visible' });
+  }
+  const detalle = (page: Page) => pantalla(page).locator('.detalle');
+  const ubicacion = (page: Page) => pantalla(page).locator('[data-parte="ubicacion"]');
+
+  it('shows the header by the title rule, the notes, the position and the actions', async () => {
+    const { phone, page } = await abrirTelefono(servidor);
+    try {
+      await entrar(page);
+      await abrirOrden(page, '501');
+      await expect.poll(() => ubicacion(page).innerText()).toBe('-34.603722, -58.381592');
+      const encabezado = detalle(page).locator('[data-parte="encabezado"]');
+      expect(await encabezado.innerText()).toBe(
+        'A-501\nPanadería La Espiga\nAv. Rivadavia 4520, Caballito\nPedir acceso al sótano.',
+      );
+      expect(await pantalla(page).locator('.badge-en-curso').innerText()).toBe('En curso');
+      await quieta(page);
+      await page.screenshot({ path: join(SHOTS, 'view.png') });
+
+      for (const [id, texto] of [
+        ['502', 'Solo Nombre\nMitre 1, Lanús'],
+        ['504', 'A-504\n, '],
+      ] as const) {
+        await pantalla(page).locator('ion-back-button').click();
+        await abrirOrden(page, id);
+        expect(await detalle(page).locator('[data-parte="encabezado"]').innerText()).toBe(texto);
+      }
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('"Servicios y materiales" changes nothing; going back loses the typed answer', async () => {
+    const { phone, page } = await abrirTelefono(servidor);
+    try {
+      await entrar(page);
+      await abrirOrden(page, '503');
+      const respuesta = pantalla(page).locator('textarea');
+      await respuesta.fill('medidor cambiado');
+      await expect.poll(() => ubicacion(page).innerText()).not.toBe('Obteniendo ubicación...');
+      const antes = await pantalla(page).innerHTML();
+      await pantalla(page).getByRole('button', { name: 'Servicios y materiales' }).click();
+      await page.waitForTimeout(300);
+      expect(await pantalla(page).innerHTML()).toBe(antes);
+      expect(
+        await page
+          .locator(
+            'ion-toast:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden)',
+          )
+          .count(),
+      ).toBe(0);
+
+      await pantalla(page).locator('ion-back-button').click();
+      await abrirOrden(page, '503');
+      expect(await pantalla(page).locator('textarea').inputValue()).toBe('');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it.each([
+    ['refused at the prompt', 'rechazo', 'Permiso de ubicación denegado'],
+    ['refused for good earlier', 'bloqueado', 'Permiso denegado permanentemente'],
+    ['switched off', 'apagado', 'GPS desactivado en el dispositivo'],
+  ] as const)('location %s: "%s"', async (_caso, estado, texto) => {
+    const { phone, page } = await abrirTelefono(servidor);
+    try {
+      await entrar(page);
+      if (estado === 'bloqueado') {
+        const cdp = await phone.context.newCDPSession(page);
+        await cdp.send('Browser.setPermission', {
+          permission: { name: 'geolocation' },
+          setting: 'denied',
+          origin: servidor.url,
+        });
+      } else {
+        await gps(page, estado);
+      }
+      await abrirOrden(page, '501');
+      await expect.poll(() => ubicacion(page).innerText()).toBe(texto);
+    } finally {
+      await phone.close();
+    }
+  });
+});
