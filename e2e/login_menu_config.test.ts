@@ -78,6 +78,18 @@ async function esperarMenu(page: Page) {
   await page.getByText('Listado de órdenes').waitFor({ state: 'visible' });
 }
 
+/** The back control of the screen on top. */
+async function volver(page: Page) {
+  await quieta(page);
+  // The screen on top is the last page of the outlet.
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
+  await esperarMenu(page);
+}
+
+async function abrirListado(page: Page) {
+  await page.getByText('Listado de órdenes').click();
+}
+
 /** Settles the page's transitions before a screenshot. */
 async function quieta(page: Page) {
   await page.waitForTimeout(400);
@@ -131,9 +143,9 @@ describe('signing in', () => {
       const dialogo = page.locator('ion-loading.ocupado');
       await dialogo.getByText('Cargando órdenes').waitFor({ state: 'visible' });
       expect(await dialogo.getByText('Esto tomará un momento...').isVisible()).toBe(true);
-      const spinner = await dialogo.locator('ion-spinner').boundingBox();
-      expect([spinner?.width, spinner?.height]).toEqual([64, 64]);
       await quieta(page);
+      const spinner = await dialogo.locator('ion-spinner').boundingBox();
+      expect([spinner?.width, spinner?.height].map(Math.round)).toEqual([64, 64]);
       await page.screenshot({ path: join(SHOTS, 'busy.png') });
 
       await page.mouse.click(20, 20);
@@ -178,7 +190,7 @@ describe('signing in', () => {
 });
 
 describe('the configuration screen', () => {
-  it('resets the system through the dialog; then an offline sign-in finds no order', async () => {
+  it('resets only on confirmation; afterwards the list is empty and an offline sign-in finds no order', async () => {
     const { phone, page } = await abrirTelefono();
     try {
       await ingresar(page, 'ANA', 'clave-ana');
@@ -196,7 +208,18 @@ describe('the configuration screen', () => {
       await page.screenshot({ path: join(SHOTS, 'reset_dialog.png') });
       await dialogo.getByRole('button', { name: 'Cancelar' }).click();
       await expect.poll(() => dialogo.count()).toBe(0);
+      // A tap outside the dialog answers no as well.
+      await page.getByText('Reset del sistema').click();
+      await dialogo.getByText('Confirmar reset').waitFor({ state: 'visible' });
+      await quieta(page);
+      await page.mouse.click(20, 850);
+      await expect.poll(() => dialogo.count()).toBe(0);
       expect(await barra(page, 'Sistema reseteado correctamente').count()).toBe(0);
+      await volver(page);
+      await abrirListado(page);
+      await page.locator('[data-orden="10"]').waitFor({ state: 'visible' });
+      await volver(page);
+      await page.getByText('Configuración', { exact: true }).click();
 
       await page.getByText('Reset del sistema').click();
       await dialogo.getByRole('button', { name: 'Eliminar todo' }).click();
@@ -204,6 +227,9 @@ describe('the configuration screen', () => {
       await hecho.waitFor({ state: 'visible' });
       expect(await hecho.getAttribute('data-tone')).toBe('success');
       expect(await page.getByText('Reset del sistema').isVisible()).toBe(true);
+      await volver(page);
+      await abrirListado(page);
+      await page.getByText('No hay órdenes asignadas.').waitFor({ state: 'visible' });
 
       // With no order left, an offline sign-in ends with the red message on the sign-in screen.
       await abrirApp(page);
