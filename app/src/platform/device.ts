@@ -8,6 +8,16 @@ import { installAndroidPlatform } from './android/index';
  * other. Called once, first thing at start-up.
  */
 export async function installDevicePlatform(): Promise<void> {
+  performance.mark('mirenda:plataforma-inicio');
+  try {
+    await install();
+  } finally {
+    // Start-up timing for the benchmarks, in the browser's own performance timeline.
+    performance.mark('mirenda:plataforma-lista');
+  }
+}
+
+async function install(): Promise<void> {
   if (Capacitor.getPlatform() === 'android') {
     // Android: native SQLite, files, vault, camera and back button (platform/android).
     await installAndroidPlatform();

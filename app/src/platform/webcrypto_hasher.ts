@@ -16,6 +16,13 @@ const ALGORITHM = 'pbkdf2-sha256';
 const SALT_BYTES = 16;
 const HASH_BITS = 256;
 
+/** The PBKDF2-HMAC-SHA256 derivation of 32 bytes; WebCrypto's unless another is given. */
+export type Derive = (
+  password: string,
+  salt: Uint8Array,
+  iterations: number,
+) => Promise<Uint8Array>;
+
 async function derive(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
   const subtle = globalThis.crypto.subtle;
   const key = await subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
@@ -39,14 +46,19 @@ function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
 export async function hashPassword(
   password: string,
   iterations: number = PBKDF2_ITERATIONS,
+  derivation: Derive = derive,
 ): Promise<string> {
   const salt = globalThis.crypto.getRandomValues(new Uint8Array(SALT_BYTES));
-  const hash = await derive(password, salt, iterations);
+  const hash = await derivation(password, salt, iterations);
   return `${ALGORITHM}$${iterations}$${toBase64(salt)}$${toBase64(hash)}`;
 }
 
 /** False for a wrong password and for a stored text of another or damaged form. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  derivation: Derive = derive,
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 4 || parts[0] !== ALGORITHM) return false;
   const iterations = Number(parts[1]);
@@ -54,7 +66,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = fromBase64(parts[2] ?? '');
   const expected = fromBase64(parts[3] ?? '');
   if (salt.length === 0 || expected.length === 0) return false;
-  return constantTimeEqual(await derive(password, salt, iterations), expected);
+  return constantTimeEqual(await derivation(password, salt, iterations), expected);
 }
 
 export const webCryptoHasher: Hasher = { hash: (p) => hashPassword(p), verify: verifyPassword };

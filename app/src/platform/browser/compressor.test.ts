@@ -72,6 +72,18 @@ describe('JPEG compressor', () => {
     expect(b2).toBeGreaterThan(200);
   });
 
+  it('scales a sideways photo by its upright size', async () => {
+    // Stored 4000x3000 with orientation 6: shown 3000x4000, so it comes out 1280 wide.
+    const out = await decode(
+      await compressPicked(withExifOrientation(await jpegOf(4000, 3000), 6)),
+    );
+    expect(out.width).toBe(1280);
+    expect([1706, 1707]).toContain(out.height);
+    const [r, , b] = out.pixel(640, 100);
+    expect(r).toBeGreaterThan(200);
+    expect(b).toBeLessThan(60);
+  });
+
   it('reads a source stored in the documents directory', async () => {
     const source = `${await files.documentsDir()}/pruebas/fuente-${crypto.randomUUID()}.jpg`;
     await files.writeBytes(source, await jpegOf(2560, 1440));

@@ -13,10 +13,10 @@ export class WorkerCompressor implements Compressor {
     private readonly log: Log,
   ) {}
 
-  /** Starts the worker ahead of the first photo. */
+  /** Checks that this browser can compress off the page's thread; the worker starts later. */
   prepare(): void {
     if (typeof OffscreenCanvas === 'undefined') throw new Error('OffscreenCanvas no disponible');
-    this.start();
+    if (typeof Worker === 'undefined') throw new Error('Workers no disponibles');
   }
 
   async compressToJpeg(

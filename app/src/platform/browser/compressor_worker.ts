@@ -4,10 +4,11 @@
 import type { CompressRequest, CompressResponse } from './compressor_protocol';
 import { targetSize } from './compress_size';
 
-async function compress({ image, settings }: CompressRequest) {
+async function compress(request: CompressRequest) {
+  const { settings } = request;
   // 'from-image' applies the EXIF orientation while decoding; the canvas then writes a JPEG
   // without any of the source's metadata.
-  const bitmap = await createImageBitmap(image, {
+  const bitmap = await createImageBitmap(request.image, {
     imageOrientation: settings.autoCorrectionAngle ? 'from-image' : 'none',
   });
   try {

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { Files } from '../types';
 import { fromBase64 } from '../base64';
@@ -15,6 +16,9 @@ export class CapacitorFiles implements Files {
   private readonly urls = new Map<string, string>();
 
   documentsDir(): Promise<string> {
+    // In the browser the folder is a fixed name in the plugin's IndexedDB: no need to load the
+    // plugin just to learn it at start-up.
+    if (!Capacitor.isNativePlatform()) return Promise.resolve(`/${Directory.Documents}`);
     this.docs ??= Filesystem.getUri({ directory: Directory.Documents, path: '' }).then((r) =>
       r.uri.replace(/\/+$/, ''),
     );

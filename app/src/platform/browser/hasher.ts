@@ -10,7 +10,8 @@ interface Slot {
 
 /**
  * PBKDF2 in a small pool of workers: a user download hashes every user's password, and the
- * pool runs several of them at once instead of one after the other. Each job goes to the
+ * pool runs several of them at once instead of one after the other. Each worker derives on its
+ * own thread (pbkdf2_sha256.ts); the stored form is that of webcrypto_hasher.ts. Each job goes to the
  * worker with the fewest jobs waiting.
  */
 export class WorkerPoolHasher implements Hasher {
@@ -88,7 +89,8 @@ export class WorkerPoolHasher implements Hasher {
   }
 }
 
+// One core stays with the page; up to six keep a phone's cores busy without crowding it.
 function defaultPoolSize(): number {
   const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
-  return Math.max(2, Math.min(4, cores - 1));
+  return Math.max(2, Math.min(6, cores - 1));
 }

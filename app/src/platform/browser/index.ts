@@ -65,12 +65,14 @@ export async function prepareServices(
     } catch (error) {
       log.log(`No se pudo preparar el servicio ${service.name}: ${String(error)}`);
     }
+    performance.mark(`mirenda:servicio ${service.name}`);
   }
 }
 
 /** The services of the browser platform, in start-up order. */
 export function browserServices(p: BrowserPlatform): PreparedService[] {
   return [
+    // Workers and keys start on first use: the login form must come up fast.
     { name: 'compresión de imágenes', prepare: () => p.compressor.prepare() },
     {
       name: 'ubicación',
@@ -84,32 +86,48 @@ export function browserServices(p: BrowserPlatform): PreparedService[] {
         if (typeof document === 'undefined') throw new Error('Sin documento');
       },
     },
-    { name: 'directorio de documentos', prepare: () => p.files.documentsDir() },
     {
-      name: 'SQLite',
+      name: 'directorio de documentos',
       prepare: async () => {
-        if (!(await acquireAppLock())) {
-          const reason = new AppAbiertaEnOtraPestana();
-          p.sql.block(reason);
-          showOpenElsewhere();
-          throw reason;
-        }
-        // Persistent storage keeps the browser from evicting the database under pressure.
-        void navigator.storage?.persist?.().catch((error: unknown) => {
-          p.log.log(`Almacenamiento persistente no concedido: ${String(error)}`);
-        });
-        // The pool loads in the background; the first query waits for it.
-        p.sql.prepare().catch((error: unknown) => {
-          p.log.log(`No se pudo preparar el servicio SQLite: ${String(error)}`);
-          if (
-            error instanceof Error &&
-            /NoModificationAllowed|Access Handle/i.test(`${error.name} ${error.message}`)
-          ) {
-            showOpenElsewhere();
-          }
-        });
+        if (typeof indexedDB === 'undefined') throw new Error('IndexedDB no disponible');
+        await p.files.documentsDir();
       },
     },
-    { name: 'credenciales protegidas', prepare: () => p.vault.prepare() },
+    {
+      name: 'SQLite',
+      prepare: () => {
+        // The lock's answer takes a while; the app starts meanwhile and the first query
+        // waits for it.
+        const owner = acquireAppLock().then((free) => {
+          if (free) return;
+          showOpenElsewhere();
+          throw new AppAbiertaEnOtraPestana();
+        });
+        p.sql.waitFor(owner);
+        owner
+          .then(
+            () => {
+              // Persistent storage keeps the browser from evicting the database under pressure.
+              void navigator.storage?.persist?.().catch((error: unknown) => {
+                p.log.log(`Almacenamiento persistente no concedido: ${String(error)}`);
+              });
+              // The pool loads in the background; the first query waits for it.
+              return p.sql.prepare();
+            },
+            (error: unknown) => {
+              p.log.log(`No se pudo preparar el servicio SQLite: ${String(error)}`);
+            },
+          )
+          .catch((error: unknown) => {
+            p.log.log(`No se pudo preparar el servicio SQLite: ${String(error)}`);
+            if (
+              error instanceof Error &&
+              /NoModificationAllowed|Access Handle/i.test(`${error.name} ${error.message}`)
+            ) {
+              showOpenElsewhere();
+            }
+          });
+      },
+    },
   ];
 }

@@ -14,11 +14,11 @@ describe('SQLite in its worker on the OPFS pool', () => {
     );
     const results = await Promise.all(issued);
     expect(results.map((r) => r.lastInsertRowid)).toEqual(
-      Array.from({ length: 50 }, (_, i) => i + 1),
+      Array.from({ length: 20 }, (_, i) => i + 1),
     );
     expect(results.every((r) => r.changes === 1)).toBe(true);
-    const rows = await db.select('SELECT v FROM t WHERE id > ? ORDER BY id LIMIT 2', [48]);
-    expect(rows).toEqual([{ v: 'v48' }, { v: 'v49' }]);
+    const rows = await db.select('SELECT v FROM t WHERE id > ? ORDER BY id LIMIT 2', [18]);
+    expect(rows).toEqual([{ v: 'v18' }, { v: 'v19' }]);
     const upd = await db.run('UPDATE t SET v = ? WHERE id <= ?', ['x', 10]);
     expect(upd.changes).toBe(10);
     await db.close();

@@ -13,11 +13,15 @@ export class BrowserSql implements Sql {
     { resolve: (r: SqlResult) => void; reject: (e: Error) => void }
   >();
   private ready: Promise<void> | undefined;
-  private blocked: Error | undefined;
+  private gate: Promise<void> = Promise.resolve();
 
-  /** Keeps this page off the database for good: every open fails with `reason`. */
-  block(reason: Error): void {
-    this.blocked = reason;
+  /**
+   * Makes every request wait for `permission` first; when it fails, every request fails with
+   * its error and the worker is never started (another tab owns the database).
+   */
+  waitFor(permission: Promise<void>): void {
+    this.gate = permission;
+    permission.catch(() => undefined);
   }
 
   /** Starts the worker and installs the storage pool; fails when another tab holds it. */
@@ -43,8 +47,8 @@ export class BrowserSql implements Sql {
     this.pending.clear();
   }
 
-  request(body: Request): Promise<SqlResult> {
-    if (this.blocked) return Promise.reject(this.blocked);
+  async request(body: Request): Promise<SqlResult> {
+    await this.gate;
     const worker = this.start();
     const id = this.nextId++;
     return new Promise<SqlResult>((resolve, reject) => {

@@ -12,7 +12,13 @@ type Db = InstanceType<PoolUtil['OpfsSAHPoolDb']>;
 
 let capi: Sqlite3['capi'] | undefined;
 let ready: Promise<{ sqlite3: Sqlite3; pool: PoolUtil }> | undefined;
+type Stmt = ReturnType<Db['prepare']>;
+
 const dbs = new Map<number, Db>();
+// Prepared statements per connection, by SQL text: the app runs the same few statements over
+// and over (a thousand inserts of one order each), and preparing is most of their cost.
+const statements = new Map<Db, Map<string, Stmt>>();
+const CACHE_SIZE = 64;
 let nextDb = 1;
 
 function init() {
@@ -39,8 +45,42 @@ function dbOf(handle: number): Db {
   return db;
 }
 
-function bindable(args: readonly SqlValue[]): SqlValue[] {
-  return [...args];
+function prepared(db: Db, sql: string): Stmt {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  const known = cache.get(sql);
+  if (known) {
+    // Most recently used last, so the first entry is the one to drop.
+    cache.delete(sql);
+    cache.set(sql, known);
+    return known;
+  }
+  const stmt = db.prepare(sql);
+  cache.set(sql, stmt);
+  if (cache.size > CACHE_SIZE) {
+    const [oldestSql, oldest] = cache.entries().next().value as [string, Stmt];
+    cache.delete(oldestSql);
+    oldest.finalize();
+  }
+  return stmt;
+}
+
+/** Runs one statement with its arguments; gives its rows when `collect` is set. */
+function step(db: Db, sql: string, args: readonly SqlValue[], collect: boolean): SqlRow[] {
+  const stmt = prepared(db, sql);
+  const rows: SqlRow[] = [];
+  try {
+    if (args.length > 0) stmt.bind([...args]);
+    while (stmt.step()) if (collect) rows.push(stmt.get({}) as SqlRow);
+  } finally {
+    stmt.reset(true);
+  }
+  return rows;
+}
+
+function forget(db: Db) {
+  for (const stmt of statements.get(db)?.values() ?? []) stmt.finalize();
+  statements.delete(db);
 }
 
 async function handle(request: SqlRequest): Promise<SqlResult> {
@@ -62,28 +102,26 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
       dbOf(request.db).exec(request.sql);
       return null;
     case 'select':
-      return dbOf(request.db).exec({
-        sql: request.sql,
-        bind: bindable(request.args),
-        rowMode: 'object',
-        returnValue: 'resultRows',
-      }) as SqlRow[];
+      return step(dbOf(request.db), request.sql, request.args, true);
     case 'run': {
       const db = dbOf(request.db);
-      db.exec({ sql: request.sql, bind: bindable(request.args) });
+      step(db, request.sql, request.args, false);
       return runResult(db);
     }
     case 'batch': {
       const db = dbOf(request.db);
-      db.transaction((tx) => {
-        for (const s of request.statements) tx.exec({ sql: s.sql, bind: bindable(s.args ?? []) });
+      db.transaction(() => {
+        for (const s of request.statements) step(db, s.sql, s.args ?? [], false);
       });
       return null;
     }
     case 'close': {
       const db = dbs.get(request.db);
       dbs.delete(request.db);
-      db?.close();
+      if (db) {
+        forget(db);
+        db.close();
+      }
       return null;
     }
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../webcrypto_hasher';
 import { WorkerPoolHasher } from './hasher';
+import { pbkdf2Sha256 } from './pbkdf2_sha256';
 import { indexedDbVault } from './vault';
 
 describe('vault with its key in IndexedDB', () => {
@@ -69,4 +70,34 @@ describe('hasher in a pool of workers', () => {
       hasher.terminate();
     }
   });
+});
+
+describe('PBKDF2-HMAC-SHA256 on the worker thread', () => {
+  it.each([
+    ['clave', 1, 16],
+    ['Ñandú ü 漢字', 2, 16],
+    ['', 1000, 8],
+    ['x'.repeat(65), 3, 32],
+    ['p'.repeat(64), 5, 0],
+  ])(
+    "gives WebCrypto's result for %j with %i iterations and a %i-byte salt",
+    async (password, iterations, saltBytes) => {
+      const salt = crypto.getRandomValues(new Uint8Array(saltBytes));
+      const key = await crypto.subtle.importKey(
+        'raw',
+        new TextEncoder().encode(password),
+        'PBKDF2',
+        false,
+        ['deriveBits'],
+      );
+      const expected = new Uint8Array(
+        await crypto.subtle.deriveBits(
+          { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
+          key,
+          256,
+        ),
+      );
+      expect(pbkdf2Sha256(new TextEncoder().encode(password), salt, iterations)).toEqual(expected);
+    },
+  );
 });

@@ -1,0 +1,162 @@
+// PBKDF2-HMAC-SHA256 with a 32-byte result, in plain JavaScript. Chromium runs WebCrypto's
+// PBKDF2 on one thread per renderer, so hashing in several workers with it gains nothing;
+// this version runs in each worker's own thread, and a pool of them hashes in parallel.
+
+const K = new Int32Array([
+  0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5,
+  0xd807aa98, 0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174,
+  0xe49b69c1, 0xefbe4786, 0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da,
+  0x983e5152, 0xa831c66d, 0xb00327c8, 0xbf597fc7, 0xc6e00bf3, 0xd5a79147, 0x06ca6351, 0x14292967,
+  0x27b70a85, 0x2e1b2138, 0x4d2c6dfc, 0x53380d13, 0x650a7354, 0x766a0abb, 0x81c2c92e, 0x92722c85,
+  0xa2bfe8a1, 0xa81a664b, 0xc24b8b70, 0xc76c51a3, 0xd192e819, 0xd6990624, 0xf40e3585, 0x106aa070,
+  0x19a4c116, 0x1e376c08, 0x2748774c, 0x34b0bcb5, 0x391c0cb3, 0x4ed8aa4a, 0x5b9cca4f, 0x682e6ff3,
+  0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7, 0xc67178f2,
+]);
+const IV = [
+  0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
+];
+
+const W = new Int32Array(64);
+
+/** One SHA-256 compression of the 16 words in `block` into `state` (both big-endian words). */
+function compress(state: Int32Array, block: Int32Array): void {
+  for (let i = 0; i < 16; i++) W[i] = block[i] as number;
+  for (let i = 16; i < 64; i++) {
+    const w15 = W[i - 15] as number;
+    const w2 = W[i - 2] as number;
+    const s0 = ((w15 >>> 7) | (w15 << 25)) ^ ((w15 >>> 18) | (w15 << 14)) ^ (w15 >>> 3);
+    const s1 = ((w2 >>> 17) | (w2 << 15)) ^ ((w2 >>> 19) | (w2 << 13)) ^ (w2 >>> 10);
+    W[i] = ((W[i - 16] as number) + s0 + (W[i - 7] as number) + s1) | 0;
+  }
+  let a = state[0] as number,
+    b = state[1] as number,
+    c = state[2] as number,
+    d = state[3] as number;
+  let e = state[4] as number,
+    f = state[5] as number,
+    g = state[6] as number,
+    h = state[7] as number;
+  for (let i = 0; i < 64; i++) {
+    const S1 = ((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7));
+    const t1 = (h + S1 + ((e & f) ^ (~e & g)) + (K[i] as number) + (W[i] as number)) | 0;
+    const S0 = ((a >>> 2) | (a << 30)) ^ ((a >>> 13) | (a << 19)) ^ ((a >>> 22) | (a << 10));
+    const t2 = (S0 + ((a & b) ^ (a & c) ^ (b & c))) | 0;
+    h = g;
+    g = f;
+    f = e;
+    e = (d + t1) | 0;
+    d = c;
+    c = b;
+    b = a;
+    a = (t1 + t2) | 0;
+  }
+  state[0] = (state[0] as number) + a;
+  state[1] = (state[1] as number) + b;
+  state[2] = (state[2] as number) + c;
+  state[3] = (state[3] as number) + d;
+  state[4] = (state[4] as number) + e;
+  state[5] = (state[5] as number) + f;
+  state[6] = (state[6] as number) + g;
+  state[7] = (state[7] as number) + h;
+}
+
+function sha256(bytes: Uint8Array): Uint8Array {
+  const blocks = Math.ceil((bytes.length + 9) / 64);
+  const padded = new Uint8Array(blocks * 64);
+  padded.set(bytes);
+  padded[bytes.length] = 0x80;
+  const view = new DataView(padded.buffer);
+  view.setUint32(padded.length - 8, Math.floor((bytes.length * 8) / 2 ** 32));
+  view.setUint32(padded.length - 4, (bytes.length * 8) >>> 0);
+  const state = new Int32Array(IV);
+  const block = new Int32Array(16);
+  for (let off = 0; off < padded.length; off += 64) {
+    for (let i = 0; i < 16; i++) block[i] = view.getInt32(off + i * 4);
+    compress(state, block);
+  }
+  return wordsToBytes(state);
+}
+
+function wordsToBytes(words: Int32Array): Uint8Array {
+  const out = new Uint8Array(words.length * 4);
+  const view = new DataView(out.buffer);
+  for (let i = 0; i < words.length; i++) view.setInt32(i * 4, words[i] as number);
+  return out;
+}
+
+/** The state after absorbing one 64-byte block: the key XOR-ed with a pad. */
+function padState(key: Uint8Array, pad: number): Int32Array {
+  const block = new Int32Array(16);
+  const view = new DataView(new ArrayBuffer(64));
+  for (let i = 0; i < 64; i++) view.setUint8(i, (key[i] ?? 0) ^ pad);
+  for (let i = 0; i < 16; i++) block[i] = view.getInt32(i * 4);
+  const state = new Int32Array(IV);
+  compress(state, block);
+  return state;
+}
+
+export function pbkdf2Sha256(
+  password: Uint8Array,
+  salt: Uint8Array,
+  iterations: number,
+): Uint8Array {
+  const key = password.length > 64 ? sha256(password) : password;
+  const inner = padState(key, 0x36);
+  const outer = padState(key, 0x5c);
+
+  // U1 = HMAC(P, salt || INT(1)), with the message hashed after the inner pad's block.
+  const first = new Uint8Array(salt.length + 4);
+  first.set(salt);
+  first[salt.length + 3] = 1;
+  const u = new Int32Array(8);
+  {
+    const ih = hashAfter(inner, first);
+    const oh = hashAfter(outer, wordsToBytes(ih));
+    u.set(oh);
+  }
+  const t = new Int32Array(u);
+
+  // Every later U is one block for the inner hash and one for the outer: 32 bytes of message
+  // after the 64 of the pad, padded to a block with the length 96 bytes = 768 bits.
+  const block = new Int32Array(16);
+  const state = new Int32Array(8);
+  for (let n = 1; n < iterations; n++) {
+    block.set(u, 0);
+    block[8] = 0x80000000 | 0;
+    block.fill(0, 9, 15);
+    block[15] = 768;
+    state.set(inner);
+    compress(state, block);
+    block.set(state, 0);
+    block[8] = 0x80000000 | 0;
+    block.fill(0, 9, 15);
+    block[15] = 768;
+    state.set(outer);
+    compress(state, block);
+    for (let i = 0; i < 8; i++) {
+      const w = state[i] as number;
+      u[i] = w;
+      t[i] = (t[i] as number) ^ w;
+    }
+  }
+  return wordsToBytes(t);
+}
+
+/** SHA-256 of `message` continued from a state that has absorbed exactly one 64-byte block. */
+function hashAfter(start: Int32Array, message: Uint8Array): Int32Array {
+  const total = 64 + message.length;
+  const blocks = Math.ceil((message.length + 9) / 64);
+  const padded = new Uint8Array(blocks * 64);
+  padded.set(message);
+  padded[message.length] = 0x80;
+  const view = new DataView(padded.buffer);
+  view.setUint32(padded.length - 8, Math.floor((total * 8) / 2 ** 32));
+  view.setUint32(padded.length - 4, (total * 8) >>> 0);
+  const state = new Int32Array(start);
+  const block = new Int32Array(16);
+  for (let off = 0; off < padded.length; off += 64) {
+    for (let i = 0; i < 16; i++) block[i] = view.getInt32(off + i * 4);
+    compress(state, block);
+  }
+  return state;
+}
