@@ -9,7 +9,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRippleEffect,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -40,10 +39,23 @@ export function errorInesperado(error: unknown): void {
   platform().log.log(`Error inesperado: ${String(error)}`);
 }
 
+// Card icons are CSS masks of the icon artwork: while scrolling fast, cards mount by the
+// dozen, and a web component with its own shadow root per icon costs frames.
+function Icono({ icon }: { icon: string }) {
+  const imagen = `url("${icon}")`;
+  return (
+    <span
+      className="icono-mascara"
+      aria-hidden="true"
+      style={{ maskImage: imagen, WebkitMaskImage: imagen }}
+    />
+  );
+}
+
 function _InfoRow({ icon, text }: { icon: string; text: string }) {
   return (
     <div className="info-row">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icono icon={icon} />
       <span className="texto dos-lineas">{text}</span>
     </div>
   );
@@ -54,7 +66,7 @@ function _OrdenCard({ orden, onTap }: { orden: Orden; onTap: () => void }) {
   const fechas = textoFechas(orden);
   return (
     <div
-      className="orden-card ion-activatable"
+      className="orden-card"
       role="button"
       tabIndex={0}
       data-orden={orden.id_order}
@@ -82,7 +94,6 @@ function _OrdenCard({ orden, onTap }: { orden: Orden; onTap: () => void }) {
         <_InfoRow icon={personOutline} text={`Asignado: ${orden.responsable}`} />
       )}
       {fechas !== null && <_InfoRow icon={calendarOutline} text={fechas} />}
-      <IonRippleEffect />
     </div>
   );
 }
@@ -191,6 +202,7 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
         className="lista-ordenes"
         data={ordenes}
         increaseViewportBy={300}
+        defaultItemHeight={150}
         computeItemKey={(_i, orden) => orden.id_order}
         itemContent={(_i, orden) => (
           <div className="item-lista">
