@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, trustingHome } from './support/phone';
+import { launchPhone, locationOff, setLocationPermission, trustingHome } from './support/phone';
 import type { Phone } from './support/phone';
 import { startStaticServer } from './support/static_server';
 import type { StaticServer } from './support/static_server';
@@ -76,6 +76,65 @@ describe('storage on one phone profile', () => {
       expect(await page.evaluate(() => window.probe.connectionKinds())).toEqual(['none']);
       await phone.context.setOffline(false);
       expect(await page.evaluate(() => window.probe.connectionKinds())).not.toContain('none');
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('location as the harness sets it on a phone profile', () => {
+  it('follows the permission and the service switch', async () => {
+    const phone = await launchPhone({ profile: mkdtempSync(join(work, 'perfil-')), home });
+    try {
+      const page = await openProbe(phone);
+      expect(await page.evaluate(() => window.probe.location())).toEqual({
+        enabled: true,
+        permission: 'granted',
+      });
+      const on = await locationOff(phone, page);
+      expect((await page.evaluate(() => window.probe.location())).enabled).toBe(false);
+      await on();
+      await setLocationPermission(phone, page, 'denied');
+      expect((await page.evaluate(() => window.probe.location())).permission).toBe('deniedForever');
+      await setLocationPermission(phone, page, 'prompt');
+      expect((await page.evaluate(() => window.probe.location())).permission).toBe('denied');
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('camera and gallery through the file chooser', () => {
+  it('stores the photo the phone hands over, and no more gallery images than the limit', async () => {
+    const phone = await launchPhone({ profile: mkdtempSync(join(work, 'perfil-')), home });
+    try {
+      const page = await openProbe(phone);
+      const photo = await page.evaluate(async () => {
+        const canvas = new OffscreenCanvas(4000, 3000);
+        const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        ctx.fillStyle = '#3B82F6';
+        ctx.fillRect(0, 0, 4000, 3000);
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg' });
+        return [...new Uint8Array(await blob.arrayBuffer())];
+      });
+      const file = (name: string) => ({ name, mimeType: 'image/jpeg', buffer: Buffer.from(photo) });
+
+      const cameraChooser = page.waitForEvent('filechooser');
+      const taken = page.evaluate(() => window.probe.camera());
+      const camera = await cameraChooser;
+      expect(camera.isMultiple()).toBe(false);
+      await camera.setFiles(file('camara.jpg'));
+      expect(await taken).toEqual([{ width: 1280, height: 960 }]);
+
+      const galleryChooser = page.waitForEvent('filechooser');
+      const picked = page.evaluate(() => window.probe.gallery(2));
+      const gallery = await galleryChooser;
+      expect(gallery.isMultiple()).toBe(true);
+      await gallery.setFiles([file('a.jpg'), file('b.jpg'), file('c.jpg')]);
+      expect(await picked).toEqual([
+        { width: 1280, height: 960 },
+        { width: 1280, height: 960 },
+      ]);
     } finally {
       await phone.close();
     }

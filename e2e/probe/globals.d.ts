@@ -7,6 +7,9 @@ declare global {
       insert(values: string[]): Promise<void>;
       rows(): Promise<SqlRow[]>;
       connectionKinds(): Promise<string[]>;
+      location(): Promise<{ enabled: boolean; permission: string }>;
+      camera(): Promise<{ width: number; height: number }[] | null>;
+      gallery(limit: number): Promise<{ width: number; height: number }[]>;
       seal(plain: string): Promise<string>;
       unseal(sealed: string): Promise<string>;
     };

@@ -1,6 +1,9 @@
 // A page with the device platform and nothing else, so end-to-end tests can drive storage
 // across reloads and browser restarts on the same profile.
-import { CapacitorNetwork } from '../../app/src/platform/browser/device_services';
+import { WorkerCompressor } from '../../app/src/platform/browser/compressor';
+import { CapacitorNetwork, CapacitorPicker } from '../../app/src/platform/browser/device_services';
+import { CapacitorFiles } from '../../app/src/platform/browser/files';
+import { CapacitorLocation } from '../../app/src/platform/browser/location';
 import { BrowserSql } from '../../app/src/platform/browser/sql';
 import { indexedDbVault } from '../../app/src/platform/browser/vault';
 import type { SqlRow } from '../../app/src/platform/types';
@@ -8,6 +11,35 @@ import type { SqlRow } from '../../app/src/platform/types';
 const sql = new BrowserSql();
 const vault = indexedDbVault();
 const PATH = '/databases/sonda.db';
+const files = new CapacitorFiles();
+const picker = new CapacitorPicker();
+const compressor = new WorkerCompressor(files, { log: (line) => console.log(line) });
+
+/** Compresses picked images as the photo screen does and gives the sizes written. */
+async function stored(paths: string[]) {
+  const sizes: { width: number; height: number }[] = [];
+  for (const [i, source] of paths.entries()) {
+    const target = `${await files.documentsDir()}/sonda/foto_${i + 1}.jpg`;
+    await files.makeDir(`${await files.documentsDir()}/sonda`);
+    const written = await compressor.compressToJpeg(source, target, {
+      quality: 75,
+      minWidth: 1280,
+      minHeight: 720,
+      autoCorrectionAngle: true,
+      keepExif: false,
+      rotate: 0,
+      inSampleSize: 1,
+      numberOfRetries: 5,
+    });
+    if (!written) throw new Error('nothing written');
+    const bitmap = await createImageBitmap(
+      new Blob([(await files.readBytes(written)) as BlobPart]),
+    );
+    sizes.push({ width: bitmap.width, height: bitmap.height });
+    bitmap.close();
+  }
+  return sizes;
+}
 
 const probe = {
   async insert(values: string[]): Promise<void> {
@@ -24,6 +56,20 @@ const probe = {
     return rows;
   },
   connectionKinds: () => new CapacitorNetwork().connectionKinds(),
+  async camera() {
+    const path = await picker.takePhoto();
+    return path === null ? null : stored([path]);
+  },
+  async gallery(limit: number) {
+    return stored(await picker.pickImages(limit));
+  },
+  async location() {
+    const location = new CapacitorLocation();
+    return {
+      enabled: await location.serviceEnabled(),
+      permission: await location.checkPermission(),
+    };
+  },
   seal: (plain: string) => vault.seal(plain),
   unseal: (sealed: string) => vault.unseal(sealed),
 };

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, PHONE, chromiumPath } from './chromium';
 import { trustInNss } from './certs';
 
@@ -97,4 +97,55 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
     },
     close: () => context.close(),
   };
+}
+
+/**
+ * The location permission of `page`'s site as the user left it: granted, blocked for good, or
+ * not decided yet (the browser would ask).
+ */
+export async function setLocationPermission(
+  phone: Phone,
+  page: Page,
+  setting: 'granted' | 'denied' | 'prompt',
+): Promise<void> {
+  const origin = new URL(page.url()).origin;
+  if (setting === 'granted') {
+    await phone.context.grantPermissions(['geolocation'], { origin });
+    return;
+  }
+  // The persistent context is the browser's default one, which a page's session can change.
+  // The browser undoes the change when that session ends, so it stays open with the page.
+  let session = permissionSessions.get(page);
+  if (!session) {
+    session = await phone.context.newCDPSession(page);
+    permissionSessions.set(page, session);
+  }
+  await session.send('Browser.setPermission', {
+    permission: { name: 'geolocation' },
+    setting,
+    origin,
+  });
+}
+
+const permissionSessions = new WeakMap<Page, CDPSession>();
+
+/**
+ * Switches the phone's location service off for `page` (every position request fails as
+ * unavailable) until the returned function switches it on again.
+ */
+export async function locationOff(phone: Phone, page: Page): Promise<() => Promise<void>> {
+  const session = await phone.context.newCDPSession(page);
+  await session.send('Emulation.setGeolocationOverride', {});
+  return () => session.detach();
+}
+
+/** Answers the next file chooser (camera or gallery) with JPEG files. */
+export async function answerFileChooser(
+  page: Page,
+  photos: { name: string; bytes: Uint8Array }[],
+): Promise<void> {
+  const chooser = await page.waitForEvent('filechooser');
+  await chooser.setFiles(
+    photos.map((p) => ({ name: p.name, mimeType: 'image/jpeg', buffer: Buffer.from(p.bytes) })),
+  );
 }
