@@ -87,13 +87,14 @@ describe('location as the harness sets it on a phone profile', () => {
     const phone = await launchPhone({ profile: mkdtempSync(join(work, 'perfil-')), home });
     try {
       const page = await openProbe(phone);
+      // Switched off before any position was taken: a browser only learns it from a failed fix.
+      const on = await locationOff(phone, page);
+      expect((await page.evaluate(() => window.probe.location())).enabled).toBe(false);
+      await on();
       expect(await page.evaluate(() => window.probe.location())).toEqual({
         enabled: true,
         permission: 'granted',
       });
-      const on = await locationOff(phone, page);
-      expect((await page.evaluate(() => window.probe.location())).enabled).toBe(false);
-      await on();
       await setLocationPermission(phone, page, 'denied');
       expect((await page.evaluate(() => window.probe.location())).permission).toBe('deniedForever');
       await setLocationPermission(phone, page, 'prompt');

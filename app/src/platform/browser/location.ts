@@ -48,7 +48,7 @@ export class CapacitorLocation implements Location {
       navigator.geolocation.getCurrentPosition(
         () => resolve(true),
         (error) => resolve(error.code !== POSITION_UNAVAILABLE),
-        { maximumAge: 0, timeout: 10_000, enableHighAccuracy: false },
+        { maximumAge: Infinity, timeout: 10_000, enableHighAccuracy: false },
       );
     });
   }

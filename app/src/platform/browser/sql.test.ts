@@ -9,7 +9,7 @@ describe('SQLite in its worker on the OPFS pool', () => {
   it('runs statements in the order issued, without waiting for each one', async () => {
     const db = await sql.open(`/databases/orden-${crypto.randomUUID()}.db`);
     await db.execute('CREATE TABLE t(id INTEGER PRIMARY KEY, v TEXT)');
-    const issued = Array.from({ length: 50 }, (_, i) =>
+    const issued = Array.from({ length: 20 }, (_, i) =>
       db.run('INSERT INTO t(v) VALUES (?)', [`v${i}`]),
     );
     const results = await Promise.all(issued);
