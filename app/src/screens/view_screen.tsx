@@ -8,11 +8,11 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonModal,
   IonPage,
   IonRippleEffect,
   IonTitle,
   IonToolbar,
+  useIonModal,
   useIonViewWillLeave,
 } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
@@ -105,7 +105,16 @@ function DetalleOrden({ textos }: { textos: TextosDetalle }) {
   const [ubicacion, setUbicacion] = useState<string>(TEXTOS_VIEW.obteniendo);
   const [fallo, setFallo] = useState<Fallo | null>(null);
   const [hoja, setHoja] = useState<HojaAbierta | null>(null);
-  const [fotosAbiertas, setFotosAbiertas] = useState(false);
+  // The photo screen is an app-level modal over this page, not a part of it: a page that
+  // held it inline could not animate away afterwards.
+  const cerrarFotos = useRef<() => void>(() => undefined);
+  const [presentarFotos, descartarFotos] = useIonModal(FotosScreen, {
+    id: textos.idorder,
+    onCerrar: () => cerrarFotos.current(),
+  });
+  useEffect(() => {
+    cerrarFotos.current = () => descartarFotos();
+  }, [descartarFotos]);
   // Flows read these afresh at each use, between redraws.
   const actual = useRef({ respuesta, ubicacion, fallo });
 
@@ -210,7 +219,7 @@ function DetalleOrden({ textos }: { textos: TextosDetalle }) {
             label={TEXTOS_VIEW.fotos}
             color="#3B82F6"
             rgb="59, 130, 246"
-            onPress={() => setFotosAbiertas(true)}
+            onPress={() => presentarFotos()}
           />
           <_ActionButton
             icon={buildOutline}
@@ -259,11 +268,6 @@ function DetalleOrden({ textos }: { textos: TextosDetalle }) {
         onElegir={(elegido) => hoja?.cerrar(elegido)}
         onCerrada={() => hoja?.cerrar(null)}
       />
-      <IonModal isOpen={fotosAbiertas} onDidDismiss={() => setFotosAbiertas(false)}>
-        {fotosAbiertas && (
-          <FotosScreen id={textos.idorder} onCerrar={() => setFotosAbiertas(false)} />
-        )}
-      </IonModal>
     </>
   );
 }
