@@ -75,7 +75,14 @@ export class BrowserSql implements Sql {
         );
     };
     worker.onerror = (event) => {
+      // The worker catches every statement's error itself; this is a worker that could not
+      // load or died. Fail what waits, and let the next request start a new one.
       const error = new Error(`SQLite worker failed: ${event.message}`);
+      worker.terminate();
+      if (this.worker === worker) {
+        this.worker = undefined;
+        this.ready = undefined;
+      }
       for (const p of this.pending.values()) p.reject(error);
       this.pending.clear();
     };
