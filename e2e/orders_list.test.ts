@@ -28,6 +28,7 @@ beforeAll(async () => {
     usuarios: [
       { id_users: '1', usuario: T, email: '', password: 'clave-1', nombre: 'Técnico' },
       { id_users: '2', usuario: 'VACIO', email: '', password: 'clave-2', nombre: 'Sin órdenes' },
+      { id_users: '3', usuario: 'MUCHAS', email: '', password: 'clave-3', nombre: 'Muchas' },
     ],
     ordenes: [
       orden({
@@ -51,6 +52,9 @@ beforeAll(async () => {
       }),
       orden({ id: '503', tecnico: T, numero: 'A-503', fecha_vence: '2025-04-01' }),
       orden({ id: '504', tecnico: T, numero: 'A-504', nombre: '', responsable: 'Ana' }),
+      ...Array.from({ length: 150 }, (_v, i) =>
+        orden({ id: String(9000 + i), tecnico: 'MUCHAS', numero: `M-${i}`, direccion: 'Calle' }),
+      ),
     ],
     fallos: [],
   });
@@ -116,6 +120,24 @@ describe('the order list', () => {
       await abrirLista(page);
       await pantalla(page).getByText('No hay órdenes asignadas.').waitFor({ state: 'visible' });
       expect(await page.locator('.orden-card').count()).toBe(0);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('builds only the cards in view and a few around them', async () => {
+    const { phone, page } = await abrirTelefono(servidor);
+    try {
+      await ingresar(page, 'MUCHAS', 'clave-3');
+      await abrirLista(page);
+      await tarjeta(page, '9000').waitFor({ state: 'visible' });
+      const alPrincipio = await page.locator('.orden-card').count();
+      expect(alPrincipio).toBeGreaterThan(3);
+      expect(alPrincipio).toBeLessThan(20);
+      await page.locator('.lista-ordenes').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+      await tarjeta(page, '9149').waitFor({ state: 'visible' });
+      expect(await tarjeta(page, '9000').count()).toBe(0);
+      expect(await page.locator('.orden-card').count()).toBeLessThan(20);
     } finally {
       await phone.close();
     }
