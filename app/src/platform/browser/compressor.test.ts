@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CompressSettings } from '../types';
+import { decodeScale, jpegSize } from './compress_size';
 import { WorkerCompressor } from './compressor';
 import { CapacitorFiles } from './files';
 import { containsAscii, jpegOf, segmentMarkers, withExifOrientation } from './test_images';
@@ -103,5 +104,25 @@ describe('JPEG compressor', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Compresión fallida tras 2 intentos: /);
     URL.revokeObjectURL(source);
+  });
+});
+
+describe('decoding at a reduced scale', () => {
+  it.each([
+    [4000, 3000, 0.5], // shown either way, at least 1280 on the short side once turned
+    [4000, 4000, 0.375],
+    [8000, 6000, 0.25],
+    [1600, 1200, 1],
+    [800, 600, 1],
+  ])('%ix%i is decoded at %f of its size', (width, height, scale) => {
+    expect(decodeScale({ width, height }, SETTINGS)).toBe(scale);
+  });
+
+  it('reads the stored size from the frame header, past an EXIF segment', async () => {
+    expect(jpegSize(withExifOrientation(await jpegOf(640, 480), 6))).toEqual({
+      width: 640,
+      height: 480,
+    });
+    expect(jpegSize(new TextEncoder().encode('no es jpeg'))).toBeNull();
   });
 });
