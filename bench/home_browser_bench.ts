@@ -61,8 +61,8 @@ const ABRIR_LISTA = `new Promise((resolve, reject) => {
   requestAnimationFrame(mirar);
 })`;
 
-/** Scrolls the list from top to bottom a step per frame; every frame's duration. */
-const RECORRER_LISTA = `new Promise((resolve, reject) => {
+/** Scrolls the list end to end, `paso` pixels a frame (negative: upwards); frame durations. */
+const recorrer = (paso: number) => `new Promise((resolve, reject) => {
   const scroller = [...document.querySelectorAll('.lista-ordenes')].find(
     (e) => !e.closest('.ion-page-hidden'));
   if (!scroller) return reject(new Error('no list'));
@@ -72,18 +72,21 @@ const RECORRER_LISTA = `new Promise((resolve, reject) => {
     const ahora = performance.now();
     frames.push(ahora - anterior);
     anterior = ahora;
-    if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) {
+    const fin = ${paso} > 0
+      ? scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1
+      : scroller.scrollTop <= 0;
+    if (fin) {
       resolve(frames.slice(1));
       return;
     }
-    scroller.scrollTop += 900;
+    scroller.scrollTop += ${paso};
     requestAnimationFrame(paso);
   };
   requestAnimationFrame(paso);
 })`;
 
 const abrirLista = (page: Page) => page.evaluate<number>(ABRIR_LISTA);
-const recorrerLista = (page: Page) => page.evaluate<number[]>(RECORRER_LISTA);
+const recorrerLista = (page: Page, paso: number) => page.evaluate<number[]>(recorrer(paso));
 
 const percentil = (valores: number[], p: number) => {
   const orden = [...valores].sort((a, b) => a - b);
@@ -142,9 +145,13 @@ export default async function homeBrowserBench(report: Report): Promise<void> {
     report('home_first_cards_max_5000', Math.max(...tiempos), 'ms');
 
     await page.waitForTimeout(500);
-    const frames = await recorrerLista(page);
-    report('home_scroll_frame_p95_5000', percentil(frames, 95), 'ms');
-    report('home_scroll_frames_5000', frames.length, 'frames');
+    // Down at 900 px a frame (far beyond a finger's fling: a screen of new cards every
+    // frame), then back up at 300 px a frame (a fast fling).
+    const rapido = await recorrerLista(page, 900);
+    report('home_scroll_frame_p95_5000_900px', percentil(rapido, 95), 'ms');
+    const ligero = await recorrerLista(page, -300);
+    report('home_scroll_frame_p95_5000_300px', percentil(ligero, 95), 'ms');
+    report('home_scroll_frames_5000', rapido.length + ligero.length, 'frames');
   } finally {
     await context.close();
     await servidor.close();

@@ -1,6 +1,6 @@
 // The technician's order list: the orders on the phone in "ASIG" or "PROC", a refresh from
 // the server, and the way into one order.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -61,7 +61,15 @@ function _InfoRow({ icon, text }: { icon: string; text: string }) {
   );
 }
 
-function _OrdenCard({ orden, onTap }: { orden: Orden; onTap: () => void }) {
+// Memoised: the list redraws the cards on show at every scroll step, and a card only
+// changes with its order.
+const _OrdenCard = memo(function _OrdenCard({
+  orden,
+  onTap,
+}: {
+  orden: Orden;
+  onTap: (orden: Orden) => void;
+}) {
   const chip = chipEstado(orden.status);
   const fechas = textoFechas(orden);
   return (
@@ -70,9 +78,9 @@ function _OrdenCard({ orden, onTap }: { orden: Orden; onTap: () => void }) {
       role="button"
       tabIndex={0}
       data-orden={orden.id_order}
-      onClick={onTap}
+      onClick={() => onTap(orden)}
       onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') onTap();
+        if (e.key === 'Enter' || e.key === ' ') onTap(orden);
       }}
     >
       <div className="arriba">
@@ -96,7 +104,7 @@ function _OrdenCard({ orden, onTap }: { orden: Orden; onTap: () => void }) {
       {fechas !== null && <_InfoRow icon={calendarOutline} text={fechas} />}
     </div>
   );
-}
+});
 
 /**
  * The order list. Ionic may keep this page after going back to the menu and show it again
@@ -183,6 +191,13 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
     [],
   );
 
+  const abrir = useCallback(
+    (orden: Orden) => {
+      _abrirOrden(handle, orden).catch(errorInesperado);
+    },
+    [handle],
+  );
+
   let cuerpo;
   if (cargando) {
     cuerpo = (
@@ -206,12 +221,7 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
         computeItemKey={(_i, orden) => orden.id_order}
         itemContent={(_i, orden) => (
           <div className="item-lista">
-            <_OrdenCard
-              orden={orden}
-              onTap={() => {
-                _abrirOrden(handle, orden).catch(errorInesperado);
-              }}
-            />
+            <_OrdenCard orden={orden} onTap={abrir} />
           </div>
         )}
       />
