@@ -24,6 +24,8 @@ export default async function (report: Report): Promise<void> {
     report('browser order replacement 1000 (store)', r.app, 'ms');
     report('browser order replacement 1000 (raw one-transaction insert)', r.raw, 'ms');
     report('browser order replacement ratio store/raw (goal <= 1.5)', r.app / r.raw, 'x');
+    report('browser SQLite worker round trip (one awaited statement)', r.roundTrip, 'ms');
+    report('browser bare worker message round trip', r.echoTrip, 'ms');
 
     const u = await page.evaluate(() => window.bench.refresh(200));
     report(`browser user refresh 200 (pool of ${u.poolSize} + inserts)`, u.pooled, 'ms');

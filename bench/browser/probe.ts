@@ -132,8 +132,24 @@ const bench = {
       await db.batch([{ sql: 'DELETE FROM orden' }, ...rows]);
       raw.push(performance.now() - t0);
     }
+    // One awaited statement at a time, as the store issues them: the cost of a round trip.
+    const t0 = performance.now();
+    for (let i = 0; i < 1000; i++) await db.select('SELECT 1 AS uno');
+    const roundTrip = (performance.now() - t0) / 1000;
+    const echo = new Worker(
+      URL.createObjectURL(new Blob(['onmessage = (e) => postMessage(e.data)'])),
+    );
+    const t1 = performance.now();
+    for (let i = 0; i < 1000; i++) {
+      await new Promise<void>((resolve) => {
+        echo.onmessage = () => resolve();
+        echo.postMessage(i);
+      });
+    }
+    const echoTrip = (performance.now() - t1) / 1000;
+    echo.terminate();
     await db.close();
-    return { app: median(app), raw: median(raw), stored };
+    return { app: median(app), raw: median(raw), stored, roundTrip, echoTrip };
   },
 
   /** The user refresh: hashes in the pool, then the table replaced in one transaction. */
