@@ -154,9 +154,11 @@ describe('the order list', () => {
         fallos: [],
       });
 
+      // Each opening sequence ends by starting the tracker, with this line.
+      const inicios = () => phone.log.filter((l) => l.startsWith('GEO home_screen:')).length;
       await phone.context.setOffline(true);
       await page.getByRole('button', { name: 'Actualizar' }).click();
-      await page.locator('ion-spinner[aria-label="Cargando"]').waitFor({ state: 'detached' });
+      await expect.poll(inicios).toBe(2);
       expect(await page.locator('.orden-card').count()).toBe(antes);
       expect(await tarjeta(page, '509').count()).toBe(0);
 

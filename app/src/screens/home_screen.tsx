@@ -184,15 +184,19 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
     }
   }, [handle]);
 
+  // Removed without leaving first (the app shutting the page): stop the tracker here. After a
+  // leave it is stopped already, and another opening of the list may be tracking by now.
   useEffect(
     () => () => {
-      tracker.current?.detenerSeguimiento();
+      if (!cerrada.current) tracker.current?.detenerSeguimiento();
     },
     [],
   );
 
   const abrir = useCallback(
     (orden: Orden) => {
+      // A second tap while the first detail screen slides in would stack another one.
+      if (detallesAbiertos.current.length > 0) return;
       _abrirOrden(handle, orden).catch(errorInesperado);
     },
     [handle],
