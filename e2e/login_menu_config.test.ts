@@ -145,7 +145,7 @@ describe('signing in', () => {
       expect(await dialogo.getByText('Esto tomará un momento...').isVisible()).toBe(true);
       await quieta(page);
       const spinner = await dialogo.locator('ion-spinner').boundingBox();
-      expect([spinner?.width, spinner?.height].map(Math.round)).toEqual([64, 64]);
+      expect([spinner?.width ?? 0, spinner?.height ?? 0].map(Math.round)).toEqual([64, 64]);
       await page.screenshot({ path: join(SHOTS, 'busy.png') });
 
       await page.mouse.click(20, 20);

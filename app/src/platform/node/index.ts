@@ -7,14 +7,7 @@ import type { Compressor, Http, Platform } from '../types';
 import { webCryptoHasher } from '../webcrypto_hasher';
 import { aesGcmVault, generateVaultKey } from '../webcrypto_vault';
 import { FakeClock, realClock } from './clock';
-import {
-  FakeApp,
-  FakeBattery,
-  FakeLocation,
-  FakeNetwork,
-  FakePicker,
-  RecordingLog,
-} from './fakes';
+import { FakeApp, FakeBattery, FakeLocation, FakeNetwork, FakePicker, RecordingLog } from './fakes';
 import { NodeFiles } from './files';
 import { NodeSql } from './sql';
 
@@ -65,8 +58,7 @@ const copyingCompressor: Compressor = {
 
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const root = options.root ?? mkdtempSync(join(tmpdir(), 'mirenda-'));
-  const fakeClock =
-    options.clock === 'real' ? undefined : (options.clock ?? new FakeClock());
+  const fakeClock = options.clock === 'real' ? undefined : (options.clock ?? new FakeClock());
   const key = generateVaultKey();
   return {
     root,

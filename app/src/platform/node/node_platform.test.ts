@@ -20,7 +20,11 @@ describe('node platform', () => {
     const p = createNodePlatform({ ca: pems.cert });
     const form = new FormData();
     form.append('id', '7');
-    form.append('foto_0', new Blob([new Uint8Array([65])], { type: 'application/octet-stream' }), 'a.jpg');
+    form.append(
+      'foto_0',
+      new Blob([new Uint8Array([65])], { type: 'application/octet-stream' }),
+      'a.jpg',
+    );
     const res = await p.http.fetch(`https://127.0.0.1:${port}/x`, { method: 'POST', body: form });
     const answer = (await res.json()) as { type: string; body: string };
     expect(answer.type).toMatch(/^multipart\/form-data; boundary=/);
