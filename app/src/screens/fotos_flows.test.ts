@@ -113,6 +113,23 @@ describe('photo screen flows', () => {
     });
   });
 
+  it('a photo replaced within the same second never writes over a kept one', async () => {
+    const h = new FotosProbe();
+    p.picker.photos = await imagenes('a.jpg', 'b.jpg', 'c.jpg', 'd.jpg');
+    for (let i = 0; i < 3; i++) await _agregarFoto(h);
+    await _eliminarFoto(h, 1);
+    await _agregarFoto(h);
+    expect(h.nombres).toEqual([
+      '57_20250305_140709_1.jpg',
+      '57_20250305_140709_3.jpg',
+      '57_20250305_140709_4.jpg',
+    ]);
+    expect((await readdir(carpeta)).sort()).toEqual(h.nombres);
+    expect(await p.files.readBytes(`${carpeta}/57_20250305_140709_3.jpg`)).toEqual(
+      new TextEncoder().encode('c.jpg'),
+    );
+  });
+
   it('cancelling the camera or the gallery changes nothing', async () => {
     const h = new FotosProbe();
     p.picker.photos = [null];

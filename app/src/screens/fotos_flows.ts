@@ -75,8 +75,13 @@ export async function _guardarFoto(
   numero: number,
 ): Promise<string | null> {
   const carpeta = await _getOrdenDir(h);
-  const nombre = `${h.id}_${formatFechaFoto(platform().clock.now())}_${numero}.jpg`;
-  return platform().compressor.compressToJpeg(imagen, `${carpeta}/${nombre}`, AJUSTES_COMPRESION);
+  const fecha = formatFechaFoto(platform().clock.now());
+  // A photo deleted and replaced within the same second would get the name of a photo still
+  // kept; the next free number keeps that photo instead of writing over it.
+  let n = numero;
+  while (await platform().files.exists(`${carpeta}/${h.id}_${fecha}_${n}.jpg`)) n++;
+  const destino = `${carpeta}/${h.id}_${fecha}_${n}.jpg`;
+  return platform().compressor.compressToJpeg(imagen, destino, AJUSTES_COMPRESION);
 }
 
 export async function _agregarFoto(h: FotosHandle): Promise<void> {
