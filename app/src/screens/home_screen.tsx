@@ -41,8 +41,26 @@ export function errorInesperado(error: unknown): void {
 
 // Card icons are CSS masks of the icon artwork: while scrolling fast, cards mount by the
 // dozen, and a web component with its own shadow root per icon costs frames.
+const mascaras = new Map<string, string>();
+
+/**
+ * The icon as a mask image. Outline icons draw their strokes through classes that the icon
+ * component styles; outside it those shapes would fill solid, so the styles go inline.
+ */
+function mascara(icon: string): string {
+  let imagen = mascaras.get(icon);
+  if (imagen === undefined) {
+    const estilo =
+      '<style>.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke:#000;stroke-width:32px}</style>';
+    const svg = icon.replace(/(<svg[^>]*>)/, `$1${estilo}`);
+    imagen = `url("${svg.replace(/"/g, "'").replace(/#/g, '%23')}")`;
+    mascaras.set(icon, imagen);
+  }
+  return imagen;
+}
+
 function Icono({ icon }: { icon: string }) {
-  const imagen = `url("${icon}")`;
+  const imagen = mascara(icon);
   return (
     <span
       className="icono-mascara"
