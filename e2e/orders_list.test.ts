@@ -159,7 +159,8 @@ describe('the order list', () => {
       await phone.context.setOffline(true);
       await page.getByRole('button', { name: 'Actualizar' }).click();
       await expect.poll(inicios).toBe(2);
-      expect(await page.locator('.orden-card').count()).toBe(antes);
+      // The list draws its cards a frame after the reload replaced them.
+      await expect.poll(() => page.locator('.orden-card').count()).toBe(antes);
       expect(await tarjeta(page, '509').count()).toBe(0);
 
       await phone.context.setOffline(false);
