@@ -102,80 +102,90 @@ const CABECERAS_ORDENES = {
   ],
 } satisfies Record<string, [string, string][]>;
 
+/** The debug lines of one JSON POST: its status and body lines, and the empty-answer line. */
+interface LineasPost {
+  status: (status: number) => string;
+  body: (body: string) => string;
+  /** Written for an empty answer; none for an endpoint without that line. */
+  vacio?: string;
+  error: string;
+}
+
+/**
+ * One JSON POST read by the charset rule: an empty answer is false, otherwise the ok test.
+ * Never throws: any error is logged in the endpoint's own line and answered false.
+ */
+async function enviarJson(
+  script: string,
+  payload: Record<string, string | number>,
+  lineas: LineasPost,
+  timeoutMs?: number,
+): Promise<boolean> {
+  try {
+    const r = await postJson(script, payload, timeoutMs);
+    log(lineas.status(r.status));
+    const body = readText(r.bytes, r.contentType);
+    log(lineas.body(body));
+    if (body.length === 0) {
+      if (lineas.vacio !== undefined) log(lineas.vacio);
+      return false;
+    }
+    return okTest(body);
+  } catch (error) {
+    log(`${lineas.error}: ${textoError(error)}`);
+    return false;
+  }
+}
+
+const LINEAS_STATUS = {
+  status: (s: number) => `STATUS: ${s}`,
+  body: (b: string) => `BODY: "${b}"`,
+  vacio: '⚠️ El servidor respondió vacío',
+};
+
 /**
  * The client of the server. Keeps no state: every call is one independent exchange. The six
  * operations never throw; they log one line and answer false on any error. The two downloads
  * throw, and their callers log.
  */
 export class ApiService {
-  static async confirmarEnProceso(id: string): Promise<boolean> {
-    try {
-      const r = await postJson('actualizar_status.php', { id, status: 'PROC' });
-      log(`STATUS: ${r.status}`);
-      const body = readText(r.bytes, r.contentType);
-      log(`BODY: "${body}"`);
-      if (body.length === 0) {
-        log('⚠️ El servidor respondió vacío');
-        return false;
-      }
-      return okTest(body);
-    } catch (error) {
-      log(`Error confirmando en proceso: ${textoError(error)}`);
-      return false;
-    }
+  static confirmarEnProceso(id: string): Promise<boolean> {
+    return enviarJson(
+      'actualizar_status.php',
+      { id, status: 'PROC' },
+      { ...LINEAS_STATUS, error: 'Error confirmando en proceso' },
+    );
   }
 
-  static async guardarRespuesta(
+  static guardarRespuesta(
     id: string,
     respuesta: string,
     ubi_act: string,
     fecha_realizado: string,
   ): Promise<boolean> {
-    try {
-      const r = await postJson('guardar_respuesta.php', {
-        id,
-        respuesta,
-        ubi_act,
-        fecha_realizado,
-      });
-      log(`STATUS: ${r.status}`);
-      const body = readText(r.bytes, r.contentType);
-      log(`BODY: "${body}"`);
-      if (body.length === 0) {
-        log('⚠️ El servidor respondió vacío');
-        return false;
-      }
-      return okTest(body);
-    } catch (error) {
-      log(`Error guardando respuesta: ${textoError(error)}`);
-      return false;
-    }
+    return enviarJson(
+      'guardar_respuesta.php',
+      { id, respuesta, ubi_act, fecha_realizado },
+      { ...LINEAS_STATUS, error: 'Error guardando respuesta' },
+    );
   }
 
-  static async guardarNore(
+  static guardarNore(
     id: string,
     motivo_nore: string,
     respuesta: string,
     fecha_realizado: string,
     ubi_act: string,
   ): Promise<boolean> {
-    try {
-      const r = await postJson('guardar_nore.php', {
-        id,
-        motivo_nore,
-        respuesta,
-        fecha_realizado,
-        ubi_act,
-      });
-      log(`NORE STATUS: ${r.status}`);
-      const body = readText(r.bytes, r.contentType);
-      log(`NORE BODY: ${body}`);
-      if (body.length === 0) return false;
-      return okTest(body);
-    } catch (error) {
-      log(`Error guardando NORE: ${textoError(error)}`);
-      return false;
-    }
+    return enviarJson(
+      'guardar_nore.php',
+      { id, motivo_nore, respuesta, fecha_realizado, ubi_act },
+      {
+        status: (st) => `NORE STATUS: ${st}`,
+        body: (b) => `NORE BODY: ${b}`,
+        error: 'Error guardando NORE',
+      },
+    );
   }
 
   /** A multipart POST: the field "id", then one part "foto_{n}" per file, in list order. */
@@ -244,30 +254,23 @@ export class ApiService {
     }
   }
 
-  static async enviarGeolocalizacion(g: Geolocalizacion): Promise<boolean> {
-    try {
-      const r = await postJson(
-        'geolocalizacion.php',
-        {
-          usuario: g.usuario,
-          fecha_hora: g.fecha_hora,
-          coordenadas: g.coordenadas,
-          bateria: g.bateria,
-        },
-        GEO_TIMEOUT_MS,
-      );
-      log(`GEO STATUS: ${r.status}`);
-      const body = readText(r.bytes, r.contentType);
-      log(`GEO BODY: "${body}"`);
-      if (body.length === 0) {
-        log('⚠️ geolocalizacion.php respondió vacío');
-        return false;
-      }
-      return okTest(body);
-    } catch (error) {
-      log(`Error enviando geolocalizacion: ${textoError(error)}`);
-      return false;
-    }
+  static enviarGeolocalizacion(g: Geolocalizacion): Promise<boolean> {
+    return enviarJson(
+      'geolocalizacion.php',
+      {
+        usuario: g.usuario,
+        fecha_hora: g.fecha_hora,
+        coordenadas: g.coordenadas,
+        bateria: g.bateria,
+      },
+      {
+        status: (st) => `GEO STATUS: ${st}`,
+        body: (b) => `GEO BODY: "${b}"`,
+        vacio: '⚠️ geolocalizacion.php respondió vacío',
+        error: 'Error enviando geolocalizacion',
+      },
+      GEO_TIMEOUT_MS,
+    );
   }
 
   /** GET "usuario.php": every user who may sign in. Throws on any error. */
