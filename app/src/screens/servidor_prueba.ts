@@ -3,7 +3,7 @@
 // never imports it.
 import Fastify from 'fastify';
 import multipart from '@fastify/multipart';
-import { generate } from 'selfsigned';
+import { selfSignedPair } from '../../../server/src/tls';
 
 export interface ArchivoRecibido {
   campo: string;
@@ -39,19 +39,7 @@ export interface ServidorPrueba {
 let certificado: Promise<{ cert: string; key: string }> | undefined;
 
 function certificadoLocal() {
-  certificado ??= generate([{ name: 'commonName', value: '127.0.0.1' }], {
-    keyType: 'ec',
-    curve: 'P-256',
-    extensions: [
-      {
-        name: 'subjectAltName',
-        altNames: [
-          { type: 7, ip: '127.0.0.1' },
-          { type: 2, value: 'localhost' },
-        ],
-      },
-    ],
-  }).then((pems) => ({ cert: pems.cert, key: pems.private }));
+  certificado ??= selfSignedPair('mirenda-pantallas-prueba');
   return certificado;
 }
 

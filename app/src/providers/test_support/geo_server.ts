@@ -4,7 +4,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { Server } from 'node:https';
 import { createServer as createTcpServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { generate } from 'selfsigned';
+import { selfSignedPair } from '../../../../server/src/tls';
 
 export type GeoRespuesta = 'aceptar' | 'rechazar' | 'cortar';
 
@@ -26,18 +26,7 @@ let certificado: Promise<{ cert: string; key: string }> | undefined;
 
 /** One self-signed pair per test process (key generation is the slow part). */
 export function geoCertificado(): Promise<{ cert: string; key: string }> {
-  certificado ??= generate([{ name: 'commonName', value: 'localhost' }], {
-    keySize: 2048,
-    extensions: [
-      {
-        name: 'subjectAltName',
-        altNames: [
-          { type: 7, ip: '127.0.0.1' },
-          { type: 2, value: 'localhost' },
-        ],
-      },
-    ],
-  }).then((pems) => ({ cert: pems.cert, key: pems.private }));
+  certificado ??= selfSignedPair('mirenda-geo-prueba');
   return certificado;
 }
 
