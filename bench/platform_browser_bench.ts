@@ -19,13 +19,14 @@ export default async function (report: Report): Promise<void> {
     await page.goto(`${server.url}/bench/`);
     await page.waitForFunction(() => document.title === 'medición lista');
 
-    const r = await page.evaluate(() => window.bench.replacement(1000, 5));
+    const r = await page.evaluate(() => window.bench.replacement(1000, 11));
     if (r.stored !== 1000) throw new Error(`replacement stored ${r.stored} orders`);
     report('browser order replacement 1000 (store)', r.app, 'ms');
     report('browser order replacement 1000 (raw one-transaction insert)', r.raw, 'ms');
     report('browser order replacement ratio store/raw (goal <= 1.5)', r.app / r.raw, 'x');
     report('browser SQLite worker round trip (one awaited statement)', r.roundTrip, 'ms');
     report('browser bare worker message round trip', r.echoTrip, 'ms');
+    report('browser SELECT * of 5000 orders through the worker', r.select, 'ms');
 
     const u = await page.evaluate(() => window.bench.refresh(200));
     report(`browser user refresh 200 (pool of ${u.poolSize} + inserts)`, u.pooled, 'ms');

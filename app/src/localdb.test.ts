@@ -436,4 +436,43 @@ describe('transaction', () => {
     ).rejects.toThrow('corte');
     expect(await db.countFallos()).toBe(0);
   });
+
+  it('writes a batch of orders as single inserts would, and rolls it back with its transaction', async () => {
+    const db = new LocalDatabase();
+    const uno = await db.database();
+    const lote = [orden('1', 'ASIG'), orden('2', 'REAL', { respuesta: 'ok' }), orden('3', 'PROC')];
+    await db.addDataLocallyOrdenesLote(lote);
+    const all = () => uno.select('SELECT * FROM orden ORDER BY id');
+    const rows = await all();
+    expect(rows.map((r) => Orden.fromPendingRow(r).toJson())).toEqual(lote.map((o) => o.toJson()));
+    expect(p.log.lines.filter((l) => l.startsWith('INSERTO'))).toEqual(
+      Array(3).fill('INSERTO ORDENES EN TABLA SQLITE'),
+    );
+
+    await expect(
+      db.transaction(async (t) => {
+        await t.DeleteAllDBOrdenes();
+        await t.addDataLocallyOrdenesLote([orden('9', 'ASIG')]);
+        throw new Error('corte');
+      }),
+    ).rejects.toThrow('corte');
+    expect(await all()).toEqual(rows);
+
+    // A batch failing half-way inside a transaction leaves nothing of itself behind.
+    let inserts = 0;
+    p.sql.beforeStatement = (sql) => {
+      if (sql.startsWith('INSERT INTO orden') && ++inserts === 2) throw new Error('disco lleno');
+    };
+    try {
+      await db.transaction(async (t) => {
+        await expect(
+          t.addDataLocallyOrdenesLote([orden('7', 'ASIG'), orden('8', 'ASIG')]),
+        ).rejects.toThrow('disco lleno');
+        await t.eliminarOrden('1');
+      });
+    } finally {
+      p.sql.beforeStatement = undefined;
+    }
+    expect((await all()).map((r) => r.id_order)).toEqual(['2', '3']);
+  });
 });

@@ -3,7 +3,7 @@ import type { SqlConnection, SqlRow, SqlStatement, SqlValue } from './platform/t
 import { Fallo } from './models/fallo';
 import { Geolocalizacion } from './models/geolocalizacion';
 import { textForm } from './models/json';
-import { Orden } from './models/orden';
+import { Orden, ORDEN_CAMPOS } from './models/orden';
 import type { Usuario } from './models/usuario';
 
 export const DB_NAME = 'local.db';
@@ -180,6 +180,12 @@ export class LocalDatabase {
     return this.withConnection((conn) => conn.run(sql, args));
   }
 
+  /** All statements or none; inside the running transaction it is a savepoint of it. */
+  private batch(statements: readonly SqlStatement[]): Promise<void> {
+    if (statements.length === 0) return Promise.resolve();
+    return this.withConnection((conn) => conn.batch(statements));
+  }
+
   /**
    * Runs `work` in one transaction: committed when it resolves, rolled back when it throws.
    * Every operation of the `db` handed to `work` joins the transaction; statements of other
@@ -273,6 +279,21 @@ export class LocalDatabase {
     log('INSERTO USUARIOS EN TABLA SQLITE');
   }
 
+  /**
+   * The same inserts as `addDataLocally(u, hash)` for each user with its ready-made hash, in
+   * list order, sent as one batch. Inside `transaction` it joins it.
+   */
+  async addDataLocallyLote(
+    usuarios: readonly { usuario: Usuario; passwordHash: string }[],
+  ): Promise<void> {
+    const statements = usuarios.map(({ usuario, passwordHash }): SqlStatement => {
+      const fields = { ...usuario.toJson(), password: passwordHash };
+      return { sql: insertSql('usuario', Object.keys(fields)), args: Object.values(fields) };
+    });
+    await this.batch(statements);
+    for (let i = 0; i < usuarios.length; i++) log('INSERTO USUARIOS EN TABLA SQLITE');
+  }
+
   // Orders
 
   /** The orders of the order list: "ASIG" and "PROC". */
@@ -297,6 +318,21 @@ export class LocalDatabase {
     const fields = o.toJson();
     await this.run(insertSql('orden', Object.keys(fields)), Object.values(fields));
     log('INSERTO ORDENES EN TABLA SQLITE');
+  }
+
+  /**
+   * The same inserts as `addDataLocallyOrdenes` for each order, in list order, sent as one
+   * batch: one round trip instead of one per order. Inside `transaction` it joins it.
+   */
+  async addDataLocallyOrdenesLote(ordenes: readonly Orden[]): Promise<void> {
+    // The columns and values of `toJson`, without building an object per order.
+    const sql = insertSql('orden', ORDEN_CAMPOS);
+    const statements = ordenes.map((o): SqlStatement => ({
+      sql,
+      args: ORDEN_CAMPOS.map((campo) => o[campo]),
+    }));
+    await this.batch(statements);
+    for (let i = 0; i < ordenes.length; i++) log('INSERTO ORDENES EN TABLA SQLITE');
   }
 
   async DeleteAllDBOrdenes(): Promise<void> {

@@ -148,8 +148,32 @@ const bench = {
     }
     const echoTrip = (performance.now() - t1) / 1000;
     echo.terminate();
+    // The order list's read: every row of 5,000 orders through the worker.
+    await db.batch([
+      { sql: 'DELETE FROM orden' },
+      ...Array.from({ length: 5 }, (_, r) =>
+        ordenes(1000, r).map((o) => {
+          const json = o.toJson() as Record<string, string>;
+          return { sql: insert, args: CAMPOS.map((c) => json[c] ?? '') };
+        }),
+      ).flat(),
+    ]);
+    const selects: number[] = [];
+    for (let r = 0; r < 5; r++) {
+      const t2 = performance.now();
+      const rows = await db.select('SELECT * FROM orden');
+      selects.push(performance.now() - t2);
+      if (rows.length !== 5000) throw new Error(`select gave ${rows.length} rows`);
+    }
     await db.close();
-    return { app: median(app), raw: median(raw), stored, roundTrip, echoTrip };
+    return {
+      app: median(app),
+      raw: median(raw),
+      stored,
+      roundTrip,
+      echoTrip,
+      select: median(selects),
+    };
   },
 
   /** The user refresh: hashes in the pool, then the table replaced in one transaction. */
@@ -172,7 +196,9 @@ const bench = {
     const hashes = await Promise.all(usuarios.map((u) => device.hasher.hash(u.password)));
     await store.transaction(async (db) => {
       await db.DeleteAllDBUsuarios();
-      for (const [i, u] of usuarios.entries()) await db.addDataLocally(u, hashes[i]);
+      await db.addDataLocallyLote(
+        usuarios.map((usuario, i) => ({ usuario, passwordHash: hashes[i] as string })),
+      );
     });
     const pooled = performance.now() - t0;
     const t1 = performance.now();

@@ -28,7 +28,11 @@ export interface SqlConnection {
   select(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Runs one statement with bound arguments and reports what it changed. */
   run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
-  /** Runs every statement inside one transaction: all of them or none. */
+  /**
+   * Runs every statement, all of them or none. On its own it is one transaction; issued while
+   * a transaction is open on this connection it is a savepoint inside it, so it commits or
+   * rolls back with that transaction (and a failing batch undoes only its own statements).
+   */
   batch(statements: readonly SqlStatement[]): Promise<void>;
   close(): Promise<void>;
 }

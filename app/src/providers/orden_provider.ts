@@ -16,13 +16,10 @@ export async function reemplazarOrdenes(descargadas: readonly Orden[]): Promise<
     const pendientes = await db.getOrdenesPendientes();
     const idsPendientes = new Set(pendientes.map((o) => o.id_order));
     await db.DeleteAllDBOrdenes();
-    const guardadas: Orden[] = [];
-    for (const orden of descargadas) {
-      if (idsPendientes.has(orden.id_order)) continue;
-      await db.addDataLocallyOrdenes(orden);
-      guardadas.push(orden);
-    }
-    for (const orden of pendientes) await db.addDataLocallyOrdenes(orden);
+    const guardadas = descargadas.filter((orden) => !idsPendientes.has(orden.id_order));
+    // One batch: a single round trip to the database instead of one per order. A failure of
+    // any insert rolls the whole transaction back.
+    await db.addDataLocallyOrdenesLote([...guardadas, ...pendientes]);
     return guardadas;
   });
 }

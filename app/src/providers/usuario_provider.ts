@@ -23,7 +23,9 @@ export class Usuario_provider extends ChangeNotifier {
         const hashes = await Promise.all(usuarios.map((u) => hasher.hash(u.password)));
         await new LocalDatabase().transaction(async (db) => {
           await db.DeleteAllDBUsuarios();
-          for (const [i, u] of usuarios.entries()) await db.addDataLocally(u, hashes[i]);
+          await db.addDataLocallyLote(
+            usuarios.map((usuario, i) => ({ usuario, passwordHash: hashes[i] as string })),
+          );
         });
       }
       return true;

@@ -118,12 +118,14 @@ describe('SQLite on Android through the community plugin', () => {
     await expect(conn.run('INSERT INTO orden (id_order) VALUES (?)', [2n ** 60n])).rejects.toThrow(RangeError);
   });
 
-  it('runs a batch as one set in one transaction: all of it or nothing', async () => {
+  it('runs a batch as one set inside a savepoint: all of it or nothing, alone or inside a transaction', async () => {
     const { plugin, sql } = setup();
     const conn = await sql.open(`${await sql.databasesDir()}/local.db`);
     await conn.execute('CREATE TABLE fallo(codigo TEXT PRIMARY KEY, descripcion TEXT NOT NULL)');
     plugin.calls.length = 0;
     const insert = 'INSERT OR REPLACE INTO fallo (codigo, descripcion) VALUES (?, ?)';
+    const codigos = async () =>
+      (await conn.select('SELECT codigo FROM fallo ORDER BY codigo')).map((r) => r.codigo);
 
     await conn.batch([
       { sql: insert, args: ['F1', 'uno'] },
@@ -138,7 +140,12 @@ describe('SQLite on Android through the community plugin', () => {
     ).rejects.toThrow(/NOT NULL/);
     await conn.batch([]);
 
+    const step = (statements: string) => ({
+      method: 'execute',
+      options: { database: 'local', statements, transaction: false, readonly: false },
+    });
     expect(plugin.calls).toEqual([
+      step('SAVEPOINT lote'),
       {
         method: 'executeSet',
         options: {
@@ -148,16 +155,33 @@ describe('SQLite on Android through the community plugin', () => {
             { statement: insert, values: ['F2', 'dos'] },
             { statement: insert, values: ['F1', 'otro'] },
           ],
-          transaction: true,
+          transaction: false,
           readonly: false,
         },
       },
+      step('RELEASE lote'),
+      step('SAVEPOINT lote'),
       expect.objectContaining({ method: 'executeSet' }),
+      step('ROLLBACK TO lote'),
+      step('RELEASE lote'),
     ]);
     expect(await conn.select('SELECT * FROM fallo ORDER BY codigo')).toEqual([
       { codigo: 'F1', descripcion: 'otro' },
       { codigo: 'F2', descripcion: 'dos' },
     ]);
+
+    // Inside an open transaction the batch joins it: rolled back with it, and a failing
+    // batch undoes only its own statements.
+    await conn.execute('BEGIN');
+    await conn.batch([{ sql: insert, args: ['F5', 'cinco'] }]);
+    await expect(conn.batch([{ sql: insert, args: ['F6', null] }])).rejects.toThrow(/NOT NULL/);
+    expect(await codigos()).toEqual(['F1', 'F2', 'F5']);
+    await conn.execute('ROLLBACK');
+    expect(await codigos()).toEqual(['F1', 'F2']);
+    await conn.execute('BEGIN');
+    await conn.batch([{ sql: insert, args: ['F7', 'siete'] }]);
+    await conn.execute('COMMIT');
+    expect(await codigos()).toEqual(['F1', 'F2', 'F7']);
   });
 
   it('runs calls issued together one at a time, in issue order, even when the bridge answers out of order', async () => {
@@ -204,8 +228,15 @@ describe('SQLite on Android through the community plugin', () => {
       .filter((c) => c.method === 'execute')
       .map((c) => c.options as { statements: string; transaction: boolean });
     expect(executed.every((e) => e.transaction === false)).toBe(true);
-    expect(executed[0]?.statements).toBe('BEGIN EXCLUSIVE');
-    expect(executed.at(-1)?.statements).toBe('COMMIT');
+    const texts = executed.map((e) => e.statements);
+    expect(texts[0]).toBe('BEGIN EXCLUSIVE');
+    expect(texts.slice(texts.indexOf('PRAGMA user_version = 5'))).toEqual([
+      'PRAGMA user_version = 5',
+      'COMMIT',
+      // The catalogue's batch.
+      'SAVEPOINT lote',
+      'RELEASE lote',
+    ]);
     await closeDatabaseForTests();
     const file = new Database(plugin.file('local'));
     try {

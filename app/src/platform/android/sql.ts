@@ -128,12 +128,13 @@ function connection(plugin: SqlitePluginPort, database: string, forget: () => vo
     return next;
   };
 
+  // No transaction of the plugin's own: BEGIN, COMMIT and PRAGMA run exactly as given.
+  const exec = async (sql: string) => {
+    await plugin.execute({ database, statements: sql, transaction: false, readonly: false });
+  };
+
   return {
-    execute: (sql) =>
-      serial(async () => {
-        // No transaction of the plugin's own: BEGIN, COMMIT and PRAGMA run exactly as given.
-        await plugin.execute({ database, statements: sql, transaction: false, readonly: false });
-      }),
+    execute: (sql) => serial(() => exec(sql)),
     select: (sql, args) =>
       serial(async () => {
         const { values } = await plugin.query({
@@ -158,12 +159,24 @@ function connection(plugin: SqlitePluginPort, database: string, forget: () => vo
     batch: (statements: readonly SqlStatement[]) =>
       serial(async () => {
         if (statements.length === 0) return;
-        await plugin.executeSet({
-          database,
-          set: statements.map((s) => ({ statement: s.sql, values: bound(s.args) })),
-          transaction: true,
-          readonly: false,
-        });
+        const set = statements.map((s) => ({ statement: s.sql, values: bound(s.args) }));
+        // A savepoint instead of the plugin's transaction, which refuses to start inside an
+        // open one: on its own it is a transaction, inside one it joins it.
+        await exec('SAVEPOINT lote');
+        try {
+          await plugin.executeSet({ database, set, transaction: false, readonly: false });
+          await exec('RELEASE lote');
+        } catch (error) {
+          try {
+            await exec('ROLLBACK TO lote');
+            await exec('RELEASE lote');
+          } catch (rollbackError) {
+            throw new AggregateError([error, rollbackError], 'Falló también la vuelta atrás', {
+              cause: rollbackError,
+            });
+          }
+          throw error;
+        }
       }),
     close() {
       if (closed) return Promise.resolve();

@@ -1,24 +1,28 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserSql } from './sql';
 import { acquireAppLock } from './single_tab';
 
 const sql = new BrowserSql();
+// The worker's start (WASM and the storage pool) is slow on a loaded machine; it is done
+// here, not inside the first test.
+beforeAll(() => sql.prepare());
 afterAll(() => sql.terminate());
 
 describe('SQLite in its worker on the OPFS pool', () => {
   it('runs statements in the order issued, without waiting for each one', async () => {
     const db = await sql.open(`/databases/orden-${crypto.randomUUID()}.db`);
     await db.execute('CREATE TABLE t(id INTEGER PRIMARY KEY, v TEXT)');
-    const issued = Array.from({ length: 20 }, (_, i) =>
+    const count = 20;
+    const issued = Array.from({ length: count }, (_, i) =>
       db.run('INSERT INTO t(v) VALUES (?)', [`v${i}`]),
     );
     const results = await Promise.all(issued);
     expect(results.map((r) => r.lastInsertRowid)).toEqual(
-      Array.from({ length: 20 }, (_, i) => i + 1),
+      Array.from({ length: count }, (_, i) => i + 1),
     );
     expect(results.every((r) => r.changes === 1)).toBe(true);
-    const rows = await db.select('SELECT v FROM t WHERE id > ? ORDER BY id LIMIT 2', [18]);
-    expect(rows).toEqual([{ v: 'v18' }, { v: 'v19' }]);
+    const rows = await db.select('SELECT v FROM t WHERE id > ? ORDER BY id LIMIT 2', [count - 2]);
+    expect(rows).toEqual([{ v: `v${count - 2}` }, { v: `v${count - 1}` }]);
     const upd = await db.run('UPDATE t SET v = ? WHERE id <= ?', ['x', 10]);
     expect(upd.changes).toBe(10);
     await db.close();
@@ -41,6 +45,50 @@ describe('SQLite in its worker on the OPFS pool', () => {
     // The connection is usable after the failed batch, outside any transaction.
     await db.execute('BEGIN EXCLUSIVE');
     await db.execute('COMMIT');
+    await db.close();
+  });
+
+  it('gives every value back as stored: text of any kind, numbers, NULL and blobs', async () => {
+    const db = await sql.open(`/databases/valores-${crypto.randomUUID()}.db`);
+    await db.execute('CREATE TABLE v(id INTEGER PRIMARY KEY, t TEXT, x)');
+    const values = [
+      ['', 'Lanús', 'ascii and then a much longer value of plain text, over a few dozen bytes'],
+      ['Ñandú 🚒 señal', 'a\u0000b', 'fin'],
+      [null, 12, 2.5],
+      [9007199254740993n, new Uint8Array([0, 255, 7]), '\uFFFD'],
+    ] as const;
+    const rows = values.flatMap((row, r) => row.map((x, c) => ({ id: r * 10 + c, t: 'k', x })));
+    await db.batch(
+      rows.map((row) => ({
+        sql: 'INSERT INTO v(id, t, x) VALUES (?, ?, ?)',
+        args: [row.id, row.t, row.x],
+      })),
+    );
+    expect(await db.select('SELECT * FROM v ORDER BY id')).toEqual(rows);
+    expect(await db.select('SELECT x FROM v WHERE id = ?', [-1])).toEqual([]);
+    // The same statement text after the table changed: the new columns, by their names.
+    await db.execute('ALTER TABLE v ADD COLUMN nueva TEXT');
+    expect(await db.select('SELECT * FROM v ORDER BY id LIMIT 1')).toEqual([
+      { id: 0, t: 'k', x: '', nueva: null },
+    ]);
+    await db.close();
+  });
+
+  it('joins an open transaction with a batch: it commits and rolls back with it', async () => {
+    const db = await sql.open(`/databases/tx-${crypto.randomUUID()}.db`);
+    await db.execute('CREATE TABLE t(v TEXT NOT NULL)');
+    const insert = (v: string | null) => ({ sql: 'INSERT INTO t(v) VALUES (?)', args: [v] });
+    const all = async () => (await db.select('SELECT v FROM t')).map((r) => r.v);
+    await db.execute('BEGIN');
+    await db.batch([insert('a'), insert('b')]);
+    await expect(db.batch([insert('c'), insert(null)])).rejects.toThrow(/NOT NULL/);
+    expect(await all()).toEqual(['a', 'b']);
+    await db.execute('ROLLBACK');
+    expect(await all()).toEqual([]);
+    await db.execute('BEGIN');
+    await db.batch([insert('d')]);
+    await db.execute('COMMIT');
+    expect(await all()).toEqual(['d']);
     await db.close();
   });
 

@@ -1,5 +1,5 @@
 import type { RunResult, Sql, SqlConnection, SqlRow, SqlStatement, SqlValue } from '../types';
-import type { SqlRequest, SqlResponse, SqlResult } from './sql_protocol';
+import type { SqlRequest, SqlResponse, SqlResult, SqlRows } from './sql_protocol';
 
 // Distributive so each request keeps its own fields once the id is taken off.
 type Request = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, 'id'> : never) : never;
@@ -101,7 +101,17 @@ class WorkerConnection implements SqlConnection {
     await this.sql.request({ op: 'execute', db: this.db, sql });
   }
   async select(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return (await this.sql.request({ op: 'select', db: this.db, sql, args })) as SqlRow[];
+    const { columns, rows } = (await this.sql.request({
+      op: 'select',
+      db: this.db,
+      sql,
+      args,
+    })) as SqlRows;
+    return rows.map((values) => {
+      const row: SqlRow = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i] as SqlValue;
+      return row;
+    });
   }
   async run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
     return (await this.sql.request({ op: 'run', db: this.db, sql, args })) as RunResult;

@@ -1,4 +1,4 @@
-import type { RunResult, SqlRow, SqlStatement, SqlValue } from '../types';
+import type { RunResult, SqlStatement, SqlValue } from '../types';
 
 // Messages between the page and the SQLite worker. Every request carries an id; the worker
 // answers each one exactly once, in the order the requests arrived.
@@ -12,7 +12,16 @@ export type SqlRequest =
   | { id: number; op: 'batch'; db: number; statements: readonly SqlStatement[] }
   | { id: number; op: 'close'; db: number };
 
-export type SqlResult = null | number | SqlRow[] | RunResult;
+/**
+ * The rows of a select: the column names once, and each row as its values in that order.
+ * Posting 5,000 objects of 21 keys costs several times more than these arrays.
+ */
+export interface SqlRows {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
+export type SqlResult = null | number | SqlRows | RunResult;
 
 export type SqlResponse =
   | { id: number; ok: true; result: SqlResult }

@@ -3,14 +3,15 @@
 // no cross-origin isolation headers. The pool holds exclusive handles on its OPFS files, so
 // only one worker per origin can install it; a second tab fails here.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlRequest, SqlResponse, SqlResult } from './sql_protocol';
-import type { RunResult, SqlRow, SqlValue } from '../types';
+import type { SqlRequest, SqlResponse, SqlResult, SqlRows } from './sql_protocol';
+import type { RunResult, SqlValue } from '../types';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 type Db = InstanceType<PoolUtil['OpfsSAHPoolDb']>;
 
 let capi: Sqlite3['capi'] | undefined;
+let sqlite3: Sqlite3 | undefined;
 let ready: Promise<{ sqlite3: Sqlite3; pool: PoolUtil }> | undefined;
 type Stmt = ReturnType<Db['prepare']>;
 
@@ -23,14 +24,15 @@ let nextDb = 1;
 
 function init() {
   ready ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
-    capi = sqlite3.capi;
-    const pool = await sqlite3.installOpfsSAHPoolVfs({
+    const loaded = await sqlite3InitModule();
+    sqlite3 = loaded;
+    capi = loaded.capi;
+    const pool = await loaded.installOpfsSAHPoolVfs({
       name: 'opfs-sahpool',
       // A failed install (the pool is held elsewhere) lets go of what it took and keeps the files.
       preserveOnInitFailure: true,
     });
-    return { sqlite3, pool };
+    return { sqlite3: loaded, pool };
   })();
   // A failed install (another tab holds the pool) may be retried by a later request.
   ready.catch(() => {
@@ -65,17 +67,113 @@ function prepared(db: Db, sql: string): Stmt {
   return stmt;
 }
 
-/** Runs one statement with its arguments; gives its rows when `collect` is set. */
-function step(db: Db, sql: string, args: readonly SqlValue[], collect: boolean): SqlRow[] {
+/** Runs one statement with its arguments, without reading what it gives. */
+function step(db: Db, sql: string, args: readonly SqlValue[]): void {
   const stmt = prepared(db, sql);
-  const rows: SqlRow[] = [];
   try {
     if (args.length > 0) stmt.bind([...args]);
-    while (stmt.step()) if (collect) rows.push(stmt.get({}) as SqlRow);
+    while (stmt.step());
   } finally {
     stmt.reset(true);
   }
-  return rows;
+}
+
+/** The C functions read per value, called straight: the wrapped ones check and convert each call. */
+interface ColumnExports {
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+const utf8 = new TextDecoder();
+/** Reused between selects; grows as needed. */
+let gathered = new Uint8Array(1 << 16);
+
+/**
+ * Runs one statement and gives its rows as arrays. The names are read once, not once per
+ * value as `get({})` does. Text, nearly every value of this app, is read from the heap
+ * directly; other types go through `get` unchanged. Decoding each value on its own costs
+ * most of a large select, so ASCII text is gathered into one buffer, decoded once and cut
+ * into its values; any other text is decoded on its own (its UTF-16 length differs from its
+ * byte length).
+ */
+function rowsOf(db: Db, sql: string, args: readonly SqlValue[]): SqlRows {
+  const stmt = prepared(db, sql);
+  const rows: SqlValue[][] = [];
+  const { wasm } = sqlite3 as Sqlite3;
+  const c = wasm.exports as ColumnExports;
+  // Per gathered value: its row, its column, and where it ends in `gathered`.
+  const cuts: number[] = [];
+  let used = 0;
+  try {
+    if (args.length > 0) stmt.bind([...args]);
+    // Names read after the first step: a step re-prepares the statement after a schema
+    // change, and `SELECT *` may then give other columns than before.
+    let columns: string[] = [];
+    let n = 0;
+    while (stmt.step()) {
+      if (rows.length === 0) {
+        columns = stmt.getColumnNames([]);
+        n = columns.length;
+      }
+      const ptr = Number(stmt.pointer);
+      // Filled by push, not preallocated: a holey array is posted as a sparse one, slowly.
+      const row: SqlValue[] = [];
+      for (let i = 0; i < n; i++) {
+        const type = c.sqlite3_column_type(ptr, i);
+        if (type === SQLITE_NULL) {
+          row.push(null);
+          continue;
+        }
+        if (type !== SQLITE_TEXT) {
+          row.push(stmt.get(i) as SqlValue);
+          continue;
+        }
+        // The pointer first, then the length, as SQLite asks; the heap view is taken
+        // afterwards because the conversion may grow the heap.
+        const text = c.sqlite3_column_text(ptr, i);
+        const bytes = c.sqlite3_column_bytes(ptr, i);
+        if (bytes === 0) {
+          row.push('');
+          continue;
+        }
+        const heap = wasm.heap8u();
+        let ascii = true;
+        for (let b = text; b < text + bytes; b++) {
+          if ((heap[b] as number) >= 0x80) {
+            ascii = false;
+            break;
+          }
+        }
+        if (!ascii) {
+          row.push(utf8.decode(heap.subarray(text, text + bytes)));
+          continue;
+        }
+        if (used + bytes > gathered.length) {
+          const larger = new Uint8Array(Math.max(gathered.length * 2, used + bytes));
+          larger.set(gathered.subarray(0, used));
+          gathered = larger;
+        }
+        gathered.set(heap.subarray(text, text + bytes), used);
+        used += bytes;
+        row.push('');
+        cuts.push(rows.length, i, used);
+      }
+      rows.push(row);
+    }
+    const all = utf8.decode(gathered.subarray(0, used));
+    let from = 0;
+    for (let k = 0; k < cuts.length; k += 3) {
+      const to = cuts[k + 2] as number;
+      (rows[cuts[k] as number] as SqlValue[])[cuts[k + 1] as number] = all.slice(from, to);
+      from = to;
+    }
+    return { columns, rows };
+  } finally {
+    stmt.reset(true);
+  }
 }
 
 function forget(db: Db) {
@@ -102,16 +200,18 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
       dbOf(request.db).exec(request.sql);
       return null;
     case 'select':
-      return step(dbOf(request.db), request.sql, request.args, true);
+      return rowsOf(dbOf(request.db), request.sql, request.args);
     case 'run': {
       const db = dbOf(request.db);
-      step(db, request.sql, request.args, false);
+      step(db, request.sql, request.args);
       return runResult(db);
     }
     case 'batch': {
       const db = dbOf(request.db);
-      db.transaction(() => {
-        for (const s of request.statements) step(db, s.sql, s.args ?? [], false);
+      // A savepoint, not BEGIN: on its own it is a transaction, and issued inside an open
+      // transaction it joins it (BEGIN would fail there).
+      db.savepoint(() => {
+        for (const s of request.statements) step(db, s.sql, s.args ?? []);
       });
       return null;
     }

@@ -56,6 +56,7 @@ export class NodeSql implements Sql {
       },
       async batch(statements: readonly SqlStatement[]) {
         live();
+        // better-sqlite3 begins a transaction, or a savepoint when one is already open.
         db.transaction(() => {
           for (const s of statements) {
             hook(s.sql);
