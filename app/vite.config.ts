@@ -11,7 +11,8 @@ export default defineConfig({
     // the app starts again with no network. The server's endpoints are never cached.
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // Registered by main.tsx after start-up, and not inside the Android app.
+      injectRegister: false,
       includeAssets: ['icon-192.png', 'icon-512.png'],
       manifest: {
         name: 'Mirenda',

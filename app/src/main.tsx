@@ -4,6 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
+import { Capacitor } from '@capacitor/core';
+import { platform } from './platform';
 import { installDevicePlatform } from './platform/device';
 import { LoginScreen } from './screens/login_screen';
 import { presentOverlays } from './ui/overlay_presenter';
@@ -76,6 +78,33 @@ export function Mirenda() {
   );
 }
 
+/**
+ * The offline copy of the web app, registered once the start-up work is done so that its
+ * downloads do not compete with it. Never inside the Android app: its build comes with the
+ * APK, and a service worker would go on serving the previous build after an update; one left
+ * there by an earlier version is removed.
+ */
+function registrarServiceWorker(): void {
+  // The dev server has no service worker (`import.meta.hot` is there only); not PROD, which a
+  // build made with NODE_ENV=test (the end-to-end set-up) has false.
+  if (import.meta.hot || !('serviceWorker' in navigator)) return;
+  const fallo = (error: unknown) => platform().log.log(`Service worker: ${String(error)}`);
+  if (Capacitor.isNativePlatform()) {
+    navigator.serviceWorker
+      .getRegistrations()
+      .then((registros) => Promise.all(registros.map((r) => r.unregister())))
+      .catch(fallo);
+    return;
+  }
+  const base = import.meta.env.BASE_URL;
+  navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(fallo);
+}
+
+function despuesDelArranque(): void {
+  precargarTodo();
+  registrarServiceWorker();
+}
+
 // Device services first: every later layer reaches the device through them.
 await installDevicePlatform();
 setupIonicReact({ mode: 'md' });
@@ -86,5 +115,5 @@ createRoot(document.getElementById('root') as HTMLElement).render(
     <Mirenda />
   </StrictMode>,
 );
-if ('requestIdleCallback' in window) window.requestIdleCallback(precargarTodo);
-else setTimeout(precargarTodo, 500);
+if ('requestIdleCallback' in window) window.requestIdleCallback(despuesDelArranque);
+else setTimeout(despuesDelArranque, 500);
