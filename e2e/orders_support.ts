@@ -9,6 +9,7 @@ import { iniciarServidor } from '../server/src/server';
 import type { Servidor } from '../server/src/server';
 import { leerAjustes } from '../server/src/settings';
 import type { Contenido } from '../server/src/db';
+import { ORDEN_CAMPOS } from '../app/src/models/orden';
 import { APP_DIST } from './support/backend';
 import { launchPhone, trustingHome } from './support/phone';
 import type { Phone, PhoneOptions } from './support/phone';
@@ -19,27 +20,9 @@ type OrdenSemilla = Partial<Contenido['ordenes'][number]> & { id: string; tecnic
 
 /** A full order row for the back-end's seed; missing fields are empty. */
 export function orden(campos: OrdenSemilla): Contenido['ordenes'][number] {
+  // Every order member but the id ("id" in the seed), empty.
   const vacios = Object.fromEntries(
-    [
-      'numero',
-      'co',
-      'ca',
-      'nombre',
-      'direccion',
-      'localidad',
-      'partido',
-      'telefono',
-      'observaciones',
-      'respuesta',
-      'responsable',
-      'fecha_inicio',
-      'fecha_visita',
-      'fecha_vence',
-      'ubi_ini',
-      'ubi_act',
-      'fecha_realizado',
-      'motivo_nore',
-    ].map((c) => [c, '']),
+    ORDEN_CAMPOS.filter((c) => c !== 'id_order').map((c) => [c, '']),
   );
   return { ...vacios, status: 'ASIG', ...campos } as Contenido['ordenes'][number];
 }

@@ -2,7 +2,7 @@
 // The app's store and device platform in a page of their own, so the benchmarks time the real
 // code paths (worker SQLite on OPFS, the hashing pool, the compressor) in Chromium.
 import { LocalDatabase } from '../../app/src/localdb';
-import { Orden } from '../../app/src/models/orden';
+import { Orden, ORDEN_CAMPOS } from '../../app/src/models/orden';
 import { Usuario } from '../../app/src/models/usuario';
 import { installPlatform } from '../../app/src/platform';
 import { createBrowserPlatform } from '../../app/src/platform/browser/index';
@@ -13,29 +13,6 @@ import { reemplazarOrdenes } from '../../app/src/providers/orden_provider';
 // so it measures the store, not the console.
 const device = createBrowserPlatform({ log: () => undefined });
 installPlatform(device);
-
-const CAMPOS = [
-  'id_order',
-  'numero',
-  'co',
-  'ca',
-  'nombre',
-  'direccion',
-  'localidad',
-  'partido',
-  'telefono',
-  'observaciones',
-  'respuesta',
-  'responsable',
-  'status',
-  'fecha_inicio',
-  'fecha_visita',
-  'fecha_vence',
-  'ubi_ini',
-  'ubi_act',
-  'fecha_realizado',
-  'motivo_nore',
-] as const;
 
 function ordenes(n: number, ronda: number): Orden[] {
   return Array.from({ length: n }, (_, i) =>
@@ -120,13 +97,13 @@ const bench = {
     const raw: number[] = [];
     const db = await device.sql.open('/databases/crudo.db');
     await db.execute(
-      `CREATE TABLE IF NOT EXISTS orden(id INTEGER PRIMARY KEY, ${CAMPOS.map((c) => `${c} TEXT`).join(', ')})`,
+      `CREATE TABLE IF NOT EXISTS orden(id INTEGER PRIMARY KEY, ${ORDEN_CAMPOS.map((c) => `${c} TEXT`).join(', ')})`,
     );
-    const insert = `INSERT INTO orden(${CAMPOS.join(', ')}) VALUES (${CAMPOS.map(() => '?').join(', ')})`;
+    const insert = `INSERT INTO orden(${ORDEN_CAMPOS.join(', ')}) VALUES (${ORDEN_CAMPOS.map(() => '?').join(', ')})`;
     for (let r = 0; r < rounds; r++) {
       const rows = ordenes(n, r).map((o) => {
         const json = o.toJson() as Record<string, string>;
-        return { sql: insert, args: CAMPOS.map((c) => json[c] ?? '') };
+        return { sql: insert, args: ORDEN_CAMPOS.map((c) => json[c] ?? '') };
       });
       const t0 = performance.now();
       await db.batch([{ sql: 'DELETE FROM orden' }, ...rows]);
@@ -154,7 +131,7 @@ const bench = {
       ...Array.from({ length: 5 }, (_, r) =>
         ordenes(1000, r).map((o) => {
           const json = o.toJson() as Record<string, string>;
-          return { sql: insert, args: CAMPOS.map((c) => json[c] ?? '') };
+          return { sql: insert, args: ORDEN_CAMPOS.map((c) => json[c] ?? '') };
         }),
       ).flat(),
     ]);
