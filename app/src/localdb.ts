@@ -388,13 +388,7 @@ export class LocalDatabase {
   async insertFallos(list: readonly Fallo[]): Promise<void> {
     const sql = insertSql('fallo', ['codigo', 'descripcion'], true);
     const statements: SqlStatement[] = list.map((f) => ({ sql, args: [f.codigo, f.descripcion] }));
-    if (this.#scope?.active) {
-      // Already inside a transaction: a savepoint keeps the all-or-nothing rule.
-      await this.transaction(async (db) => {
-        for (const s of statements) await db.run(s.sql, s.args);
-      });
-      return;
-    }
+    // Inside a transaction the batch is a savepoint of it, so all-or-nothing holds there too.
     await this.withConnection(async (conn) => {
       if (statements.length > 0) await conn.batch(statements);
     });
