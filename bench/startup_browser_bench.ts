@@ -13,22 +13,33 @@ import type { Report } from './run';
 
 const WORKER_FILE = /(sql_worker|sqlite3|compressor_worker|hasher_worker)[^/]*$/;
 
+// Watches, from inside the page, for the frame in which the sign-in button can be pressed and
+// reports its time on the console. Polling from the test side instead would inject the test
+// driver's own scripts into the page while it starts, and their work would be counted.
+const USABLE = 'mirenda-usable ';
+const USABLE_PROBE = `(() => {
+  if (location.protocol !== 'https:') return;
+  const check = () => {
+    const ingresar = [...document.querySelectorAll('button, ion-button')].find(
+      (b) => b.textContent.trim() === 'Ingresar',
+    );
+    const box = ingresar && ingresar.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0 && !ingresar.hasAttribute('disabled')) {
+      console.debug(${JSON.stringify(USABLE)} + performance.now());
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
 /** Milliseconds from navigation start until the sign-in button can be pressed. */
 async function untilUsable(page: Page): Promise<number> {
-  return page
-    .waitForFunction(
-      () => {
-        const buttons = [...document.querySelectorAll('ion-button, button')];
-        const ingresar = buttons.find((b) => b.textContent?.trim() === 'Ingresar');
-        if (!ingresar) return false;
-        const box = ingresar.getBoundingClientRect();
-        const disabled = ingresar.hasAttribute('disabled');
-        return box.width > 0 && box.height > 0 && !disabled ? performance.now() : false;
-      },
-      undefined,
-      { polling: 'raf', timeout: 30_000 },
-    )
-    .then((h) => h.jsonValue() as Promise<number>);
+  const message = await page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith(USABLE),
+    timeout: 30_000,
+  });
+  return Number(message.text().slice(USABLE.length));
 }
 
 function gzipped(dist: string, url: string): number {
@@ -37,6 +48,7 @@ function gzipped(dist: string, url: string): number {
 }
 
 async function start(phone: Phone, url: string) {
+  await phone.context.addInitScript(USABLE_PROBE);
   const page = await phone.newPage();
   const cdp = await phone.context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -46,8 +58,9 @@ async function start(phone: Phone, url: string) {
     const u = response.url();
     if (!usable && /\.m?js(\?|$)/.test(u) && u.startsWith(url)) scripts.push(u);
   });
+  const usableAt = untilUsable(page);
   await page.goto(`${url}/`, { waitUntil: 'commit' });
-  const ms = await untilUsable(page);
+  const ms = await usableAt;
   usable = true;
   return { page, ms, scripts };
 }
@@ -81,7 +94,7 @@ export default async function (report: Report): Promise<void> {
     report('browser SQLite WASM + worker, gzipped (loaded by the worker)', wasm / 1024, 'kB');
 
     const starts: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 5; i++) {
       phone = await launchPhone({ profile, home: work.home });
       starts.push((await start(phone, backend.url)).ms);
       await phone.close();
@@ -89,7 +102,7 @@ export default async function (report: Report): Promise<void> {
     starts.sort((a, b) => a - b);
     report(
       'browser cold start to usable login form, 4x CPU (goal <= 1000)',
-      starts[1] as number,
+      starts[2] as number,
       'ms',
     );
   } finally {

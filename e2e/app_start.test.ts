@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startBackend } from './support/backend';
 import type { Backend } from './support/backend';
-import { launchPhone, trustingHome } from './support/phone';
+import { launchPhone, offlineCopyReady, trustingHome } from './support/phone';
 
 // The built app, served over HTTPS by the reference back-end with a certificate the phone
 // trusts for real.
@@ -39,14 +39,7 @@ describe('the built app in a phone browser', () => {
       await loginShown(page);
       // Registered only because the phone trusts the certificate; it takes the page once
       // everything is precached.
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller) {
-          await new Promise((resolve) =>
-            navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-          );
-        }
-      });
+      await offlineCopyReady(page);
       expect(online.log.filter((l) => l.startsWith('No se pudo preparar'))).toEqual([]);
     } finally {
       await online.close();

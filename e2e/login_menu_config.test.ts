@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startBackend } from './support/backend';
 import type { Backend } from './support/backend';
-import { launchPhone, trustingHome } from './support/phone';
+import { launchPhone, offlineCopyReady, trustingHome } from './support/phone';
 import type { Phone } from './support/phone';
 
 // Sign-in, menu and configuration in the built app on a phone-sized Chromium, against the
@@ -90,6 +90,27 @@ async function abrirListado(page: Page) {
   await page.getByText('Listado de órdenes').click();
 }
 
+/**
+ * The system back action as Android hands it to the page; answers whether the app asked to
+ * close (in a browser tab, leaving the app is closing the window).
+ */
+async function pulsarVolver(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    let cerrada = false;
+    const cerrar = window.close;
+    window.close = () => {
+      cerrada = true;
+    };
+    document.dispatchEvent(new Event('backbutton'));
+    return new Promise<boolean>((resolve) =>
+      setTimeout(() => {
+        window.close = cerrar;
+        resolve(cerrada);
+      }, 100),
+    );
+  });
+}
+
 /** Settles the page's transitions before a screenshot. */
 async function quieta(page: Page) {
   await page.waitForTimeout(400);
@@ -123,6 +144,9 @@ describe('the sign-in screen', () => {
       await page.keyboard.insertText('bc');
       expect(await usuario.inputValue()).toBe('ABCA');
       expect(await usuario.evaluate((e: HTMLInputElement) => e.selectionStart)).toBe(3);
+
+      // The system back action on the first screen leaves the app.
+      expect(await pulsarVolver(page)).toBe(true);
     } finally {
       await phone.close();
     }
@@ -150,6 +174,7 @@ describe('signing in', () => {
 
       await page.mouse.click(20, 20);
       await page.keyboard.press('Escape');
+      expect(await pulsarVolver(page)).toBe(false);
       await quieta(page);
       expect(await dialogo.getByText('Cargando órdenes').isVisible()).toBe(true);
 
@@ -173,6 +198,7 @@ describe('signing in', () => {
       await abrirApp(page);
       await expect.poll(() => campoUsuario(page).inputValue()).toBe('ANA');
       expect(await campoPassword(page).inputValue()).toBe('clave-ana');
+      await offlineCopyReady(page);
       await phone.context.setOffline(true);
       await ingresar(page, 'PEDRO', 'clave-pedro');
       await esperarMenu(page);
@@ -233,6 +259,7 @@ describe('the configuration screen', () => {
 
       // With no order left, an offline sign-in ends with the red message on the sign-in screen.
       await abrirApp(page);
+      await offlineCopyReady(page);
       await phone.context.setOffline(true);
       await ingresar(page, 'ANA', 'clave-ana');
       const error = barra(

@@ -1,17 +1,16 @@
-import { lazy, StrictMode, Suspense, useState } from 'react';
+import { StrictMode, useEffect, useMemo, useState } from 'react';
 import type { ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
-import { Navigate, Route } from 'react-router-dom';
 import { Capacitor } from '@capacitor/core';
 import { platform } from './platform';
 import { installDevicePlatform } from './platform/device';
 import { LoginScreen } from './screens/login_screen';
-import { presentOverlays } from './ui/overlay_presenter';
-import { precargarTodo, registrarCarga } from './ui/route_preload';
+import { NavegadorContext } from './ui/navegacion';
+import type { Navegador } from './ui/navegacion';
+import { presentOverlaysLazily } from './ui/overlay_loader';
 import { overlays } from './ui/overlays';
 import { ProvidersProvider, ProvidersScope } from './ui/providers_scope';
+import { cargarRuta, precargarTodo } from './ui/route_preload';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -20,60 +19,79 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.always.css';
 import './ui/theme.css';
 
-// Only the sign-in is in the first bundle; the other screens' code is fetched in the
-// background once the sign-in form is on show.
-const cargarMenu = () => import('./screens/menu_screen');
-const cargarConfig = () => import('./screens/config_screen');
-const cargarHome = () => import('./screens/home_screen');
-const cargarView = () => import('./screens/view_screen');
+type Shell = ComponentType<{ inicio: string }>;
 
-/** A screen loaded on demand; once its code is there it renders at once, never suspended. */
-function pantalla(route: string, load: () => Promise<{ default: ComponentType }>) {
-  let Cargada: ComponentType | undefined;
-  const cargar = () =>
-    load().then((m) => {
-      Cargada = m.default;
-      return m;
-    });
-  registrarCarga(route, cargar);
-  const Diferida = lazy(cargar);
-  return function Pantalla() {
-    if (Cargada) return <Cargada />;
-    return (
-      <Suspense fallback={<IonPage />}>
-        <Diferida />
-      </Suspense>
-    );
-  };
+// The sign-in is the whole first bundle. The rest of the app (Ionic's router and the other
+// screens) is fetched while the form is on show, and again on demand if that failed.
+let shell: Promise<Shell> | undefined;
+function cargarShell(): Promise<Shell> {
+  shell ??= import('./app_shell').then(
+    (m) => m.AppShell,
+    (error: unknown) => {
+      shell = undefined;
+      throw error;
+    },
+  );
+  return shell;
 }
 
-const MenuScreen = pantalla('menu', cargarMenu);
-const ConfigScreen = pantalla('config', cargarConfig);
-const HomeScreen = pantalla('home', () => cargarHome().then((m) => ({ default: m.HomeScreen })));
-// By name, the detail screen opens with all six of its texts empty.
-const ViewScreen = pantalla('view', () =>
-  cargarView().then((m) => ({ default: () => <m.ViewScreen /> })),
-);
+const cargarAvisos = presentOverlaysLazily(overlays);
 
+let arrancado = false;
+function despuesDelArranque(): void {
+  if (arrancado) return;
+  arrancado = true;
+  cargarAvisos();
+  cargarShell()
+    .then(precargarTodo)
+    .catch((error: unknown) => platform().log.log(`⚠️ No se pudo cargar la app: ${String(error)}`));
+  registrarServiceWorker();
+}
+
+/**
+ * The root: the sign-in first ("login", the initial route), replaced for good by the app on
+ * Ionic's router once the sign-in opens a screen of it. The shared state objects live as long
+ * as the app; each is created on first request.
+ */
 export function Mirenda() {
-  // The shared state objects live as long as the app; each is created on first request.
   const [scope] = useState(() => new ProvidersScope());
+  const [app, setApp] = useState<{ Shell: Shell; inicio: string } | null>(null);
+
+  const navegadorLogin = useMemo<Navegador>(() => {
+    const abrir = (route: string) => {
+      const inicio = route.startsWith('/') ? route : `/${route}`;
+      cargarShell()
+        .then(async (Shell) => {
+          await cargarRuta(inicio);
+          setApp({ Shell, inicio });
+        })
+        .catch((error: unknown) =>
+          platform().log.log(`⚠️ No se pudo abrir la pantalla ${route}: ${String(error)}`),
+        );
+    };
+    return {
+      replace: abrir,
+      // The sign-in is the bottom of the stack: whatever it opens takes its place.
+      push: abrir,
+      close: () => platform().log.log('⚠️ La pantalla de ingreso no tiene pantalla anterior'),
+    };
+  }, []);
+
+  // Once the sign-in form is on show, the rest is fetched when the page is idle.
+  useEffect(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(despuesDelArranque);
+    else setTimeout(despuesDelArranque, 500);
+  }, []);
+
   return (
     <ProvidersProvider value={scope}>
-      <IonApp>
-        {/* A memory history: the app always starts on "login", and nothing (not even the
-            browser's back) leads back to it once the menu replaced it. */}
-        <IonReactMemoryRouter initialEntries={['/login']}>
-          <IonRouterOutlet>
-            <Route path="/login" element={<LoginScreen />} />
-            <Route path="/menu" element={<MenuScreen />} />
-            <Route path="/home" element={<HomeScreen />} />
-            <Route path="/config" element={<ConfigScreen />} />
-            <Route path="/view" element={<ViewScreen />} />
-            <Route path="*" element={<Navigate to="/login" replace />} />
-          </IonRouterOutlet>
-        </IonReactMemoryRouter>
-      </IonApp>
+      {app ? (
+        <app.Shell inicio={app.inicio} />
+      ) : (
+        <NavegadorContext.Provider value={navegadorLogin}>
+          <LoginScreen />
+        </NavegadorContext.Provider>
+      )}
     </ProvidersProvider>
   );
 }
@@ -100,20 +118,11 @@ function registrarServiceWorker(): void {
   navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(fallo);
 }
 
-function despuesDelArranque(): void {
-  precargarTodo();
-  registrarServiceWorker();
-}
-
 // Device services first: every later layer reaches the device through them.
 await installDevicePlatform();
-setupIonicReact({ mode: 'md' });
-presentOverlays(overlays);
 document.title = 'Mirenda';
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
     <Mirenda />
   </StrictMode>,
 );
-if ('requestIdleCallback' in window) window.requestIdleCallback(despuesDelArranque);
-else setTimeout(despuesDelArranque, 500);

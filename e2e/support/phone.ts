@@ -149,3 +149,18 @@ export async function answerFileChooser(
     photos.map((p) => ({ name: p.name, mimeType: 'image/jpeg', buffer: Buffer.from(p.bytes) })),
   );
 }
+
+/**
+ * Resolves once the app's offline copy serves this page: everything is precached and the
+ * service worker has taken the page. A phone cut off before that has only what it loaded.
+ */
+export async function offlineCopyReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+}

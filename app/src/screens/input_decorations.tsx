@@ -1,14 +1,12 @@
 // The look of the sign-in fields: floating label, hint, leading icon and an underline that
-// is 1 wide in the outline colour at rest and 2 wide in the primary colour in focus.
-import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+// is 1 wide in the outline colour at rest and 2 wide in the primary colour in focus. Plain
+// elements: the sign-in is on show before the UI toolkit is loaded.
+import type { InputHTMLAttributes, ReactNode } from 'react';
 
 export interface InputDecoration {
-  label: string;
-  labelPlacement: 'floating';
-  placeholder: string;
-  className: string;
-  children: ReactNode;
+  labelText: string;
+  hintText: string;
+  prefixIcon?: ReactNode;
 }
 
 export class InputDecorations {
@@ -19,16 +17,30 @@ export class InputDecorations {
   }: {
     hintText: string;
     labelText: string;
-    prefixIcon?: string;
+    prefixIcon?: ReactNode;
   }): InputDecoration {
-    return {
-      label: labelText,
-      labelPlacement: 'floating',
-      placeholder: hintText,
-      className: 'campo-subrayado',
-      children: prefixIcon ? (
-        <IonIcon slot="start" icon={prefixIcon} aria-hidden="true" className="campo-icono" />
-      ) : null,
-    };
+    return { labelText, hintText, prefixIcon };
   }
+}
+
+type InputProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'placeholder' | 'className'>;
+
+/** A text field with its decoration; the label names the field for assistive technology. */
+export function CampoDecorado({
+  decoration,
+  ...input
+}: InputProps & { decoration: InputDecoration }) {
+  return (
+    <label className="campo-subrayado">
+      {decoration.prefixIcon ? (
+        <span className="campo-icono" aria-hidden="true">
+          {decoration.prefixIcon}
+        </span>
+      ) : null}
+      <span className="campo-cuerpo">
+        <span className="campo-etiqueta">{decoration.labelText}</span>
+        <input {...input} placeholder={decoration.hintText} />
+      </span>
+    </label>
+  );
 }

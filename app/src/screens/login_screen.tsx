@@ -1,13 +1,12 @@
 // The sign-in screen: the decorated band, the card with the form, and the exit button.
 import { useEffect, useState } from 'react';
-import type { CompositionEvent } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
-import type { IonInputCustomEvent, InputInputEventDetail } from '@ionic/core';
-import { at, lockClosedOutline, powerOutline } from 'ionicons/icons';
+import type { ChangeEvent } from 'react';
 import { platform } from '../platform';
+import { overlays } from '../ui/overlays';
 import { useProviders } from '../ui/providers_scope';
 import { useScreenHandle } from '../ui/use_screen_handle';
-import { InputDecorations } from './input_decorations';
+import { CampoDecorado, InputDecorations } from './input_decorations';
+import { iconoApagar, iconoArroba, iconoCandado } from './login_iconos';
 import { _cargarConfig, _ingresar, TEXTOS_LOGIN } from './login_flows';
 import './login_screen.css';
 
@@ -53,16 +52,14 @@ function iconopersona() {
   );
 }
 
-/** Upper-cases the text in the native field, keeping the caret and the selection. */
-function aMayusculas(target: EventTarget | null, texto: string): string {
+/** Upper-cases the field's text as a whole, keeping the caret and the selection. */
+function aMayusculas(campo: HTMLInputElement): string {
+  const texto = campo.value;
   const mayusculas = texto.toUpperCase();
-  if (!(target instanceof HTMLElement)) return mayusculas;
-  const campo = target.querySelector('input');
-  if (!campo || campo.value === mayusculas) return mayusculas;
+  if (mayusculas === texto) return mayusculas;
   const { selectionStart, selectionEnd, selectionDirection } = campo;
-  // The component's own value too: it writes its value into the field, which moves the caret
-  // to the end; the caret is put back afterwards.
-  (target as HTMLIonInputElement).value = mayusculas;
+  // Written into the field here, so the state that follows matches it and the caret, which
+  // a new value would send to the end, is put back where it was.
   campo.value = mayusculas;
   if (selectionStart !== null && selectionEnd !== null) {
     campo.setSelectionRange(
@@ -84,14 +81,11 @@ export function LoginForm() {
     void _cargarConfig(handle, { setUsuario, setPassword });
   }, [handle]);
 
-  const alEscribirUsuario = (e: IonInputCustomEvent<InputInputEventDetail>) => {
-    const texto = e.detail.value ?? '';
+  const alEscribirUsuario = (e: ChangeEvent<HTMLInputElement>) => {
     // A keyboard composing a word gets its text back upper-cased when the word ends.
-    const componiendo = e.detail.event instanceof InputEvent && e.detail.event.isComposing;
-    setUsuario(componiendo ? texto : aMayusculas(e.target, texto));
-  };
-  const alTerminarComposicion = (e: CompositionEvent<HTMLIonInputElement>) => {
-    setUsuario(aMayusculas(e.currentTarget, e.currentTarget.querySelector('input')?.value ?? ''));
+    const evento = e.nativeEvent;
+    const componiendo = evento instanceof InputEvent && evento.isComposing;
+    setUsuario(componiendo ? e.target.value : aMayusculas(e.target));
   };
 
   return (
@@ -102,36 +96,36 @@ export function LoginForm() {
         void _ingresar(handle, providers, usuario, password);
       }}
     >
-      <IonInput
-        {...InputDecorations.inputDecoration({
+      <CampoDecorado
+        decoration={InputDecorations.inputDecoration({
           hintText: TEXTOS_LOGIN.usuarioHint,
           labelText: TEXTOS_LOGIN.usuario,
-          prefixIcon: at,
+          prefixIcon: iconoArroba,
         })}
         name="usuario"
-        autocapitalize="characters"
-        autocomplete="username"
-        autocorrect={false}
-        spellcheck={false}
+        autoCapitalize="characters"
+        autoComplete="username"
+        autoCorrect="off"
+        spellCheck={false}
         value={usuario}
-        onIonInput={alEscribirUsuario}
-        onCompositionEnd={alTerminarComposicion}
+        onChange={alEscribirUsuario}
+        onCompositionEnd={(e) => setUsuario(aMayusculas(e.currentTarget))}
       />
-      <IonInput
-        {...InputDecorations.inputDecoration({
+      <CampoDecorado
+        decoration={InputDecorations.inputDecoration({
           hintText: TEXTOS_LOGIN.passwordHint,
           labelText: TEXTOS_LOGIN.password,
-          prefixIcon: lockClosedOutline,
+          prefixIcon: iconoCandado,
         })}
         name="password"
         type="password"
-        autocomplete="current-password"
+        autoComplete="current-password"
         value={password}
-        onIonInput={(e) => setPassword(e.detail.value ?? '')}
+        onChange={(e) => setPassword(e.target.value)}
       />
-      <IonButton type="submit" expand="block" className="boton-ingresar">
+      <button type="submit" className="boton-ingresar">
         {TEXTOS_LOGIN.ingresar}
-      </IonButton>
+      </button>
     </form>
   );
 }
@@ -142,10 +136,26 @@ function salir() {
     .catch((error: unknown) => platform().log.log(`⚠️ Error al salir: ${String(error)}`));
 }
 
+/**
+ * The system back action on the sign-in leaves the app, as on any first screen, except while
+ * the busy dialog is up: the sign-in under it goes on. (Android hands the key to the page as
+ * the document's "backbutton" event.)
+ */
+function useVolverSale() {
+  useEffect(() => {
+    const alVolver = () => {
+      if (overlays.snapshot().ocupado === null) salir();
+    };
+    document.addEventListener('backbutton', alVolver);
+    return () => document.removeEventListener('backbutton', alVolver);
+  }, []);
+}
+
 export function LoginScreen() {
+  useVolverSale();
   return (
-    <IonPage>
-      <IonContent fullscreen className="login-contenido">
+    <div className="login-pagina">
+      <div className="login-contenido">
         <div className="login-fondo">
           {cajapurpura()}
           {iconopersona()}
@@ -154,14 +164,14 @@ export function LoginScreen() {
               <h1 className="login-titulo">{TEXTOS_LOGIN.titulo}</h1>
               <LoginForm />
             </div>
-            <IonButton fill="clear" className="boton-salir" onClick={salir}>
-              <IonIcon slot="start" icon={powerOutline} aria-hidden="true" />
+            <button type="button" className="boton-salir" onClick={salir}>
+              {iconoApagar}
               {TEXTOS_LOGIN.salir}
-            </IonButton>
+            </button>
           </div>
         </div>
-      </IonContent>
-    </IonPage>
+      </div>
+    </div>
   );
 }
 

@@ -26,7 +26,8 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import type { Fallo } from '../models';
-import { useRouteState, useScreenHandle } from '../ui/use_screen_handle';
+import { useRouteState } from '../ui/ionic_navegador';
+import { useScreenHandle } from '../ui/use_screen_handle';
 import { FallosSheet } from './fallos_sheet';
 import { _finalizar } from './finalizar';
 import { FotosScreen } from './fotos_screen';

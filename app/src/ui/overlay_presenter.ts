@@ -1,6 +1,7 @@
 // Shows the state of `overlays` through Ionic's overlay controllers. The controllers attach
 // each overlay to the app root, outside every route and outside React, so an overlay outlives
 // the screen that opened it and no route change can tear it down.
+import './ionic_setup';
 import { alertController, loadingController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';

@@ -1,6 +1,6 @@
 // The app-wide overlays (message bar, busy dialog, confirmation dialog) as one store that
 // lives outside the routes, so a message shown just before navigating stays over the next
-// screen. `OverlayHost` renders it; screens reach it through their `ScreenHandle`.
+// screen. `presentOverlays` shows it; screens reach it through their `ScreenHandle`.
 import type { ConfirmOptions, Tone } from './screen_handle';
 
 export interface Mensaje {
