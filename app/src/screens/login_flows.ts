@@ -6,6 +6,7 @@ import { Usuario_provider } from '../providers/usuario_provider';
 import type { Providers } from '../ui/providers_scope';
 import type { ScreenHandle } from '../ui/screen_handle';
 import { setUsuarioActual } from '../usuario_actual';
+import { estaOnline } from './conectividad';
 
 export const TEXTOS_LOGIN = {
   titulo: 'Login',
@@ -28,12 +29,6 @@ export const TEXTOS_LOGIN = {
 export interface CamposLogin {
   setUsuario(value: string): void;
   setPassword(value: string): void;
-}
-
-/** Online unless the platform reports the no-connection kind. */
-async function estaEnLinea(): Promise<boolean> {
-  const kinds = await platform().network.connectionKinds();
-  return !kinds.includes('none');
 }
 
 /** Fills both fields from the remembered login, as stored (no upper-casing). */
@@ -90,7 +85,7 @@ async function pasos(
     return;
   }
 
-  const online = await estaEnLinea();
+  const online = await estaOnline();
   // A failed download leaves the users stored earlier for the comparison.
   if (online) await providers.get(Usuario_provider).getUsuarios();
 
