@@ -20,7 +20,7 @@ const USABLE = 'mirenda-usable ';
 const USABLE_PROBE = `(() => {
   if (location.protocol !== 'https:') return;
   const check = () => {
-    const ingresar = [...document.querySelectorAll('button, ion-button')].find(
+    const ingresar = [...document.querySelectorAll('button')].find(
       (b) => b.textContent.trim() === 'Ingresar',
     );
     const box = ingresar && ingresar.getBoundingClientRect();

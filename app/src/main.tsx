@@ -5,12 +5,12 @@ import { Capacitor } from '@capacitor/core';
 import { platform } from './platform';
 import { installDevicePlatform } from './platform/device';
 import { LoginScreen } from './screens/login_screen';
-import { NavegadorContext } from './ui/navegacion';
+import { navegar, NavegadorContext, ruta } from './ui/navegacion';
 import type { Navegador } from './ui/navegacion';
 import { presentOverlaysLazily } from './ui/overlay_loader';
 import { overlays } from './ui/overlays';
 import { ProvidersProvider, ProvidersScope } from './ui/providers_scope';
-import { cargarRuta, precargarTodo } from './ui/route_preload';
+import { precargarTodo } from './ui/route_preload';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -58,17 +58,8 @@ export function Mirenda() {
   const [app, setApp] = useState<{ Shell: Shell; inicio: string } | null>(null);
 
   const navegadorLogin = useMemo<Navegador>(() => {
-    const abrir = (route: string) => {
-      const inicio = route.startsWith('/') ? route : `/${route}`;
-      cargarShell()
-        .then(async (Shell) => {
-          await cargarRuta(inicio);
-          setApp({ Shell, inicio });
-        })
-        .catch((error: unknown) =>
-          platform().log.log(`⚠️ No se pudo abrir la pantalla ${route}: ${String(error)}`),
-        );
-    };
+    const abrir = (route: string) =>
+      navegar(route, (Shell: Shell) => setApp({ Shell, inicio: ruta(route) }), cargarShell());
     return {
       replace: abrir,
       // The sign-in is the bottom of the stack: whatever it opens takes its place.

@@ -10,15 +10,7 @@ export interface InputDecoration {
 }
 
 export class InputDecorations {
-  static inputDecoration({
-    hintText,
-    labelText,
-    prefixIcon,
-  }: {
-    hintText: string;
-    labelText: string;
-    prefixIcon?: ReactNode;
-  }): InputDecoration {
+  static inputDecoration({ hintText, labelText, prefixIcon }: InputDecoration): InputDecoration {
     return { labelText, hintText, prefixIcon };
   }
 }

@@ -5,33 +5,19 @@ import { useLocation } from 'react-router-dom';
 import { useIonRouter } from '@ionic/react';
 import type { UseIonRouterResult } from '@ionic/react';
 import { platform } from '../platform';
-import { NavegadorContext } from './navegacion';
+import { navegar, NavegadorContext, ruta } from './navegacion';
 import type { Navegador } from './navegacion';
-import { cargarRuta } from './route_preload';
 
 // Values handed to a pushed screen, keyed by the "s" search parameter of its route entry, so
 // they stay with the entry when the user comes back to it.
 const estados = new Map<string, unknown>();
 let siguienteEstado = 1;
 
-function ruta(route: string): string {
-  return route.startsWith('/') ? route : `/${route}`;
-}
-
 /** The values the screen that pushed this one handed over, or undefined. */
 export function useRouteState<T>(): T | undefined {
   const { search } = useLocation();
   const clave = new URLSearchParams(search).get('s');
   return clave === null ? undefined : (estados.get(clave) as T | undefined);
-}
-
-/** Changes the route once the screen's code is there. */
-export function navegar(route: string, cambiar: () => void): void {
-  cargarRuta(route)
-    .then(cambiar)
-    .catch((error: unknown) =>
-      platform().log.log(`⚠️ No se pudo abrir la pantalla ${route}: ${String(error)}`),
-    );
 }
 
 const RouterActual = createContext<{ current: UseIonRouterResult | null } | null>(null);

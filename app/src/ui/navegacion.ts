@@ -1,6 +1,8 @@
 // How a screen's handle changes the route. The sign-in is shown before the router is loaded
 // and has its own; every other screen gets the one built on Ionic's router.
 import { createContext } from 'react';
+import { platform } from '../platform';
+import { cargarRuta } from './route_preload';
 
 export interface Navegador {
   /** Replaces the current screen by the route's (the only entry of the stack becomes it). */
@@ -12,3 +14,29 @@ export interface Navegador {
 }
 
 export const NavegadorContext = createContext<Navegador | null>(null);
+
+/** The route as the router writes it, with its leading "/". */
+export function ruta(route: string): string {
+  return route.startsWith('/') ? route : `/${route}`;
+}
+
+/**
+ * Changes the route once the screen's code is there, and before it whatever `antes` loads;
+ * on a failure the current screen stays and the failure is logged.
+ */
+export function navegar(route: string, cambiar: () => void): void;
+export function navegar<T>(route: string, cambiar: (listo: T) => void, antes: Promise<T>): void;
+export function navegar(
+  route: string,
+  cambiar: (listo: unknown) => void,
+  antes: Promise<unknown> = Promise.resolve(),
+): void {
+  antes
+    .then(async (listo) => {
+      await cargarRuta(route);
+      cambiar(listo);
+    })
+    .catch((error: unknown) =>
+      platform().log.log(`⚠️ No se pudo abrir la pantalla ${route}: ${String(error)}`),
+    );
+}

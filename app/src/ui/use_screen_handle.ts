@@ -1,19 +1,14 @@
 // The React side of `ScreenHandle`: the screen's mount state, the app-wide overlays and the
 // navigator of the part of the app the screen is in.
-import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { overlays } from './overlays';
 import { NavegadorContext } from './navegacion';
-import type { Navegador } from './navegacion';
 import type { ScreenHandle } from './screen_handle';
 
 /** A handle whose `mounted()` is true from the screen's first effect until it unmounts. */
 export function useScreenHandle(): ScreenHandle {
   const navegador = useContext(NavegadorContext);
   if (!navegador) throw new Error('useScreenHandle outside a navigator');
-  const navegadorRef = useRef<Navegador>(navegador);
-  useLayoutEffect(() => {
-    navegadorRef.current = navegador;
-  });
   const montada = useRef(false);
   // Identifies this screen as the owner of the busy dialog it opens.
   const [dueno] = useState(() => ({}));
@@ -34,10 +29,10 @@ export function useScreenHandle(): ScreenHandle {
       openBusy: (title) => overlays.openBusy(title, dueno),
       closeBusy: () => overlays.closeBusy(),
       confirm: (options) => overlays.confirm(options),
-      replace: (route) => navegadorRef.current.replace(route),
-      push: (route, state) => navegadorRef.current.push(route, state),
-      close: () => navegadorRef.current.close(),
+      replace: (route) => navegador.replace(route),
+      push: (route, state) => navegador.push(route, state),
+      close: () => navegador.close(),
     }),
-    [dueno],
+    [dueno, navegador],
   );
 }
