@@ -3,15 +3,16 @@
 // hashing pool against serial hashing, and the compression of a 12-megapixel photo.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildPage, ROOT } from '../e2e/support/backend';
 import { startStaticServer } from '../e2e/support/static_server';
 import { launchPhone } from '../e2e/support/phone';
-import { benchWork, buildProbe } from './browser/harness';
+import { benchWork } from './browser/harness';
 import type { Report } from './run';
 
 export default async function (report: Report): Promise<void> {
   const work = benchWork();
   const dist = join(work.dir, 'bench');
-  buildProbe(dist);
+  buildPage(join(ROOT, 'bench', 'browser', 'vite.config.ts'), dist);
   const server = await startStaticServer({ '/bench/': dist }, work.certs);
   const phone = await launchPhone({ profile: work.profile(), home: work.home });
   try {

@@ -1,9 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { buildApp, ROOT, VITE } from './support/backend';
+import { buildApp, buildPage, ROOT } from './support/backend';
 import { makeCertificates } from './support/certs';
 
 declare module 'vitest' {
@@ -26,19 +25,7 @@ export default function setup(project: TestProject) {
   // Test workers start after this set-up and inherit it (see APP_DIST).
   process.env.MIRENDA_E2E_APP_DIST = appDist;
   const probeDist = join(work, 'probe');
-  execFileSync(
-    process.execPath,
-    [
-      VITE,
-      'build',
-      '--bypass-lock',
-      '--config',
-      join(ROOT, 'e2e', 'probe', 'vite.config.ts'),
-      '--outDir',
-      probeDist,
-    ],
-    { cwd: ROOT, stdio: 'inherit' },
-  );
+  buildPage(join(ROOT, 'e2e', 'probe', 'vite.config.ts'), probeDist);
   const certs = makeCertificates(join(work, 'tls'));
   project.provide('e2eWork', work);
   project.provide('appDist', appDist);

@@ -11,15 +11,24 @@ const SERVER_CLI = join(ROOT, 'server', 'src', 'cli.ts');
  * in use by a server started by hand) and names it in MIRENDA_E2E_APP_DIST.
  */
 export const APP_DIST = process.env.MIRENDA_E2E_APP_DIST ?? join(ROOT, 'app', 'dist');
-export const VITE = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+const VITE = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
 
-/** Builds the app into `outDir`, beside any other build of it that may be running. */
+/** A Vite build in `cwd`, beside any other build that may be running there. */
+function viteBuild(cwd: string, args: string[]): void {
+  execFileSync(process.execPath, [VITE, 'build', '--bypass-lock', ...args], {
+    cwd,
+    stdio: 'inherit',
+  });
+}
+
+/** Builds the app into `outDir`. */
 export function buildApp(outDir: string): void {
-  execFileSync(
-    process.execPath,
-    [VITE, 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
-    { cwd: join(ROOT, 'app'), stdio: 'inherit' },
-  );
+  viteBuild(join(ROOT, 'app'), ['--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']);
+}
+
+/** Builds a test page (the e2e or the benchmark probe) from its Vite config into `outDir`. */
+export function buildPage(config: string, outDir: string): void {
+  viteBuild(ROOT, ['--config', config, '--outDir', outDir]);
 }
 
 export interface Backend {
