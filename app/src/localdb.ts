@@ -387,11 +387,7 @@ export class LocalDatabase {
   /** The whole catalogue in one transaction: all of it is written, or nothing. */
   async insertFallos(list: readonly Fallo[]): Promise<void> {
     const sql = insertSql('fallo', ['codigo', 'descripcion'], true);
-    const statements: SqlStatement[] = list.map((f) => ({ sql, args: [f.codigo, f.descripcion] }));
-    // Inside a transaction the batch is a savepoint of it, so all-or-nothing holds there too.
-    await this.withConnection(async (conn) => {
-      if (statements.length > 0) await conn.batch(statements);
-    });
+    await this.batch(list.map((f) => ({ sql, args: [f.codigo, f.descripcion] })));
   }
 
   async countFallos(): Promise<number> {
