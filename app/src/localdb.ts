@@ -50,6 +50,19 @@ function insertSql(table: string, columns: readonly string[], orReplace = false)
   return `${verb} ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
 }
 
+/** The insert of one user, its password replaced by `passwordHash`. */
+function usuarioInsert(u: Usuario, passwordHash: string): SqlStatement {
+  const fields = { ...u.toJson(), password: passwordHash };
+  return { sql: insertSql('usuario', Object.keys(fields)), args: Object.values(fields) };
+}
+
+const ORDEN_INSERT = insertSql('orden', ORDEN_CAMPOS);
+
+/** The insert of one order: the columns and values of its `toJson`, without building that object. */
+function ordenInsert(o: Orden): SqlStatement {
+  return { sql: ORDEN_INSERT, args: ORDEN_CAMPOS.map((campo) => o[campo]) };
+}
+
 /** Rolls back after `error`; a failing rollback is reported together with the first error. */
 async function rollbackAfter(conn: SqlConnection, sql: string, error: unknown): Promise<never> {
   try {
@@ -274,8 +287,8 @@ export class LocalDatabase {
    */
   async addDataLocally(u: Usuario, passwordHash?: string): Promise<void> {
     const hash = passwordHash ?? (await platform().hasher.hash(u.password));
-    const fields = { ...u.toJson(), password: hash };
-    await this.run(insertSql('usuario', Object.keys(fields)), Object.values(fields));
+    const { sql, args } = usuarioInsert(u, hash);
+    await this.run(sql, args);
     log('INSERTO USUARIOS EN TABLA SQLITE');
   }
 
@@ -286,11 +299,9 @@ export class LocalDatabase {
   async addDataLocallyLote(
     usuarios: readonly { usuario: Usuario; passwordHash: string }[],
   ): Promise<void> {
-    const statements = usuarios.map(({ usuario, passwordHash }): SqlStatement => {
-      const fields = { ...usuario.toJson(), password: passwordHash };
-      return { sql: insertSql('usuario', Object.keys(fields)), args: Object.values(fields) };
-    });
-    await this.batch(statements);
+    await this.batch(
+      usuarios.map(({ usuario, passwordHash }) => usuarioInsert(usuario, passwordHash)),
+    );
     for (let i = 0; i < usuarios.length; i++) log('INSERTO USUARIOS EN TABLA SQLITE');
   }
 
@@ -315,8 +326,8 @@ export class LocalDatabase {
   }
 
   async addDataLocallyOrdenes(o: Orden): Promise<void> {
-    const fields = o.toJson();
-    await this.run(insertSql('orden', Object.keys(fields)), Object.values(fields));
+    const { sql, args } = ordenInsert(o);
+    await this.run(sql, args);
     log('INSERTO ORDENES EN TABLA SQLITE');
   }
 
@@ -325,13 +336,7 @@ export class LocalDatabase {
    * batch: one round trip instead of one per order. Inside `transaction` it joins it.
    */
   async addDataLocallyOrdenesLote(ordenes: readonly Orden[]): Promise<void> {
-    // The columns and values of `toJson`, without building an object per order.
-    const sql = insertSql('orden', ORDEN_CAMPOS);
-    const statements = ordenes.map((o): SqlStatement => ({
-      sql,
-      args: ORDEN_CAMPOS.map((campo) => o[campo]),
-    }));
-    await this.batch(statements);
+    await this.batch(ordenes.map(ordenInsert));
     for (let i = 0; i < ordenes.length; i++) log('INSERTO ORDENES EN TABLA SQLITE');
   }
 
