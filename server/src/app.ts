@@ -12,7 +12,7 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { Almacen, FotoRecibida } from './db';
+import type { Almacen, FotoRecibida, TipoResultado } from './db';
 import { CAMPOS_ORDEN } from './db';
 import { conSufijo, esIdOrdenSeguro, nombreSeguro } from './nombres';
 import { instalarCors } from './cors';
@@ -245,7 +245,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     '/ordenes.php',
     {
       schema: {
-        querystring: { type: 'object', required: ['id'], properties: { id: texto(200) } },
+        querystring: { type: 'object', required: ['id'], properties: { id: ID } },
         response: { 200: listaDeTextos(CAMPOS_ORDEN) },
       },
     },
@@ -277,40 +277,36 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     },
   );
 
+  // Both results are recorded alike; only the closing status and the failure code differ.
+  const cerrar = (
+    tipo: TipoResultado,
+    b: CuerpoRespuesta,
+    motivo_nore: string,
+    reply: FastifyReply,
+  ) => {
+    const desenlace = almacen.registrarResultado(tipo, {
+      id_orden: b.id,
+      respuesta: b.respuesta,
+      ubi_act: b.ubi_act,
+      fecha_realizado: b.fecha_realizado,
+      motivo_nore,
+    });
+    if (desenlace === 'desconocida') return desconocida(reply);
+    return { ok: true };
+  };
+
   app.post<{ Body: CuerpoRespuesta }>(
     '/guardar_respuesta.php',
     {
       schema: { body: ESQUEMAS.respuesta, response: { '2xx': RESPUESTA_OK, '4xx': RESPUESTA_OK } },
     },
-    async (request, reply) => {
-      const b = request.body;
-      const desenlace = almacen.registrarResultado('REAL', {
-        id_orden: b.id,
-        respuesta: b.respuesta,
-        ubi_act: b.ubi_act,
-        fecha_realizado: b.fecha_realizado,
-        motivo_nore: '',
-      });
-      if (desenlace === 'desconocida') return desconocida(reply);
-      return { ok: true };
-    },
+    async (request, reply) => cerrar('REAL', request.body, '', reply),
   );
 
   app.post<{ Body: CuerpoNore }>(
     '/guardar_nore.php',
     { schema: { body: ESQUEMAS.nore, response: { '2xx': RESPUESTA_OK, '4xx': RESPUESTA_OK } } },
-    async (request, reply) => {
-      const b = request.body;
-      const desenlace = almacen.registrarResultado('NORE', {
-        id_orden: b.id,
-        respuesta: b.respuesta,
-        ubi_act: b.ubi_act,
-        fecha_realizado: b.fecha_realizado,
-        motivo_nore: b.motivo_nore,
-      });
-      if (desenlace === 'desconocida') return desconocida(reply);
-      return { ok: true };
-    },
+    async (request, reply) => cerrar('NORE', request.body, request.body.motivo_nore, reply),
   );
 
   app.post<{ Body: CuerpoGeo }>(
