@@ -1,5 +1,4 @@
 // The sign-in run against a real SQLite file and the reference back-end over HTTPS.
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { servidorPrueba } from '../../../server/test/support';
 import type { ServidorPrueba } from '../../../server/test/support';
@@ -9,6 +8,7 @@ import { installPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import type { NodePlatform } from '../platform/node';
 import { Orden_provider } from '../providers/orden_provider';
+import { direccionInalcanzable } from '../providers/test_support/geo_server';
 import { Usuario_provider } from '../providers/usuario_provider';
 import { ProvidersScope } from '../ui/providers_scope';
 import { RecordingHandle } from '../ui/recording_handle';
@@ -33,16 +33,6 @@ let servidor: ServidorPrueba;
 let p: NodePlatform;
 let providers: ProvidersScope;
 let h: RecordingHandle;
-
-/** An address on 127.0.0.1 where nothing listens. */
-async function direccionMuerta(): Promise<string> {
-  const s = createServer();
-  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-  const address = s.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  await new Promise<void>((ok) => s.close(() => ok()));
-  return `https://127.0.0.1:${port}`;
-}
 
 /** A new screen on the same phone (same files), with a fresh app process. */
 function nuevaPantalla() {
@@ -143,7 +133,7 @@ describe('_ingresar signs in', () => {
   it('online with the server unreachable: stored users decide, orange warning, menu with no order', async () => {
     await ingresoPrevio('ANA', 'clave-ana');
     await new LocalDatabase().DeleteAllDBOrdenes();
-    setServerBaseUrl(await direccionMuerta());
+    setServerBaseUrl(await direccionInalcanzable());
     await _ingresar(h, providers, 'ANA', 'clave-ana');
     expect(h.events).toEqual([
       { kind: 'openBusy', title: T.cargando },
