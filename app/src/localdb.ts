@@ -386,7 +386,7 @@ export class LocalDatabase {
 
   async getFallos(): Promise<Fallo[]> {
     const rows = await this.select('SELECT * FROM fallo ORDER BY codigo ASC');
-    return rows.map((row) => Fallo.fromRow(row));
+    return rows.map((row) => Fallo.fromJson(row));
   }
 
   /** The whole catalogue in one transaction: all of it is written, or nothing. */

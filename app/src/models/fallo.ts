@@ -1,5 +1,3 @@
-import type { SqlRow } from '../platform/types';
-import type { JsonObject } from './json';
 import { member, textForm } from './json';
 import { parseLista } from './lista';
 
@@ -19,17 +17,11 @@ export class Fallo implements FalloFields {
     Object.freeze(this);
   }
 
-  static fromJson(obj: JsonObject): Fallo {
+  /** From a JSON object or a table row alike: both members by their text form. */
+  static fromJson(obj: Readonly<Record<string, unknown>>): Fallo {
     return new Fallo({
       codigo: textForm(member(obj, 'codigo')),
       descripcion: textForm(member(obj, 'descripcion')),
-    });
-  }
-
-  static fromRow(row: SqlRow): Fallo {
-    return new Fallo({
-      codigo: textForm(member(row, 'codigo')),
-      descripcion: textForm(member(row, 'descripcion')),
     });
   }
 
