@@ -1,9 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface TestCertificates {
-  caPem: string;
   certPath: string;
   keyPath: string;
   caPath: string;
@@ -83,7 +82,6 @@ export function makeCertificates(dir: string): TestCertificates {
     dir,
   );
   return {
-    caPem: readFileSync(join(dir, 'ca.pem'), 'utf8'),
     caPath: join(dir, 'ca.pem'),
     certPath: join(dir, 'server.pem'),
     keyPath: join(dir, 'server.key'),

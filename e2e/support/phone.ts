@@ -11,13 +11,8 @@ export interface PhoneOptions {
   profile: string;
   /** HOME of the browser, holding the NSS database that trusts the test authority. */
   home: string;
-  /** Initial battery level in percent. */
-  battery?: number;
-  geolocation?: { latitude: number; longitude: number };
   /** Starts with the network cut off. */
   offline?: boolean;
-  /** CPU slow-down of every page, e.g. 4 for a mid-range phone. */
-  cpuThrottling?: number;
 }
 
 export interface Phone {
@@ -25,7 +20,6 @@ export interface Phone {
   /** Every console.log line of every page, in order: the app's debug log. */
   log: string[];
   newPage(): Promise<Page>;
-  setBattery(percent: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -36,13 +30,11 @@ export function trustingHome(caPath: string): string {
   return home;
 }
 
-// navigator.getBattery with a level the test sets through window.__mirendaBateria.
-const BATTERY_STUB = (initial: number) => `
+// navigator.getBattery with a fixed level, the same on every run.
+const BATTERY_STUB = `
   (() => {
-    const key = '__mirendaBateria';
-    if (typeof globalThis[key] !== 'number') globalThis[key] = ${initial};
     const battery = {
-      get level() { return globalThis[key] / 100; },
+      level: 0.87,
       charging: false, chargingTime: Infinity, dischargingTime: Infinity,
       addEventListener() {}, removeEventListener() {},
     };
@@ -61,39 +53,26 @@ export async function launchPhone(options: PhoneOptions): Promise<Phone> {
     headless: true,
     env: { ...process.env, HOME: options.home },
     ...PHONE,
-    geolocation: options.geolocation ?? { latitude: -34.6037221, longitude: -58.3815919 },
+    geolocation: { latitude: -34.6037221, longitude: -58.3815919 },
     permissions: ['geolocation'],
     serviceWorkers: 'allow',
     offline: options.offline ?? false,
   });
   const log: string[] = [];
-  const watch = async (page: Page) => {
+  const watch = (page: Page) => {
     page.on('console', (message) => {
       if (message.type() === 'log') log.push(message.text());
     });
-    if (options.cpuThrottling) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottling });
-    }
   };
-  await context.addInitScript(BATTERY_STUB(options.battery ?? 87));
-  for (const page of context.pages()) await watch(page);
-  context.on('page', (page) => void watch(page));
+  await context.addInitScript(BATTERY_STUB);
+  context.pages().forEach(watch);
+  context.on('page', watch);
   return {
     context,
     log,
     async newPage() {
       const existing = context.pages().find((p) => p.url() === 'about:blank');
-      const page = existing ?? (await context.newPage());
-      return page;
-    },
-    async setBattery(percent) {
-      await context.addInitScript(`globalThis.__mirendaBateria = ${percent};`);
-      for (const page of context.pages()) {
-        await page.evaluate((p) => {
-          (globalThis as { __mirendaBateria?: number }).__mirendaBateria = p;
-        }, percent);
-      }
+      return existing ?? (await context.newPage());
     },
     close: () => context.close(),
   };
@@ -137,17 +116,6 @@ export async function locationOff(phone: Phone, page: Page): Promise<() => Promi
   const session = await phone.context.newCDPSession(page);
   await session.send('Emulation.setGeolocationOverride', {});
   return () => session.detach();
-}
-
-/** Answers the next file chooser (camera or gallery) with JPEG files. */
-export async function answerFileChooser(
-  page: Page,
-  photos: { name: string; bytes: Uint8Array }[],
-): Promise<void> {
-  const chooser = await page.waitForEvent('filechooser');
-  await chooser.setFiles(
-    photos.map((p) => ({ name: p.name, mimeType: 'image/jpeg', buffer: Buffer.from(p.bytes) })),
-  );
 }
 
 /**
