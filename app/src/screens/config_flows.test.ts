@@ -9,6 +9,7 @@ import { createNodePlatform } from '../platform/node';
 import type { NodePlatform } from '../platform/node';
 import { RecordingHandle } from '../ui/recording_handle';
 import { _resetSistema, TEXTOS_CONFIG as T } from './config_flows';
+import { filas } from './flow_test_support';
 
 let p: NodePlatform;
 let h: RecordingHandle;
@@ -28,12 +29,6 @@ async function telefonoConDatos() {
   await db.insertFallos([Fallo.fromJson({ codigo: 'F1', descripcion: 'Ausente' })]);
   await mkdir(`${raiz}/3`, { recursive: true });
   await writeFile(`${raiz}/3/a.jpg`, 'jpeg');
-}
-
-async function filasOrden(): Promise<number> {
-  const db = await new LocalDatabase().database();
-  const [fila] = await db.select('SELECT COUNT(*) AS n FROM orden');
-  return Number(fila?.n);
 }
 
 beforeEach(async () => {
@@ -71,7 +66,7 @@ describe('_resetSistema', () => {
     h.onConfirm = () => (h.shown = sigueMostrada);
     await _resetSistema(h);
     expect(h.messages).toEqual([]);
-    expect(await filasOrden()).toBe(4);
+    expect(await filas()).toHaveLength(4);
     expect(existsSync(`${raiz}/3/a.jpg`)).toBe(true);
   });
 
@@ -80,7 +75,7 @@ describe('_resetSistema', () => {
     h.answers = [true];
     await _resetSistema(h);
     expect(h.messages).toEqual([[T.hecho, 4, 'success']]);
-    expect(await filasOrden()).toBe(0);
+    expect(await filas()).toEqual([]);
     expect(existsSync(raiz)).toBe(false);
     const db = new LocalDatabase();
     expect(await db.getConfig()).toEqual({ usuario: 'ANA', password: 'clave' });
