@@ -10,7 +10,7 @@ function fromBuild(): string | undefined {
 }
 
 /** Checks a base address and gives it without a trailing "/". */
-export function validarBaseUrl(raw: string): string {
+function validarBaseUrl(raw: string): string {
   let url: URL;
   try {
     url = new URL(raw);
@@ -32,7 +32,7 @@ export function serverBaseUrl(): string {
   return validarBaseUrl(configured);
 }
 
-/** Tests and the start-up check point the client at a given server. */
+/** Tests and benchmarks point the client at a given server. */
 export function setServerBaseUrl(url: string | undefined): void {
   override = url === undefined ? undefined : validarBaseUrl(url);
 }

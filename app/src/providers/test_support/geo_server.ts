@@ -25,7 +25,7 @@ export interface GeoRetenida {
 let certificado: Promise<{ cert: string; key: string }> | undefined;
 
 /** One self-signed pair per test process (key generation is the slow part). */
-export function geoCertificado(): Promise<{ cert: string; key: string }> {
+function geoCertificado(): Promise<{ cert: string; key: string }> {
   certificado ??= selfSignedPair('mirenda-geo-prueba');
   return certificado;
 }
