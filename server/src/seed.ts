@@ -2,7 +2,7 @@
 // loaded on the first start into an empty data folder. It is checked whole before anything is
 // stored, so a broken seed leaves nothing half-loaded.
 import { readFile } from 'node:fs/promises';
-import { CAMPOS_ORDEN } from './db';
+import { CAMPOS_ORDEN, ESTADOS_ABIERTOS, ESTADOS_CERRADOS } from './db';
 import type { Contenido, OrdenServidor } from './db';
 import { esIdOrdenSeguro } from './nombres';
 
@@ -39,7 +39,7 @@ function textoOrden(o: Record<string, unknown>, clave: string, donde: string): s
   throw new SemillaInvalida(`${donde}: "${clave}" debe ser un texto o un número`);
 }
 
-const ESTADOS_SEMILLA = new Set(['ASIG', 'PROC', 'REAL', 'NORE']);
+const ESTADOS_SEMILLA = new Set<string>([...ESTADOS_ABIERTOS, ...ESTADOS_CERRADOS]);
 
 /** `existentes`: user names already stored, which orders of the file may also be assigned to. */
 export function validarSemilla(
