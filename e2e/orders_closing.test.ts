@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import type { Servidor } from '../server/src/server';
 import {
   abrirLista,
+  abrirOrden,
   abrirTelefono,
   barra,
   ingresar,
@@ -103,11 +104,6 @@ function archivosDeOrden(page: Page, id: string): Promise<string[]> {
       }),
     `/DOCUMENTS/fotos/${id}`,
   );
-}
-
-async function abrirOrden(page: Page, id: string) {
-  await tarjeta(page, id).click();
-  await pantalla(page).getByText(`OT-${id}`).waitFor({ state: 'visible' });
 }
 
 async function confirmarCierre(page: Page, captura?: string) {

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import type { Servidor } from '../server/src/server';
 import {
   abrirLista,
+  abrirOrden,
   abrirTelefono,
   gps,
   ingresar,
@@ -16,6 +17,7 @@ import {
   SHOTS,
   tarjeta,
 } from './orders_support';
+import { setLocationPermission } from './support/phone';
 
 // The order list and the order detail in the built app, on a phone-sized Chromium against
 // the reference back-end.
@@ -192,10 +194,6 @@ describe('the order list', () => {
 });
 
 describe('the order detail', () => {
-  async function abrirOrden(page: Page, id: string) {
-    await tarjeta(page, id).click();
-    await pantalla(page).getByText(`OT-${id}`).waitFor({ state: 'visible' });
-  }
   const detalle = (page: Page) => pantalla(page).locator('.detalle');
   const ubicacion = (page: Page) => pantalla(page).locator('[data-parte="ubicacion"]');
 
@@ -263,12 +261,7 @@ describe('the order detail', () => {
     try {
       await entrar(page);
       if (estado === 'bloqueado') {
-        const cdp = await phone.context.newCDPSession(page);
-        await cdp.send('Browser.setPermission', {
-          permission: { name: 'geolocation' },
-          setting: 'denied',
-          origin: servidor.url,
-        });
+        await setLocationPermission(phone, page, 'denied');
       } else {
         await gps(page, estado);
       }

@@ -12,7 +12,7 @@ import type { Contenido } from '../server/src/db';
 import { ORDEN_CAMPOS } from '../app/src/models/orden';
 import { APP_DIST } from './support/backend';
 import { launchPhone, trustingHome } from './support/phone';
-import type { Phone, PhoneOptions } from './support/phone';
+import type { Phone } from './support/phone';
 
 export const SHOTS = '/tmp/mirenda-shots';
 
@@ -113,15 +113,14 @@ export interface Telefono {
   page: Page;
 }
 
-export async function abrirTelefono(
-  servidor: Servidor,
-  opciones: Partial<PhoneOptions> = {},
-): Promise<Telefono> {
-  const work = inject('e2eWork');
+// One HOME trusting the test authority serves every phone of a test file.
+let home: string | undefined;
+
+export async function abrirTelefono(servidor: Servidor): Promise<Telefono> {
+  home ??= trustingHome(inject('caPath'));
   const phone = await launchPhone({
-    profile: mkdtempSync(join(work, 'perfil-ordenes-')),
-    home: trustingHome(inject('caPath')),
-    ...opciones,
+    profile: mkdtempSync(join(inject('e2eWork'), 'perfil-ordenes-')),
+    home,
   });
   await phone.context.addInitScript(CONTADORES);
   await phone.context.addInitScript(GPS);
@@ -151,6 +150,12 @@ export async function abrirLista(page: Page): Promise<void> {
 
 export function tarjeta(page: Page, id: string): Locator {
   return page.locator(`.orden-card[data-orden="${id}"]`);
+}
+
+/** Opens the order from its card in the list. */
+export async function abrirOrden(page: Page, id: string): Promise<void> {
+  await tarjeta(page, id).click();
+  await pantalla(page).getByText(`OT-${id}`).waitFor({ state: 'visible' });
 }
 
 /** The card's lines as shown, top to bottom. */
