@@ -8,6 +8,7 @@ import { installPlatform } from '../../app/src/platform';
 import { createBrowserPlatform } from '../../app/src/platform/browser/index';
 import { hashPassword } from '../../app/src/platform/webcrypto_hasher';
 import { reemplazarOrdenes } from '../../app/src/providers/orden_provider';
+import { AJUSTES_COMPRESION } from '../../app/src/screens/fotos_flows';
 
 // The debug log would be written 1,000 times per replacement; the benchmark keeps it quiet
 // so it measures the store, not the console.
@@ -189,16 +190,7 @@ const bench = {
     const source = URL.createObjectURL(await photo(4000, 3000));
     const docs = await device.files.documentsDir();
     await device.files.makeDir(`${docs}/bench`);
-    const settings = {
-      quality: 75,
-      minWidth: 1280,
-      minHeight: 720,
-      autoCorrectionAngle: true,
-      keepExif: false,
-      rotate: 0,
-      inSampleSize: 1,
-      numberOfRetries: 5,
-    };
+    const settings = AJUSTES_COMPRESION;
     await device.compressor.compressToJpeg(source, `${docs}/bench/calentar.jpg`, settings);
     const times: number[] = [];
     const gaps: number[] = [];

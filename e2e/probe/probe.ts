@@ -7,6 +7,7 @@ import { CapacitorLocation } from '../../app/src/platform/browser/location';
 import { BrowserSql } from '../../app/src/platform/browser/sql';
 import { indexedDbVault } from '../../app/src/platform/browser/vault';
 import type { SqlRow } from '../../app/src/platform/types';
+import { AJUSTES_COMPRESION } from '../../app/src/screens/fotos_flows';
 
 const sql = new BrowserSql();
 const vault = indexedDbVault();
@@ -21,16 +22,7 @@ async function stored(paths: string[]) {
   for (const [i, source] of paths.entries()) {
     const target = `${await files.documentsDir()}/sonda/foto_${i + 1}.jpg`;
     await files.makeDir(`${await files.documentsDir()}/sonda`);
-    const written = await compressor.compressToJpeg(source, target, {
-      quality: 75,
-      minWidth: 1280,
-      minHeight: 720,
-      autoCorrectionAngle: true,
-      keepExif: false,
-      rotate: 0,
-      inSampleSize: 1,
-      numberOfRetries: 5,
-    });
+    const written = await compressor.compressToJpeg(source, target, AJUSTES_COMPRESION);
     if (!written) throw new Error('nothing written');
     const bitmap = await createImageBitmap(
       new Blob([(await files.readBytes(written)) as BlobPart]),

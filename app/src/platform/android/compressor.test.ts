@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { CompressSettings } from '../types';
+import { AJUSTES_COMPRESION } from '../../screens/fotos_flows';
 import { RecordingLog } from '../node';
 import { createAndroidCompressor } from './compressor';
-
-const SETTINGS: CompressSettings = {
-  quality: 75,
-  minWidth: 1280,
-  minHeight: 720,
-  autoCorrectionAngle: true,
-  keepExif: false,
-  rotate: 0,
-  inSampleSize: 1,
-  numberOfRetries: 5,
-};
 
 function setup(failures: number) {
   const fetched: string[] = [];
@@ -42,7 +31,7 @@ describe('photo compression on Android', () => {
   it("reads the picked file through Capacitor's file URL and writes the JPEG into the app files", async () => {
     const { compressor, fetched, written } = setup(2);
     const target = '/data/user/0/ar.mirenda.app/files/fotos/7/7_20240101_120000_1.jpg';
-    expect(await compressor.compressToJpeg('file:///storage/emulated/0/Pictures/JPEG_1.jpg', target, SETTINGS)).toBe(
+    expect(await compressor.compressToJpeg('file:///storage/emulated/0/Pictures/JPEG_1.jpg', target, AJUSTES_COMPRESION)).toBe(
       target,
     );
     expect(fetched).toEqual(Array(3).fill('https://localhost/_capacitor_file_/storage/emulated/0/Pictures/JPEG_1.jpg'));
@@ -51,7 +40,7 @@ describe('photo compression on Android', () => {
 
   it('gives nothing after the last attempt fails, with one log line', async () => {
     const { compressor, written, log } = setup(5);
-    expect(await compressor.compressToJpeg('https://localhost/x.jpg', '/t.jpg', SETTINGS)).toBeNull();
+    expect(await compressor.compressToJpeg('https://localhost/x.jpg', '/t.jpg', AJUSTES_COMPRESION)).toBeNull();
     expect(written.size).toBe(0);
     expect(log.lines).toEqual(['Compresión fallida tras 5 intentos: Error: decode failed']);
   });

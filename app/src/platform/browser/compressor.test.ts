@@ -1,20 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { CompressSettings } from '../types';
+import { AJUSTES_COMPRESION } from '../../screens/fotos_flows';
 import { decodeScale, jpegSize } from './compress_size';
 import { WorkerCompressor } from './compressor';
 import { CapacitorFiles } from './files';
 import { containsAscii, jpegOf, segmentMarkers, withExifOrientation } from './test_images';
-
-const SETTINGS: CompressSettings = {
-  quality: 75,
-  minWidth: 1280,
-  minHeight: 720,
-  autoCorrectionAngle: true,
-  keepExif: false,
-  rotate: 0,
-  inSampleSize: 1,
-  numberOfRetries: 5,
-};
 
 const files = new CapacitorFiles();
 const lines: string[] = [];
@@ -37,7 +26,7 @@ async function compressPicked(image: Uint8Array) {
   const target = `${await files.documentsDir()}/pruebas/${crypto.randomUUID()}.jpg`;
   await files.makeDir(target.slice(0, target.lastIndexOf('/')));
   try {
-    expect(await compressor.compressToJpeg(source, target, SETTINGS)).toBe(target);
+    expect(await compressor.compressToJpeg(source, target, AJUSTES_COMPRESION)).toBe(target);
   } finally {
     URL.revokeObjectURL(source);
   }
@@ -89,7 +78,7 @@ describe('JPEG compressor', () => {
     const source = `${await files.documentsDir()}/pruebas/fuente-${crypto.randomUUID()}.jpg`;
     await files.writeBytes(source, await jpegOf(2560, 1440));
     const target = source.replace('fuente', 'salida');
-    expect(await compressor.compressToJpeg(source, target, SETTINGS)).toBe(target);
+    expect(await compressor.compressToJpeg(source, target, AJUSTES_COMPRESION)).toBe(target);
     expect((await decode(await files.readBytes(target))).width).toBe(1280);
   });
 
@@ -98,7 +87,10 @@ describe('JPEG compressor', () => {
     const target = `${await files.documentsDir()}/pruebas/nada-${crypto.randomUUID()}.jpg`;
     lines.length = 0;
     expect(
-      await compressor.compressToJpeg(source, target, { ...SETTINGS, numberOfRetries: 2 }),
+      await compressor.compressToJpeg(source, target, {
+        ...AJUSTES_COMPRESION,
+        numberOfRetries: 2,
+      }),
     ).toBeNull();
     expect(await files.exists(target)).toBe(false);
     expect(lines).toHaveLength(1);
@@ -115,7 +107,7 @@ describe('decoding at a reduced scale', () => {
     [1600, 1200, 1],
     [800, 600, 1],
   ])('%ix%i is decoded at %f of its size', (width, height, scale) => {
-    expect(decodeScale({ width, height }, SETTINGS)).toBe(scale);
+    expect(decodeScale({ width, height }, AJUSTES_COMPRESION)).toBe(scale);
   });
 
   it('reads the stored size from the frame header, past an EXIF segment', async () => {
