@@ -6,39 +6,31 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { iniciarServidor } from '../server/src/server';
 import { leerAjustes } from '../server/src/settings';
+import { buildApp } from '../e2e/support/backend';
 import { CHROMIUM_FLAGS, chromiumPath, PHONE } from '../e2e/support/chromium';
+import { orden } from '../e2e/support/seed';
 import type { Report } from './run';
 
 const ORDENES = 5000;
 const APERTURAS = 5;
 
 function ordenes(n: number) {
-  return Array.from({ length: n }, (_v, i) => ({
-    id: String(100000 + i),
-    numero: i % 7 === 0 ? '' : `A-${i}`,
-    co: '',
-    ca: '',
-    nombre: `Cliente ${i} con un nombre bastante largo para ocupar dos líneas en la tarjeta`,
-    direccion: `Calle ${i % 300} ${i}`,
-    localidad: 'Lanús',
-    partido: '',
-    telefono: '',
-    observaciones: '',
-    respuesta: '',
-    responsable: i % 3 === 0 ? '' : 'Carlos Ruiz',
-    status: i % 2 === 0 ? 'ASIG' : 'PROC',
-    fecha_inicio: '',
-    fecha_visita: i % 5 === 0 ? '' : '2025-03-05',
-    fecha_vence: '2025-03-10',
-    ubi_ini: '',
-    ubi_act: '',
-    fecha_realizado: '',
-    motivo_nore: '',
-    tecnico: 'BENCH',
-  }));
+  return Array.from({ length: n }, (_v, i) =>
+    orden({
+      id: String(100000 + i),
+      tecnico: 'BENCH',
+      numero: i % 7 === 0 ? '' : `A-${i}`,
+      nombre: `Cliente ${i} con un nombre bastante largo para ocupar dos líneas en la tarjeta`,
+      direccion: `Calle ${i % 300} ${i}`,
+      localidad: 'Lanús',
+      responsable: i % 3 === 0 ? '' : 'Carlos Ruiz',
+      status: i % 2 === 0 ? 'ASIG' : 'PROC',
+      fecha_visita: i % 5 === 0 ? '' : '2025-03-05',
+      fecha_vence: '2025-03-10',
+    }),
+  );
 }
 
 // The page-side scripts are plain text: the TypeScript loader would add helpers to a
@@ -96,7 +88,7 @@ const percentil = (valores: number[], p: number) => {
 export default async function homeBrowserBench(report: Report): Promise<void> {
   const tmp = await mkdtemp(join(tmpdir(), 'mirenda-bench-home-'));
   const dist = join(tmp, 'dist');
-  await build({ root: 'app', logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  buildApp(dist);
   const semilla = join(tmp, 'semilla.json');
   await writeFile(
     semilla,

@@ -9,23 +9,13 @@ import { iniciarServidor } from '../server/src/server';
 import type { Servidor } from '../server/src/server';
 import { leerAjustes } from '../server/src/settings';
 import type { Contenido } from '../server/src/db';
-import { ORDEN_CAMPOS } from '../app/src/models/orden';
 import { APP_DIST } from './support/backend';
 import { launchPhone, trustingHome } from './support/phone';
 import type { Phone } from './support/phone';
 
+export { orden } from './support/seed';
+
 export const SHOTS = '/tmp/mirenda-shots';
-
-type OrdenSemilla = Partial<Contenido['ordenes'][number]> & { id: string; tecnico: string };
-
-/** A full order row for the back-end's seed; missing fields are empty. */
-export function orden(campos: OrdenSemilla): Contenido['ordenes'][number] {
-  // Every order member but the id ("id" in the seed), empty.
-  const vacios = Object.fromEntries(
-    ORDEN_CAMPOS.filter((c) => c !== 'id_order').map((c) => [c, '']),
-  );
-  return { ...vacios, status: 'ASIG', ...campos } as Contenido['ordenes'][number];
-}
 
 export async function iniciarBackend(nombre: string, semilla: Contenido): Promise<Servidor> {
   const work = inject('e2eWork');

@@ -1,0 +1,14 @@
+// Order rows for the back-end's seed, shared by the e2e tests and the benchmarks.
+import type { Contenido } from '../../server/src/db';
+import { ORDEN_CAMPOS } from '../../app/src/models/orden';
+
+type OrdenSemilla = Partial<Contenido['ordenes'][number]> & { id: string; tecnico: string };
+
+/** A full order row for the back-end's seed; missing fields are empty. */
+export function orden(campos: OrdenSemilla): Contenido['ordenes'][number] {
+  // Every order member but the id ("id" in the seed), empty.
+  const vacios = Object.fromEntries(
+    ORDEN_CAMPOS.filter((c) => c !== 'id_order').map((c) => [c, '']),
+  );
+  return { ...vacios, status: 'ASIG', ...campos } as Contenido['ordenes'][number];
+}
