@@ -1,10 +1,9 @@
 // The Android build runs the app at https://localhost in a WebView and calls the server
 // cross-origin. With the server's default settings, every kind of request the app makes
 // must pass the browser's CORS checks: the preflight where one is sent, and the answer.
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHROMIUM_FLAGS, chromiumPath } from '../../e2e/support/chromium';
 import { leerAjustes } from '../src/settings';
 import { servidorPrueba } from './support';
 import type { ServidorPrueba } from './support';
@@ -129,30 +128,12 @@ describe('requests of the Android app under CORS, with the default settings', ()
   });
 });
 
-function chromiumPath(): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      continue;
-    }
-  }
-  return undefined;
-}
-
-describe.runIf(chromiumPath())('a real Chromium page at the app origin', () => {
+describe('a real Chromium page at the app origin', () => {
   it('sends the sign-in download and reads its answer; a page of another origin cannot', async () => {
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
+        ...CHROMIUM_FLAGS,
         // The WebView has no local-network permission prompt; the check here is CORS alone.
         '--disable-features=LocalNetworkAccessChecks,PrivateNetworkAccessSendPreflights',
       ],
