@@ -34,6 +34,32 @@ export function aesGcmVault(getKey: () => Promise<CryptoKey>): Vault {
   };
 }
 
+/** A vault whose key can be loaded ahead of the first use. */
+export interface PreparedVault extends Vault {
+  prepare(): Promise<void>;
+}
+
+/**
+ * `aesGcmVault` with the key from `load`, loaded once; a load that fails is tried again on the
+ * next use.
+ */
+export function loadedKeyVault(load: () => Promise<CryptoKey>): PreparedVault {
+  let key: Promise<CryptoKey> | undefined;
+  const getKey = () => {
+    key ??= load();
+    key.catch(() => {
+      key = undefined;
+    });
+    return key;
+  };
+  return {
+    ...aesGcmVault(getKey),
+    async prepare() {
+      await getKey();
+    },
+  };
+}
+
 export function generateVaultKey(): Promise<CryptoKey> {
   return globalThis.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',

@@ -33,13 +33,13 @@ import type { AndroidPicker } from './picker';
 import { createAndroidSql } from './sql';
 import type { AndroidSql } from './sql';
 import { createAndroidVault } from './vault';
-import type { AndroidVault } from './vault';
+import type { PreparedVault } from '../webcrypto_vault';
 
 export interface AndroidPlatform extends Platform {
   sql: AndroidSql;
   compressor: AndroidCompressor;
   picker: AndroidPicker;
-  vault: AndroidVault;
+  vault: PreparedVault;
 }
 
 export function createAndroidPlatform(log: Log = consoleLog): AndroidPlatform {

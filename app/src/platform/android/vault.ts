@@ -1,7 +1,7 @@
 import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
-import type { Vault } from '../types';
 import { fromBase64, toBase64 } from '../base64';
-import { aesGcmVault } from '../webcrypto_vault';
+import { loadedKeyVault } from '../webcrypto_vault';
+import type { PreparedVault } from '../webcrypto_vault';
 
 /** The calls of capacitor-secure-storage-plugin used here; tests pass an in-memory fake. */
 export type SecureStoragePort = Pick<SecureStoragePluginPlugin, 'get' | 'set'>;
@@ -9,11 +9,6 @@ export type SecureStoragePort = Pick<SecureStoragePluginPlugin, 'get' | 'set'>;
 /** Name of the sealing key's entry in the plugin's store. */
 export const VAULT_KEY_ENTRY = 'mirenda.sello';
 const KEY_BYTES = 32;
-
-export interface AndroidVault extends Vault {
-  /** Loads or creates the key ahead of the first use. */
-  prepare(): Promise<void>;
-}
 
 function missing(error: unknown): boolean {
   return /does not exist/i.test(String((error as { message?: unknown } | null)?.message ?? error));
@@ -36,9 +31,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
  * as after a restore on another phone) a new key is made, and what was sealed before can no
  * longer be opened.
  */
-export function createAndroidVault(storage: SecureStoragePort): AndroidVault {
-  let key: Promise<CryptoKey> | undefined;
-
+export function createAndroidVault(storage: SecureStoragePort): PreparedVault {
   const stored = async (): Promise<Uint8Array | null> => {
     try {
       return fromBase64((await storage.get({ key: VAULT_KEY_ENTRY })).value);
@@ -73,18 +66,5 @@ export function createAndroidVault(storage: SecureStoragePort): AndroidVault {
     }
   };
 
-  const getKey = () => {
-    key ??= load();
-    key.catch(() => {
-      key = undefined;
-    });
-    return key;
-  };
-
-  return {
-    ...aesGcmVault(getKey),
-    async prepare() {
-      await getKey();
-    },
-  };
+  return loadedKeyVault(load);
 }

@@ -14,7 +14,7 @@ import { CapacitorLocation } from './location';
 import { acquireAppLock, AppAbiertaEnOtraPestana, showOpenElsewhere } from './single_tab';
 import { BrowserSql } from './sql';
 import { indexedDbVault } from './vault';
-import type { IndexedDbVault } from './vault';
+import type { PreparedVault } from '../webcrypto_vault';
 
 export { DATABASES_DIR } from './files';
 export { AppAbiertaEnOtraPestana, TEXTO_OTRA_PESTANA_TITULO } from './single_tab';
@@ -23,7 +23,7 @@ export interface BrowserPlatform extends Platform {
   sql: BrowserSql;
   files: CapacitorFiles;
   compressor: WorkerCompressor;
-  vault: IndexedDbVault;
+  vault: PreparedVault;
   hasher: WorkerPoolHasher;
 }
 

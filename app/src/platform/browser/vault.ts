@@ -1,5 +1,5 @@
-import type { Vault } from '../types';
-import { aesGcmVault, generateVaultKey } from '../webcrypto_vault';
+import { generateVaultKey, loadedKeyVault } from '../webcrypto_vault';
+import type { PreparedVault } from '../webcrypto_vault';
 
 const STORE = 'keys';
 const KEY_ID = 'credenciales';
@@ -48,24 +48,6 @@ async function loadOrCreateKey(dbName: string): Promise<CryptoKey> {
   }
 }
 
-export interface IndexedDbVault extends Vault {
-  /** Loads or creates the key ahead of the first use. */
-  prepare(): Promise<void>;
-}
-
-export function indexedDbVault(dbName = 'mirenda-llaves'): IndexedDbVault {
-  let key: Promise<CryptoKey> | undefined;
-  const getKey = () => {
-    key ??= loadOrCreateKey(dbName);
-    key.catch(() => {
-      key = undefined;
-    });
-    return key;
-  };
-  return {
-    ...aesGcmVault(getKey),
-    async prepare() {
-      await getKey();
-    },
-  };
+export function indexedDbVault(dbName = 'mirenda-llaves'): PreparedVault {
+  return loadedKeyVault(() => loadOrCreateKey(dbName));
 }
