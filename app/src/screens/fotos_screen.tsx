@@ -32,7 +32,7 @@ import {
   TEXTOS_FOTOS,
 } from './fotos_flows';
 import type { FotosHandle } from './fotos_flows';
-import { errorInesperado } from './home_screen';
+import { errorInesperado, useFlujoAlAbrir } from './flujo_de_pantalla';
 import './ordenes.css';
 
 const nombreArchivo = (path: string) => path.slice(path.lastIndexOf('/') + 1);
@@ -86,12 +86,7 @@ export function FotosScreen({ id, onCerrar }: { id: string; onCerrar: () => void
     [base, id],
   );
 
-  const iniciado = useRef(false);
-  useEffect(() => {
-    if (iniciado.current) return;
-    iniciado.current = true;
-    _cargarFotosExistentes(handle).catch(errorInesperado);
-  }, [handle]);
+  useFlujoAlAbrir(handle, _cargarFotosExistentes);
 
   const lleno = limiteAlcanzado(fotos.length);
   const colorContador = lleno ? 'var(--mirenda-error)' : 'var(--mirenda-texto-apagado)';

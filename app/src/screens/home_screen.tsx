@@ -18,7 +18,6 @@ import {
 import { calendarOutline, locationOutline, personOutline, refreshOutline } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import type { Orden } from '../models';
-import { platform } from '../platform';
 import { GeolocalizacionProvider } from '../providers/geolocalizacion_provider';
 import { useProviders } from '../ui/providers_scope';
 import { useScreenHandle } from '../ui/use_screen_handle';
@@ -31,13 +30,9 @@ import {
   TEXTOS_HOME,
 } from './home_flows';
 import type { HomeHandle } from './home_flows';
+import { errorInesperado, useFlujoAlAbrir } from './flujo_de_pantalla';
 import type { TextosDetalle } from './view_flows';
 import './ordenes.css';
-
-/** A flow that failed where its screen has no handling of its own. */
-export function errorInesperado(error: unknown): void {
-  platform().log.log(`Error inesperado: ${String(error)}`);
-}
 
 // Card icons are CSS masks of the icon artwork: while scrolling fast, cards mount by the
 // dozen, and a web component with its own shadow root per icon costs frames.
@@ -157,7 +152,6 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
   const tracker = useRef<GeolocalizacionProvider | undefined>(undefined);
   // Detail screens opened from here and not closed yet.
   const detallesAbiertos = useRef<(() => void)[]>([]);
-  const iniciado = useRef(false);
   const cerrada = useRef(false);
 
   const handle = useMemo<HomeHandle>(
@@ -195,12 +189,7 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
     alCerrar();
   });
 
-  useEffect(() => {
-    if (!iniciado.current) {
-      iniciado.current = true;
-      _iniciar(handle).catch(errorInesperado);
-    }
-  }, [handle]);
+  useFlujoAlAbrir(handle, _iniciar);
 
   // Removed without leaving first (the app shutting the page): stop the tracker here. After a
   // leave it is stopped already, and another opening of the list may be tracking by now.

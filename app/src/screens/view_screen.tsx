@@ -31,7 +31,7 @@ import { useScreenHandle } from '../ui/use_screen_handle';
 import { FallosSheet } from './fallos_sheet';
 import { _finalizar } from './finalizar';
 import { FotosScreen } from './fotos_screen';
-import { errorInesperado } from './home_screen';
+import { errorInesperado, useFlujoAlAbrir } from './flujo_de_pantalla';
 import { TEXTOS_DETALLE_VACIOS } from './view_flows';
 import type { TextosDetalle } from './view_flows';
 import { _mostrarFallos, _obtenerUbicacion, TEXTOS_VIEW } from './view_flows';
@@ -158,12 +158,7 @@ function DetalleOrden({ textos }: { textos: TextosDetalle }) {
     [base, textos],
   );
 
-  const iniciado = useRef(false);
-  useEffect(() => {
-    if (iniciado.current) return;
-    iniciado.current = true;
-    _obtenerUbicacion(handle).catch(errorInesperado);
-  }, [handle]);
+  useFlujoAlAbrir(handle, _obtenerUbicacion);
 
   const titulo = textos.numero !== '' ? textos.numero : textos.nombre;
   const subtitulo = textos.numero !== '' && textos.nombre !== '' ? textos.nombre : null;
