@@ -61,20 +61,7 @@ function compress(state: Int32Array, block: Int32Array): void {
 }
 
 function sha256(bytes: Uint8Array): Uint8Array {
-  const blocks = Math.ceil((bytes.length + 9) / 64);
-  const padded = new Uint8Array(blocks * 64);
-  padded.set(bytes);
-  padded[bytes.length] = 0x80;
-  const view = new DataView(padded.buffer);
-  view.setUint32(padded.length - 8, Math.floor((bytes.length * 8) / 2 ** 32));
-  view.setUint32(padded.length - 4, (bytes.length * 8) >>> 0);
-  const state = new Int32Array(IV);
-  const block = new Int32Array(16);
-  for (let off = 0; off < padded.length; off += 64) {
-    for (let i = 0; i < 16; i++) block[i] = view.getInt32(off + i * 4);
-    compress(state, block);
-  }
-  return wordsToBytes(state);
+  return wordsToBytes(hashFrom(IV, 0, bytes));
 }
 
 function wordsToBytes(words: Int32Array): Uint8Array {
@@ -108,29 +95,21 @@ export function pbkdf2Sha256(
   const first = new Uint8Array(salt.length + 4);
   first.set(salt);
   first[salt.length + 3] = 1;
-  const u = new Int32Array(8);
-  {
-    const ih = hashAfter(inner, first);
-    const oh = hashAfter(outer, wordsToBytes(ih));
-    u.set(oh);
-  }
+  const u = hashFrom(outer, 64, wordsToBytes(hashFrom(inner, 64, first)));
   const t = new Int32Array(u);
 
   // Every later U is one block for the inner hash and one for the outer: 32 bytes of message
-  // after the 64 of the pad, padded to a block with the length 96 bytes = 768 bits.
+  // after the 64 of the pad, padded to a block with the length 96 bytes = 768 bits. Only the
+  // message words change from one hash to the next.
   const block = new Int32Array(16);
+  block[8] = 0x80000000 | 0;
+  block[15] = 768;
   const state = new Int32Array(8);
   for (let n = 1; n < iterations; n++) {
     block.set(u, 0);
-    block[8] = 0x80000000 | 0;
-    block.fill(0, 9, 15);
-    block[15] = 768;
     state.set(inner);
     compress(state, block);
     block.set(state, 0);
-    block[8] = 0x80000000 | 0;
-    block.fill(0, 9, 15);
-    block[15] = 768;
     state.set(outer);
     compress(state, block);
     for (let i = 0; i < 8; i++) {
@@ -142,9 +121,9 @@ export function pbkdf2Sha256(
   return wordsToBytes(t);
 }
 
-/** SHA-256 of `message` continued from a state that has absorbed exactly one 64-byte block. */
-function hashAfter(start: Int32Array, message: Uint8Array): Int32Array {
-  const total = 64 + message.length;
+/** SHA-256 of `message` continued from `start`, a state that has absorbed `absorbed` bytes. */
+function hashFrom(start: ArrayLike<number>, absorbed: number, message: Uint8Array): Int32Array {
+  const total = absorbed + message.length;
   const blocks = Math.ceil((message.length + 9) / 64);
   const padded = new Uint8Array(blocks * 64);
   padded.set(message);
