@@ -6,45 +6,20 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { setServerBaseUrl } from '../app/src/config';
 import { closeDatabaseForTests, LocalDatabase } from '../app/src/localdb';
-import { Orden, ORDEN_CAMPOS } from '../app/src/models';
+import { ORDEN_CAMPOS } from '../app/src/models';
+import type { Orden } from '../app/src/models';
 import { installPlatform } from '../app/src/platform';
 import { createNodePlatform } from '../app/src/platform/node';
 import { reemplazarOrdenes } from '../app/src/providers/orden_provider';
 import { iniciarServidorRespuestas } from '../app/src/providers/test_support/respuestas_server';
 import { Usuario_provider } from '../app/src/providers/usuario_provider';
 import type { Report } from './run';
+import { median, orden, timed } from './support';
 
 const ORDERS = 1000;
 const PENDING = 10;
 const USERS = 200;
 const RUNS = 5;
-
-function orden(i: number, status: string, lote: string): Orden {
-  return Orden.create({
-    id_order: String(10_000 + i),
-    numero: `N-${i}`,
-    nombre: `Cliente ${lote}`,
-    direccion: `Calle ${i}`,
-    localidad: 'Lanús',
-    observaciones: 'Revisar medidor y tablero',
-    responsable: 'Supervisor',
-    status,
-    fecha_inicio: '2025-03-01',
-    fecha_visita: '2025-03-05',
-    fecha_vence: '2025-03-10',
-  });
-}
-
-async function timed(work: () => Promise<unknown> | unknown): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 /** The same replacement straight on better-sqlite3: prepared statements, one transaction. */
 function rawReplacement(path: string, descargadas: readonly Orden[], previas: readonly Orden[]) {
@@ -80,9 +55,11 @@ export default async function downloadBench(report: Report): Promise<void> {
   try {
     const db = new LocalDatabase();
     const previas = Array.from({ length: ORDERS }, (_, i) =>
-      orden(i, i < PENDING ? 'REAL' : 'ASIG', 'anterior'),
+      orden(i, i < PENDING ? 'REAL' : 'ASIG', 'Cliente anterior'),
     );
-    const descargadas = Array.from({ length: ORDERS }, (_, i) => orden(i, 'ASIG', 'descargada'));
+    const descargadas = Array.from({ length: ORDERS }, (_, i) =>
+      orden(i, 'ASIG', 'Cliente descargada'),
+    );
     await db.transaction(async (t) => {
       for (const o of previas) await t.addDataLocallyOrdenes(o);
     });

@@ -2,36 +2,14 @@
 // cost of one password hash (a user download pays it once per user).
 import { rmSync } from 'node:fs';
 import { closeDatabaseForTests, LocalDatabase } from '../app/src/localdb';
-import { Orden } from '../app/src/models';
 import { installPlatform } from '../app/src/platform';
 import { createNodePlatform } from '../app/src/platform/node';
 import { PBKDF2_ITERATIONS } from '../app/src/platform/webcrypto_hasher';
 import type { Report } from './run';
+import { median, orden, timed } from './support';
 
 const ORDERS = 1000;
 const HASHES = 5;
-
-function orden(i: number, status: string): Orden {
-  return Orden.create({
-    id_order: String(10_000 + i),
-    numero: `N-${i}`,
-    nombre: 'Cliente de prueba',
-    direccion: `Calle ${i}`,
-    localidad: 'Lanús',
-    observaciones: 'Revisar medidor y tablero',
-    responsable: 'Supervisor',
-    status,
-    fecha_inicio: '2025-03-01',
-    fecha_visita: '2025-03-05',
-    fecha_vence: '2025-03-10',
-  });
-}
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
 
 export default async function storeBench(report: Report): Promise<void> {
   await closeDatabaseForTests();
@@ -40,7 +18,9 @@ export default async function storeBench(report: Report): Promise<void> {
   try {
     const db = new LocalDatabase();
     await db.database();
-    const ordenes = Array.from({ length: ORDERS }, (_, i) => orden(i, i % 2 ? 'ASIG' : 'PROC'));
+    const ordenes = Array.from({ length: ORDERS }, (_, i) =>
+      orden(i, i % 2 ? 'ASIG' : 'PROC', 'Cliente de prueba'),
+    );
 
     report(
       'store_addDataLocallyOrdenes_x1000',
@@ -53,8 +33,7 @@ export default async function storeBench(report: Report): Promise<void> {
     await db.getOrdenes();
     const reads: number[] = [];
     for (let i = 0; i < 5; i++) reads.push(await timed(() => db.getOrdenes()));
-    reads.sort((a, b) => a - b);
-    report('store_getOrdenes_1000_rows', reads[2] ?? Number.NaN, 'ms');
+    report('store_getOrdenes_1000_rows', median(reads), 'ms');
 
     await db.DeleteAllDBOrdenes();
     report(
