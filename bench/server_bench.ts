@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { iniciarServidor } from '../server/src/server';
+import { leerAjustes } from '../server/src/settings';
 import type { Report } from './run';
 
 interface Resultado {
@@ -65,20 +66,15 @@ export default async function serverBench(report: Report): Promise<void> {
       fallos: [],
     }),
   );
-  const servidor = await iniciarServidor({
-    port: 0,
-    host: '127.0.0.1',
-    data: join(carpeta, 'data'),
-    cert: undefined,
-    key: undefined,
-    corsOrigins: ['https://localhost'],
-    seed: semilla,
-    passwordKeyFile: undefined,
-    passwordKey: undefined,
-    app: join(carpeta, 'sin-app'),
-    quiet: true,
-  });
-  const key = readFileSync(join(carpeta, 'data', 'tls', 'key.pem'), 'utf8');
+  const datos = join(carpeta, 'data');
+  const app = join(carpeta, 'sin-app');
+  // The settings as the command line gives them, so the defaults are the real server's.
+  const { ajustes } = leerAjustes(
+    ['--port', '0', '--data', datos, '--seed', semilla, '--app', app, '--quiet'],
+    {},
+  );
+  const servidor = await iniciarServidor(ajustes);
+  const key = readFileSync(join(datos, 'tls', 'key.pem'), 'utf8');
   const payload = servidor.almacen.ordenesAbiertas('JPEREZ');
   const plano = Fastify({ https: { cert: servidor.cert, key } });
   plano.get('/ordenes', async () => payload);
