@@ -101,11 +101,13 @@ const bench = {
       `CREATE TABLE IF NOT EXISTS orden(id INTEGER PRIMARY KEY, ${ORDEN_CAMPOS.map((c) => `${c} TEXT`).join(', ')})`,
     );
     const insert = `INSERT INTO orden(${ORDEN_CAMPOS.join(', ')}) VALUES (${ORDEN_CAMPOS.map(() => '?').join(', ')})`;
-    for (let r = 0; r < rounds; r++) {
-      const rows = ordenes(n, r).map((o) => {
+    const inserts = (lista: Orden[]) =>
+      lista.map((o) => {
         const json = o.toJson() as Record<string, string>;
         return { sql: insert, args: ORDEN_CAMPOS.map((c) => json[c] ?? '') };
       });
+    for (let r = 0; r < rounds; r++) {
+      const rows = inserts(ordenes(n, r));
       const t0 = performance.now();
       await db.batch([{ sql: 'DELETE FROM orden' }, ...rows]);
       raw.push(performance.now() - t0);
@@ -129,12 +131,7 @@ const bench = {
     // The order list's read: every row of 5,000 orders through the worker.
     await db.batch([
       { sql: 'DELETE FROM orden' },
-      ...Array.from({ length: 5 }, (_, r) =>
-        ordenes(1000, r).map((o) => {
-          const json = o.toJson() as Record<string, string>;
-          return { sql: insert, args: ORDEN_CAMPOS.map((c) => json[c] ?? '') };
-        }),
-      ).flat(),
+      ...Array.from({ length: 5 }, (_, r) => inserts(ordenes(1000, r))).flat(),
     ]);
     const selects: number[] = [];
     for (let r = 0; r < 5; r++) {
