@@ -1,5 +1,5 @@
-import type { PermissionState } from '@capacitor/core';
 import type { GeolocationPlugin, PermissionStatus } from '@capacitor/geolocation';
+import { mapPermission } from '../location_permission';
 import type { Location, LocationPermission, Position, Subscription } from '../types';
 import type { KeyValueStore } from './key_value';
 
@@ -14,30 +14,13 @@ export const LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
 const LAST_PERMISSION = 'mirenda.permiso-ubicacion';
 
 /**
- * One alias state. Capacitor on Android records "denied" only when the system will not show
- * its prompt again; after a plain refusal it reports "prompt-with-rationale", and before
- * the first question "prompt": both still let the app ask.
- */
-function fromState(state: PermissionState): LocationPermission {
-  switch (state) {
-    case 'granted':
-      return 'granted';
-    case 'denied':
-      return 'deniedForever';
-    case 'prompt':
-    case 'prompt-with-rationale':
-      return 'denied';
-  }
-}
-
-/**
  * Android 12 and later let the user grant approximate location only: the "location" alias
  * (fine and coarse) then stays short of granted while "coarseLocation" is granted, and the
  * plugin delivers positions all the same. That counts as granted.
  */
 export function androidPermission(status: PermissionStatus): LocationPermission {
   if (status.location === 'granted' || status.coarseLocation === 'granted') return 'granted';
-  return fromState(status.location);
+  return mapPermission(status.location);
 }
 
 function locationOff(error: unknown): boolean {

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import type { PermissionState } from '@capacitor/core';
+import { mapPermission } from '../location_permission';
 import type { Location, LocationPermission, Position, Subscription } from '../types';
 
 // W3C GeolocationPositionError codes.
@@ -10,23 +11,6 @@ const POSITION_UNAVAILABLE = 2;
 function errorCode(error: unknown): number | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'number' ? code : undefined;
-}
-
-/**
- * Maps the plugin's permission states to the app's. A browser never shows its prompt again
- * once the user blocked the site, so "denied" there is denied for good; "prompt" means the
- * app may still ask.
- */
-export function mapPermission(state: PermissionState): LocationPermission {
-  switch (state) {
-    case 'granted':
-      return 'granted';
-    case 'denied':
-      return 'deniedForever';
-    case 'prompt':
-    case 'prompt-with-rationale':
-      return 'denied';
-  }
 }
 
 /** The location service through @capacitor/geolocation. */
