@@ -1,13 +1,13 @@
 // The sign-in screen: the decorated band, the card with the form, and the exit button.
 import { useEffect, useState } from 'react';
 import type { ChangeEvent } from 'react';
-import { platform } from '../platform';
 import { overlays } from '../ui/overlays';
 import { useProviders } from '../ui/providers_scope';
 import { useScreenHandle } from '../ui/use_screen_handle';
 import { CampoDecorado, InputDecorations } from './input_decorations';
 import { iconoApagar, iconoArroba, iconoCandado } from './login_iconos';
 import { _cargarConfig, _ingresar, TEXTOS_LOGIN } from './login_flows';
+import { salirDeLaApp } from './salir';
 import './login_screen.css';
 
 export { _cargarConfig, _ingresar, TEXTOS_LOGIN } from './login_flows';
@@ -130,12 +130,6 @@ export function LoginForm() {
   );
 }
 
-function salir() {
-  platform()
-    .app.exit()
-    .catch((error: unknown) => platform().log.log(`⚠️ Error al salir: ${String(error)}`));
-}
-
 /**
  * The system back action on the sign-in leaves the app, as on any first screen, except while
  * the busy dialog is up: the sign-in under it goes on. (Android hands the key to the page as
@@ -144,7 +138,7 @@ function salir() {
 function useVolverSale() {
   useEffect(() => {
     const alVolver = () => {
-      if (overlays.snapshot().ocupado === null) salir();
+      if (overlays.snapshot().ocupado === null) salirDeLaApp();
     };
     document.addEventListener('backbutton', alVolver);
     return () => document.removeEventListener('backbutton', alVolver);
@@ -164,7 +158,7 @@ export function LoginScreen() {
               <h1 className="login-titulo">{TEXTOS_LOGIN.titulo}</h1>
               <LoginForm />
             </div>
-            <button type="button" className="boton-salir" onClick={salir}>
+            <button type="button" className="boton-salir" onClick={salirDeLaApp}>
               {iconoApagar}
               {TEXTOS_LOGIN.salir}
             </button>

@@ -3,11 +3,11 @@ import { useEffect } from 'react';
 import { IonCard, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import type { BackButtonEvent } from '@ionic/core';
 import { chevronForward, listOutline, settingsOutline } from 'ionicons/icons';
-import { platform } from '../platform';
 import { colores } from '../ui/colors';
 import { useScreenHandle } from '../ui/use_screen_handle';
 import { usuarioActual } from '../usuario_actual';
 import { volverEnMenu } from './menu_volver';
+import { salirDeLaApp } from './salir';
 import './menu_screen.css';
 
 export { PRIORIDAD_VOLVER_MENU, volverEnMenu } from './menu_volver';
@@ -19,12 +19,6 @@ export const TEXTOS_MENU = {
   config: 'Configuración',
   configSub: 'Opciones del sistema y reset',
 } as const;
-
-function salirDeLaApp() {
-  platform()
-    .app.exit()
-    .catch((error: unknown) => platform().log.log(`⚠️ Error al salir: ${String(error)}`));
-}
 
 interface MenuButtonProps {
   icon: string;
