@@ -1,3 +1,4 @@
+import { withCompressAttempts } from '../compress_attempts';
 import type { CompressSettings, Compressor, Files, Log } from '../types';
 
 /** The image work itself (decode, scale, encode); the browser's compressor worker does it. */
@@ -35,20 +36,10 @@ export function createAndroidCompressor(o: AndroidCompressorOptions): AndroidCom
 
   return {
     prepare: () => o.images.prepare(),
-    async compressToJpeg(source: string, target: string, settings: CompressSettings) {
-      const attempts = Math.max(1, settings.numberOfRetries);
-      let lastError: unknown;
-      for (let attempt = 1; attempt <= attempts; attempt++) {
-        try {
-          const { jpeg } = await o.images.compressBlob(await read(source), settings);
-          await o.files.writeBytes(target, new Uint8Array(await jpeg.arrayBuffer()));
-          return target;
-        } catch (error) {
-          lastError = error;
-        }
-      }
-      o.log.log(`Compresión fallida tras ${attempts} intentos: ${String(lastError)}`);
-      return null;
-    },
+    compressToJpeg: (source, target, settings) =>
+      withCompressAttempts(target, settings, o.log, async () => {
+        const { jpeg } = await o.images.compressBlob(await read(source), settings);
+        await o.files.writeBytes(target, new Uint8Array(await jpeg.arrayBuffer()));
+      }),
   };
 }

@@ -1,3 +1,4 @@
+import { withCompressAttempts } from '../compress_attempts';
 import type { CompressSettings, Compressor, Log } from '../types';
 import type { CompressRequest, CompressResponse } from './compressor_protocol';
 import type { CapacitorFiles } from './files';
@@ -19,26 +20,15 @@ export class WorkerCompressor implements Compressor {
     if (typeof Worker === 'undefined') throw new Error('Workers no disponibles');
   }
 
-  async compressToJpeg(
+  compressToJpeg(
     source: string,
     target: string,
     settings: CompressSettings,
   ): Promise<string | null> {
-    const attempts = Math.max(1, settings.numberOfRetries);
-    let lastError: unknown;
-    for (let attempt = 1; attempt <= attempts; attempt++) {
-      try {
-        const image = await this.read(source);
-        const result = await this.send(image, settings);
-        if (!result.ok) throw new Error(result.message);
-        await this.files.writeBlob(target, result.jpeg);
-        return target;
-      } catch (error) {
-        lastError = error;
-      }
-    }
-    this.log.log(`Compresión fallida tras ${attempts} intentos: ${String(lastError)}`);
-    return null;
+    return withCompressAttempts(target, settings, this.log, async () => {
+      const { jpeg } = await this.compressBlob(await this.read(source), settings);
+      await this.files.writeBlob(target, jpeg);
+    });
   }
 
   /** Compresses bytes in memory; the benchmarks and tests measure the image work alone. */
