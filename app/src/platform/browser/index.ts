@@ -105,20 +105,16 @@ export function browserServices(p: BrowserPlatform): PreparedService[] {
         });
         p.sql.waitFor(owner);
         owner
-          .then(
-            () => {
-              // Persistent storage keeps the browser from evicting the database under pressure.
-              void navigator.storage?.persist?.().catch((error: unknown) => {
-                p.log.log(`Almacenamiento persistente no concedido: ${String(error)}`);
-              });
-              // The pool loads in the background; the first query waits for it.
-              return p.sql.prepare();
-            },
-            (error: unknown) => {
-              p.log.log(`No se pudo preparar el servicio SQLite: ${String(error)}`);
-            },
-          )
+          .then(() => {
+            // Persistent storage keeps the browser from evicting the database under pressure.
+            void navigator.storage?.persist?.().catch((error: unknown) => {
+              p.log.log(`Almacenamiento persistente no concedido: ${String(error)}`);
+            });
+            // The pool loads in the background; the first query waits for it.
+            return p.sql.prepare();
+          })
           .catch((error: unknown) => {
+            // Another tab's lock, or a pool that would not install.
             p.log.log(`No se pudo preparar el servicio SQLite: ${String(error)}`);
             if (
               error instanceof Error &&
