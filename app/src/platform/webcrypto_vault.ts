@@ -1,5 +1,6 @@
 import type { Vault } from './types';
 import { fromBase64, toBase64 } from './base64';
+import { cachedUntilFailure } from './cached';
 
 const IV_BYTES = 12;
 
@@ -44,14 +45,7 @@ export interface PreparedVault extends Vault {
  * next use.
  */
 export function loadedKeyVault(load: () => Promise<CryptoKey>): PreparedVault {
-  let key: Promise<CryptoKey> | undefined;
-  const getKey = () => {
-    key ??= load();
-    key.catch(() => {
-      key = undefined;
-    });
-    return key;
-  };
+  const getKey = cachedUntilFailure(load);
   return {
     ...aesGcmVault(getKey),
     async prepare() {

@@ -2,6 +2,7 @@ import { Directory } from '@capacitor/filesystem';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { Files } from '../types';
 import { fromBase64, toBase64 } from '../base64';
+import { cachedUntilFailure } from '../cached';
 
 /** The calls of @capacitor/filesystem used here; tests pass an in-memory fake. */
 export type FilesystemPort = Pick<
@@ -31,20 +32,15 @@ export interface AndroidFilesOptions {
  * that directory, and nothing outside it is touched.
  */
 export function createAndroidFiles(fs: FilesystemPort, options: AndroidFilesOptions): Files {
-  let docs: Promise<string> | undefined;
   const directory = Directory.Data;
 
-  const documentsDir = (): Promise<string> => {
-    docs ??= fs.getUri({ directory, path: '' }).then(({ uri }) => {
+  const documentsDir = cachedUntilFailure(() =>
+    fs.getUri({ directory, path: '' }).then(({ uri }) => {
       const path = decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
       if (!path.startsWith('/')) throw new Error(`Carpeta de la app no válida: ${uri}`);
       return path;
-    });
-    docs.catch(() => {
-      docs = undefined;
-    });
-    return docs;
-  };
+    }),
+  );
 
   const relative = async (path: string): Promise<string> => {
     const root = await documentsDir();

@@ -1,4 +1,5 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import { cachedUntilFailure } from '../cached';
 import type { RunResult, Sql, SqlConnection, SqlRow, SqlStatement, SqlValue } from '../types';
 
 /** The calls of @capacitor-community/sqlite this adapter makes; tests pass an in-memory fake. */
@@ -61,19 +62,14 @@ function split(path: string): { dir: string; file: string } {
  * were issued: each call waits for the one before it, whatever the native side would do.
  */
 export function createAndroidSql(plugin: SqlitePluginPort): AndroidSql {
-  let dir: Promise<string> | undefined;
   const live = new Set<string>();
 
-  const databasesDir = (): Promise<string> => {
-    dir ??= plugin.getNCDatabasePath({ path: 'default', database: 'x' }).then(({ path }) => {
+  const databasesDir = cachedUntilFailure(() =>
+    plugin.getNCDatabasePath({ path: 'default', database: 'x' }).then(({ path }) => {
       if (!path) throw new Error('El plugin SQLite no informó su carpeta de bases');
       return split(path).dir;
-    });
-    dir.catch(() => {
-      dir = undefined;
-    });
-    return dir;
-  };
+    }),
+  );
 
   return {
     databasesDir,

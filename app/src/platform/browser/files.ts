@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { Files } from '../types';
 import { fromBase64 } from '../base64';
+import { cachedUntilFailure } from '../cached';
 
 /** Where the SQLite pool keeps "local.db": a fixed folder inside the pool, not a real one. */
 export const DATABASES_DIR = '/databases';
@@ -12,20 +13,18 @@ export const DATABASES_DIR = '/databases';
  * the documents directory, since the browser's implementation resolves parents only there.
  */
 export class CapacitorFiles implements Files {
-  private docs: Promise<string> | undefined;
+  private readonly nativeDocs = cachedUntilFailure(() =>
+    Filesystem.getUri({ directory: Directory.Documents, path: '' }).then((r) =>
+      r.uri.replace(/\/+$/, ''),
+    ),
+  );
   private readonly urls = new Map<string, string>();
 
   documentsDir(): Promise<string> {
     // In the browser the folder is a fixed name in the plugin's IndexedDB: no need to load the
     // plugin just to learn it at start-up.
     if (!Capacitor.isNativePlatform()) return Promise.resolve(`/${Directory.Documents}`);
-    this.docs ??= Filesystem.getUri({ directory: Directory.Documents, path: '' }).then((r) =>
-      r.uri.replace(/\/+$/, ''),
-    );
-    this.docs.catch(() => {
-      this.docs = undefined;
-    });
-    return this.docs;
+    return this.nativeDocs();
   }
 
   async databasesDir(): Promise<string> {
