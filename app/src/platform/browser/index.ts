@@ -16,9 +16,6 @@ import { BrowserSql } from './sql';
 import { indexedDbVault } from './vault';
 import type { PreparedVault } from '../webcrypto_vault';
 
-export { DATABASES_DIR } from './files';
-export { AppAbiertaEnOtraPestana, TEXTO_OTRA_PESTANA_TITULO } from './single_tab';
-
 export interface BrowserPlatform extends Platform {
   sql: BrowserSql;
   files: CapacitorFiles;
