@@ -19,9 +19,10 @@ const compressor = new WorkerCompressor(files, { log: (line) => console.log(line
 /** Compresses picked images as the photo screen does and gives the sizes written. */
 async function stored(paths: string[]) {
   const sizes: { width: number; height: number }[] = [];
+  const dir = `${await files.documentsDir()}/sonda`;
+  await files.makeDir(dir);
   for (const [i, source] of paths.entries()) {
-    const target = `${await files.documentsDir()}/sonda/foto_${i + 1}.jpg`;
-    await files.makeDir(`${await files.documentsDir()}/sonda`);
+    const target = `${dir}/foto_${i + 1}.jpg`;
     const written = await compressor.compressToJpeg(source, target, AJUSTES_COMPRESION);
     if (!written) throw new Error('nothing written');
     const bitmap = await createImageBitmap(
