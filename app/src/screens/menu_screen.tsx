@@ -10,8 +10,6 @@ import { volverEnMenu } from './menu_volver';
 import { salirDeLaApp } from './salir';
 import './menu_screen.css';
 
-export { PRIORIDAD_VOLVER_MENU, volverEnMenu } from './menu_volver';
-
 export const TEXTOS_MENU = {
   titulo: 'Mirenda',
   ordenes: 'Listado de órdenes',
