@@ -4,6 +4,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent } from 'undici';
+import { afterAll } from 'vitest';
 import type { Limites } from '../src/app';
 import { iniciarServidor } from '../src/server';
 import type { Servidor } from '../src/server';
@@ -26,6 +27,13 @@ export const SEMILLA_PRUEBA = {
   ],
 };
 
+// The folders made here outlive their servers (some tests start a second server on the same
+// folder), so they go when the test file is done.
+const carpetasCreadas: string[] = [];
+afterAll(async () => {
+  await Promise.all(carpetasCreadas.splice(0).map((c) => rm(c, { recursive: true, force: true })));
+});
+
 export interface ServidorPrueba extends Servidor {
   /** Folder that holds the data folder and nothing else. */
   carpeta: string;
@@ -41,7 +49,11 @@ export async function servidorPrueba(
     carpeta?: string;
   } = {},
 ): Promise<ServidorPrueba> {
-  const carpeta = opciones.carpeta ?? mkdtempSync(join(tmpdir(), 'mirenda-srv-'));
+  let carpeta = opciones.carpeta;
+  if (carpeta === undefined) {
+    carpeta = mkdtempSync(join(tmpdir(), 'mirenda-srv-'));
+    carpetasCreadas.push(carpeta);
+  }
   const datos = join(carpeta, 'data');
   const semilla = join(
     tmpdir(),
