@@ -10,6 +10,7 @@ import { launchPhone } from '../e2e/support/phone';
 import type { Phone } from '../e2e/support/phone';
 import { benchWork } from './browser/harness';
 import type { Report } from './run';
+import { median } from './support';
 
 const WORKER_FILE = /(sql_worker|sqlite3|compressor_worker|hasher_worker)[^/]*$/;
 
@@ -99,12 +100,7 @@ export default async function (report: Report): Promise<void> {
       starts.push((await start(phone, backend.url)).ms);
       await phone.close();
     }
-    starts.sort((a, b) => a - b);
-    report(
-      'browser cold start to usable login form, 4x CPU (goal <= 1000)',
-      starts[2] as number,
-      'ms',
-    );
+    report('browser cold start to usable login form, 4x CPU (goal <= 1000)', median(starts), 'ms');
   } finally {
     await backend.close();
     rmSync(work.dir, { recursive: true, force: true });
