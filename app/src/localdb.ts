@@ -139,8 +139,9 @@ export class LocalDatabase {
 
   async _initDB(): Promise<SqlConnection> {
     const path = `${await platform().files.databasesDir()}/${DB_NAME}`;
-    log(`${path} add to database path`);
-    const conn = await platform().sql.open(path);
+    const sql = platform().sql;
+    log(`${sql.fileFor?.(path) ?? path} add to database path`);
+    const conn = await sql.open(path);
     try {
       if ((await userVersion(conn)) !== DB_VERSION) {
         await conn.execute('BEGIN EXCLUSIVE');

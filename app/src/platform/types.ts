@@ -40,6 +40,8 @@ export interface SqlConnection {
 export interface Sql {
   /** Opens (creating when missing) the database file at `path` for reading and writing. */
   open(path: string): Promise<SqlConnection>;
+  /** The file `open(path)` really opens, where the driver names it otherwise than `path`. */
+  fileFor?(path: string): string;
 }
 
 export interface Files {

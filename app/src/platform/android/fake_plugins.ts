@@ -1,7 +1,7 @@
 // In-memory stand-ins for the native plugins, for the Node tests of the Android
 // implementations. Each keeps the behaviour of the Android side that the adapters rely on
 // (names, file placement, transactions, error codes) and records the calls it gets.
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { PermissionState } from '@capacitor/core';
@@ -150,6 +150,35 @@ export class FakeSqlitePlugin implements Port {
       if (options.transaction ?? true) throw new Error('Adapter must not ask for a transaction per statement');
       const r = db.prepare(options.statement ?? '').run(...(options.values ?? []));
       return { changes: { changes: r.changes, lastId: Number(r.lastInsertRowid) } };
+    });
+  }
+
+  isDatabase(options: Opt<'isDatabase'>) {
+    return this.call('isDatabase', options, () => ({ result: existsSync(this.file(options.database ?? '')) }));
+  }
+
+  isNCDatabase(options: Opt<'isNCDatabase'>) {
+    return this.call('isNCDatabase', options, () => ({ result: existsSync(options.databasePath ?? '') }));
+  }
+
+  /** Renames each listed file of the databases directory, "x.db" to "xSQLite.db". */
+  moveDatabasesAndAddSuffix(options: Opt<'moveDatabasesAndAddSuffix'>) {
+    return this.call('moveDatabasesAndAddSuffix', options, () => {
+      if (options.folderPath !== 'default') throw new Error(`Unexpected folder ${options.folderPath}`);
+      for (const name of options.dbNameList ?? []) {
+        if (!name.endsWith('.db') || !existsSync(join(this.dir, name))) continue;
+        renameSync(join(this.dir, name), join(this.dir, name.replace('.db', 'SQLite.db')));
+      }
+    });
+  }
+
+  deleteDatabase(options: Opt<'deleteDatabase'>) {
+    return this.call('deleteDatabase', options, () => {
+      const name = options.database ?? '';
+      if (!this.connections.has(name)) throw new Error(`No available connection for database ${name}`);
+      this.connections.get(name)?.close();
+      this.connections.set(name, null);
+      rmSync(this.file(name), { force: true });
     });
   }
 

@@ -44,7 +44,7 @@ export interface AndroidPlatform extends Platform {
 
 export function createAndroidPlatform(log: Log = consoleLog): AndroidPlatform {
   const convertFileSrc = (path: string) => Capacitor.convertFileSrc(path);
-  const sql = createAndroidSql(CapacitorSQLite);
+  const sql = createAndroidSql(CapacitorSQLite, log);
   const files = createAndroidFiles(Filesystem, { databasesDir: () => sql.databasesDir(), convertFileSrc });
   // Only its image work is used; the files it would write go through `files` instead.
   const images = new WorkerCompressor(new CapacitorFiles(), log);

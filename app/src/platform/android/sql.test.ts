@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -13,7 +13,35 @@ import { createAndroidSql } from './sql';
 function setup() {
   const root = mkdtempSync(join(tmpdir(), 'mirenda-android-sql-'));
   const plugin = new FakeSqlitePlugin(root);
-  return { root, plugin, sql: createAndroidSql(plugin) };
+  const p = createNodePlatform({ root });
+  return { root, plugin, p, sql: createAndroidSql(plugin, p.log) };
+}
+
+/** The store of the app on top of the adapter, as on the phone. */
+function installStore(s: ReturnType<typeof setup>) {
+  s.p.files.databasesDir = () => s.sql.databasesDir();
+  installPlatform({ ...s.p, sql: s.sql });
+}
+
+/**
+ * A "local.db" of version 1 as an earlier release left it, its last rows still in the
+ * write-ahead log (the release was ended before a checkpoint): one order closed on the phone
+ * and not yet sent, and the remembered login.
+ */
+function earlierFile(dir: string) {
+  const work = mkdtempSync(join(tmpdir(), 'mirenda-earlier-'));
+  const db = new Database(join(work, 'local.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('wal_autocheckpoint = 0');
+  db.exec(`CREATE TABLE config (id INTEGER PRIMARY KEY CHECK (id = 1), usuario TEXT NOT NULL, password TEXT NOT NULL);
+    CREATE TABLE usuario(id INTEGER PRIMARY KEY, id_users TEXT, usuario TEXT, email TEXT, password TEXT, nombre TEXT, logeo INTEGER DEFAULT 0);
+    CREATE TABLE orden(id INTEGER PRIMARY KEY, id_order TEXT, numero TEXT, co TEXT, ca TEXT, nombre TEXT, direccion TEXT, localidad TEXT, partido TEXT, telefono TEXT, observaciones TEXT, respuesta TEXT, responsable TEXT, status TEXT, fecha_inicio TEXT, fecha_visita TEXT, fecha_vence TEXT, ubi_ini TEXT, ubi_act TEXT);
+    PRAGMA user_version = 1;`);
+  db.prepare("INSERT INTO orden (id_order, numero, respuesta, status, ubi_act) VALUES ('815', 'N-1', 'Cambio de medidor', 'REAL', '-34.6,-58.4')").run();
+  // Copied while the connection is open: the order is only in the log beside the file.
+  mkdirSync(dir, { recursive: true });
+  for (const f of ['local.db', 'local.db-wal']) copyFileSync(join(work, f), join(dir, f));
+  db.close();
 }
 
 afterEach(async () => {
@@ -31,6 +59,7 @@ describe('SQLite on Android through the community plugin', () => {
 
     expect(plugin.calls).toEqual([
       { method: 'checkConnectionsConsistency', options: { dbNames: [], openModes: [] } },
+      { method: 'isNCDatabase', options: { databasePath: `${dir}/local.db` } },
       {
         method: 'createConnection',
         options: {
@@ -211,11 +240,61 @@ describe('SQLite on Android through the community plugin', () => {
     await expect(conn.select('SELECT 1')).rejects.toThrow('cerrada');
   });
 
+  it('adopts the "local.db" of an earlier release: its pending order is kept and upgraded to version 5', async () => {
+    const s = setup();
+    const { plugin, p } = s;
+    earlierFile(plugin.dir);
+    installStore(s);
+
+    const [pendiente] = await new LocalDatabase().getOrdenesPendientes();
+
+    expect(pendiente).toMatchObject({
+      id_order: '815',
+      numero: 'N-1',
+      respuesta: 'Cambio de medidor',
+      status: 'REAL',
+      ubi_act: '-34.6,-58.4',
+      fecha_realizado: '',
+      motivo_nore: '',
+    });
+    expect(p.log.lines).toEqual([
+      `${plugin.dir}/localSQLite.db add to database path`,
+      `SQLite: ${plugin.dir}/local.db adoptada como ${plugin.dir}/localSQLite.db`,
+      'migración v2: tabla geolocalizacion creada',
+      'migración v3: columna fecha_realizado agregada',
+      'migración v4: tabla fallo creada',
+      'migración v5: columna motivo_nore agregada',
+    ]);
+    await closeDatabaseForTests();
+    expect(existsSync(join(plugin.dir, 'local.db'))).toBe(false);
+    expect(existsSync(plugin.file('adopcion'))).toBe(false);
+
+    // The next start opens the adopted file as it is.
+    p.log.lines.length = 0;
+    expect(await new LocalDatabase().getOrdenesPendientes()).toHaveLength(1);
+    expect(p.log.lines).toEqual([`${plugin.dir}/localSQLite.db add to database path`]);
+  });
+
+  it('keeps using its own file when an earlier "local.db" appears beside it, and leaves that one alone', async () => {
+    const s = setup();
+    installStore(s);
+    await new LocalDatabase().saveConfig('AR1', 'secreta');
+    await closeDatabaseForTests();
+    earlierFile(s.plugin.dir);
+    s.p.log.lines.length = 0;
+
+    expect(await new LocalDatabase().getOrdenesPendientes()).toEqual([]);
+    expect(await new LocalDatabase().getConfig()).toEqual({ usuario: 'AR1', password: 'secreta' });
+    expect(s.p.log.lines[1]).toBe(
+      `SQLite: ${s.plugin.dir}/local.db queda sin usar; ya existe ${s.plugin.dir}/localSQLite.db`,
+    );
+    expect(existsSync(join(s.plugin.dir, 'local.db'))).toBe(true);
+  });
+
   it('serves the local store: the first open creates the schema at version 5 inside BEGIN EXCLUSIVE', async () => {
-    const { root, plugin, sql } = setup();
-    const p = createNodePlatform({ root });
-    p.files.databasesDir = () => sql.databasesDir();
-    installPlatform({ ...p, sql });
+    const s = setup();
+    const { plugin, p } = s;
+    installStore(s);
 
     const db = new LocalDatabase();
     await db.saveConfig('AR1', 'secreta');
@@ -223,7 +302,7 @@ describe('SQLite on Android through the community plugin', () => {
 
     expect(await db.getConfig()).toEqual({ usuario: 'AR1', password: 'secreta' });
     expect(await db.countFallos()).toBe(1);
-    expect(p.log.lines[0]).toBe(`${plugin.dir}/local.db add to database path`);
+    expect(p.log.lines[0]).toBe(`${plugin.dir}/localSQLite.db add to database path`);
     const executed = plugin.calls
       .filter((c) => c.method === 'execute')
       .map((c) => c.options as { statements: string; transaction: boolean });

@@ -1,6 +1,6 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { cachedUntilFailure } from '../cached';
-import type { RunResult, Sql, SqlConnection, SqlRow, SqlStatement, SqlValue } from '../types';
+import type { Log, RunResult, Sql, SqlConnection, SqlRow, SqlStatement, SqlValue } from '../types';
 
 /** The calls of @capacitor-community/sqlite this adapter makes; tests pass an in-memory fake. */
 export type SqlitePluginPort = Pick<
@@ -15,12 +15,22 @@ export type SqlitePluginPort = Pick<
   | 'query'
   | 'run'
   | 'executeSet'
+  | 'isDatabase'
+  | 'isNCDatabase'
+  | 'moveDatabasesAndAddSuffix'
+  | 'deleteDatabase'
 >;
 
 export interface AndroidSql extends Sql {
   /** The app's databases directory, as the plugin resolves it (created when missing). */
   databasesDir(): Promise<string>;
+  fileFor(path: string): string;
 }
+
+/** The plugin keeps a database called "x" in the file "xSQLite.db". */
+const SUFFIX = 'SQLite.db';
+/** A connection of its own to settle a file before it is adopted; deleted right after. */
+const SETTLING = 'adopcion';
 
 type Bound = string | number | null;
 
@@ -55,13 +65,20 @@ function split(path: string): { dir: string; file: string } {
   return { dir: cut <= 0 ? '' : path.slice(0, cut), file: path.slice(cut + 1) };
 }
 
+function sqlText(text: string): string {
+  return `'${text.replaceAll("'", "''")}'`;
+}
+
 /**
  * SQLite on Android through @capacitor-community/sqlite. The plugin addresses a database by
- * name inside the app's databases directory (it stores "local.db" as "localSQLite.db"), so
- * only paths in that directory are accepted. Statements run one at a time in the order they
- * were issued: each call waits for the one before it, whatever the native side would do.
+ * name inside the app's databases directory and opens "local.db" for writing only as the file
+ * "localSQLite.db", so only paths in that directory are accepted. A "local.db" written there by
+ * an earlier release is adopted on the first open: it becomes that file, with its rows and its
+ * version, and goes through the same upgrade as any file of its version. Statements run one at
+ * a time in the order they were issued: each call waits for the one before it, whatever the
+ * native side would do.
  */
-export function createAndroidSql(plugin: SqlitePluginPort): AndroidSql {
+export function createAndroidSql(plugin: SqlitePluginPort, log: Log): AndroidSql {
   const live = new Set<string>();
 
   const databasesDir = cachedUntilFailure(() =>
@@ -71,8 +88,63 @@ export function createAndroidSql(plugin: SqlitePluginPort): AndroidSql {
     }),
   );
 
+  /**
+   * Makes the plugin's file of `database` out of a file `file` an earlier release left, when
+   * the plugin's file is not there yet. The earlier file is first attached once on a
+   * connection of its own, so SQLite rolls back a journal left by a crash (or folds in its
+   * write-ahead log) while the file still has its name; then a rename, which is all or
+   * nothing, gives it the plugin's name. When both files exist the plugin's file is the one
+   * the app has been using; the other stays as it is.
+   */
+  async function adoptEarlierFile(dir: string, file: string, database: string): Promise<void> {
+    const earlier = `${dir}/${file}`;
+    if (!(await plugin.isNCDatabase({ databasePath: earlier })).result) return;
+    if ((await plugin.isDatabase({ database })).result) {
+      log.log(`SQLite: ${earlier} queda sin usar; ya existe ${dir}/${database}${SUFFIX}`);
+      return;
+    }
+    await plugin.createConnection({
+      database: SETTLING,
+      version: 1,
+      encrypted: false,
+      mode: 'no-encryption',
+      readonly: false,
+    });
+    let settled: unknown;
+    try {
+      await plugin.open({ database: SETTLING, readonly: false });
+      const exec = (statements: string) =>
+        plugin.execute({ database: SETTLING, statements, transaction: false, readonly: false });
+      await exec(`ATTACH DATABASE ${sqlText(earlier)} AS anterior`);
+      await plugin.query({
+        database: SETTLING,
+        statement: 'SELECT count(*) AS n FROM anterior.sqlite_master',
+        values: [],
+        readonly: false,
+      });
+      await exec('DETACH DATABASE anterior');
+      await plugin.deleteDatabase({ database: SETTLING, readonly: false });
+    } catch (error) {
+      settled = error;
+    }
+    try {
+      await plugin.closeConnection({ database: SETTLING, readonly: false });
+    } catch (closeError) {
+      if (settled === undefined) throw closeError;
+      throw new AggregateError([settled, closeError], `No se pudo preparar ${earlier}`, {
+        cause: closeError,
+      });
+    }
+    if (settled !== undefined) throw settled;
+    await plugin.moveDatabasesAndAddSuffix({ folderPath: 'default', dbNameList: [file] });
+    log.log(`SQLite: ${earlier} adoptada como ${dir}/${database}${SUFFIX}`);
+  }
+
   return {
     databasesDir,
+    fileFor(path) {
+      return path.endsWith('.db') ? `${path.slice(0, -3)}${SUFFIX}` : path;
+    },
     async open(path) {
       const { dir: parent, file } = split(path);
       if (parent !== (await databasesDir())) {
@@ -89,6 +161,7 @@ export function createAndroidSql(plugin: SqlitePluginPort): AndroidSql {
         dbNames: [...live],
         openModes: [...live].map(() => 'RW'),
       });
+      await adoptEarlierFile(parent, file, database);
       await plugin.createConnection({
         database,
         version: 1,
