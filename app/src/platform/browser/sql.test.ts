@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BrowserSql } from './sql';
+import { BrowserSql, SqlTransactionLost, SqlWorkerStopped } from './sql';
 import { acquireAppLock } from './single_tab';
 
 const sql = new BrowserSql();
@@ -97,6 +97,47 @@ describe('SQLite in its worker on the OPFS pool', () => {
     await expect(db.select('SELECT * FROM nada')).rejects.toThrow(/no such table: nada/);
     await expect(db.execute('PRAGMA user_version = 5')).resolves.toBeUndefined();
     expect(await db.select('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    await db.close();
+  });
+
+  it('goes on after its worker stopped: the file is reopened in a new worker, nothing is half-applied', async () => {
+    const db = await sql.open(`/databases/reinicio-${crypto.randomUUID()}.db`);
+    await db.execute('CREATE TABLE t(v TEXT)');
+    const insert = (v: string) => db.run('INSERT INTO t(v) VALUES (?)', [v]);
+    const all = async () => (await db.select('SELECT v FROM t ORDER BY rowid')).map((r) => r.v);
+    await insert('antes');
+
+    // Between statements: the next one simply goes on.
+    sql.terminate();
+    await insert('después');
+    expect(await all()).toEqual(['antes', 'después']);
+
+    // A statement on its way fails once, clearly; the one after it runs.
+    const slow = db.select(
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 50000000) SELECT count(*) AS n FROM c',
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    sql.terminate();
+    await expect(slow).rejects.toThrow(SqlWorkerStopped);
+    expect(await all()).toEqual(['antes', 'después']);
+
+    // Inside a transaction: the rest of it fails, COMMIT fails, and none of it is kept.
+    await db.execute('BEGIN');
+    await insert('a medias 1');
+    sql.terminate();
+    await expect(insert('a medias 2')).rejects.toThrow(SqlTransactionLost);
+    await expect(db.execute('COMMIT')).rejects.toThrow(SqlTransactionLost);
+    expect(await all()).toEqual(['antes', 'después']);
+
+    // Its ROLLBACK succeeds, and the connection is itself again.
+    await db.execute('BEGIN');
+    await insert('deshecho');
+    sql.terminate();
+    await db.execute('ROLLBACK');
+    await db.execute('BEGIN');
+    await insert('final');
+    await db.execute('COMMIT');
+    expect(await all()).toEqual(['antes', 'después', 'final']);
     await db.close();
   });
 

@@ -1,11 +1,16 @@
 import type { RunResult, SqlStatement, SqlValue } from '../types';
 
 // Messages between the page and the SQLite worker. Every request carries an id; the worker
-// answers each one exactly once, in the order the requests arrived.
+// answers each one exactly once, in the order the requests arrived. The page numbers the
+// connections, so a new worker can reopen a file under the number its connection knows.
 
 export type SqlRequest =
-  | { id: number; op: 'init' }
-  | { id: number; op: 'open'; path: string }
+  /**
+   * `patient`: the worker replaces one that stopped, whose hold on the pool's files the
+   * browser lets go of a moment later; the install waits for that instead of failing.
+   */
+  | { id: number; op: 'init'; patient?: boolean }
+  | { id: number; op: 'open'; db: number; path: string }
   | { id: number; op: 'execute'; db: number; sql: string }
   | { id: number; op: 'select'; db: number; sql: string; args: readonly SqlValue[] }
   | { id: number; op: 'run'; db: number; sql: string; args: readonly SqlValue[] }
@@ -23,6 +28,10 @@ export interface SqlRows {
 
 export type SqlResult = null | number | SqlRows | RunResult;
 
+/**
+ * `inTransaction`, for a request on a connection: whether a transaction is open on it once
+ * the request is done, so the page knows what a stopped worker took with it.
+ */
 export type SqlResponse =
-  | { id: number; ok: true; result: SqlResult }
-  | { id: number; ok: false; error: { name: string; message: string } };
+  | { id: number; ok: true; result: SqlResult; inTransaction?: boolean }
+  | { id: number; ok: false; error: { name: string; message: string }; inTransaction?: boolean };

@@ -20,19 +20,36 @@ const dbs = new Map<number, Db>();
 // and over (a thousand inserts of one order each), and preparing is most of their cost.
 const statements = new Map<Db, Map<string, Stmt>>();
 const CACHE_SIZE = 64;
-let nextDb = 1;
 
-function init() {
+/** How long a replacement worker waits for the stopped one's hold on the files to go. */
+const RELEASE_WAIT_MS = 5_000;
+
+function isHeldElsewhere(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    /NoModificationAllowed|Access Handle/i.test(`${error.name} ${error.message}`)
+  );
+}
+
+function init(patient = false) {
   ready ??= (async () => {
     const loaded = await sqlite3InitModule();
     sqlite3 = loaded;
     capi = loaded.capi;
-    const pool = await loaded.installOpfsSAHPoolVfs({
-      name: 'opfs-sahpool',
-      // A failed install (the pool is held elsewhere) lets go of what it took and keeps the files.
-      preserveOnInitFailure: true,
-    });
-    return { sqlite3: loaded, pool };
+    const until = Date.now() + (patient ? RELEASE_WAIT_MS : 0);
+    for (;;) {
+      try {
+        const pool = await loaded.installOpfsSAHPoolVfs({
+          name: 'opfs-sahpool',
+          // A failed install (the pool is held elsewhere) lets go of what it took and keeps the files.
+          preserveOnInitFailure: true,
+        });
+        return { sqlite3: loaded, pool };
+      } catch (error) {
+        if (!isHeldElsewhere(error) || Date.now() >= until) throw error;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }
   })();
   // A failed install (another tab holds the pool) may be retried by a later request.
   ready.catch(() => {
@@ -184,17 +201,21 @@ function forget(db: Db) {
 async function handle(request: SqlRequest): Promise<SqlResult> {
   switch (request.op) {
     case 'init':
-      await init();
+      await init(request.patient);
       return null;
     case 'open': {
       const { pool } = await init();
       // Each database needs room for itself and its journal.
       const free = Number(pool.getCapacity()) - Number(pool.getFileCount());
       if (free < 2) await pool.addCapacity(4);
-      const db = new pool.OpfsSAHPoolDb(request.path);
-      const handle = nextDb++;
-      dbs.set(handle, db);
-      return handle;
+      const old = dbs.get(request.db);
+      if (old) {
+        forget(old);
+        old.close();
+      }
+      dbs.delete(request.db);
+      dbs.set(request.db, new pool.OpfsSAHPoolDb(request.path));
+      return request.db;
     }
     case 'execute':
       dbOf(request.db).exec(request.sql);
@@ -246,6 +267,8 @@ self.onmessage = (event: MessageEvent<SqlRequest>) => {
       const e = error instanceof Error ? error : new Error(String(error));
       response = { id: request.id, ok: false, error: { name: e.name, message: e.message } };
     }
+    const db = 'db' in request ? dbs.get(request.db) : undefined;
+    if (db && capi) response.inTransaction = capi.sqlite3_get_autocommit(db) === 0;
     self.postMessage(response);
   });
 };
