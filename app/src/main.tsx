@@ -1,10 +1,12 @@
-import { StrictMode, useEffect, useMemo, useState } from 'react';
+import { StrictMode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { platform } from './platform';
 import { installDevicePlatform } from './platform/device';
 import { LoginScreen } from './screens/login_screen';
+import { appCerrada } from './ui/app_cerrada';
+import { AppCerrada } from './ui/app_cerrada_pantalla';
 import { navegar, NavegadorContext, ruta } from './ui/navegacion';
 import type { Navegador } from './ui/navegacion';
 import { presentOverlaysLazily } from './ui/overlay_loader';
@@ -73,6 +75,10 @@ export function Mirenda() {
     if ('requestIdleCallback' in window) window.requestIdleCallback(despuesDelArranque);
     else setTimeout(despuesDelArranque, 500);
   }, []);
+
+  const cerrada = useSyncExternalStore(appCerrada.subscribe, appCerrada.snapshot);
+  // Opening again is a new start of the page: the sign-in, with the remembered login.
+  if (cerrada) return <AppCerrada abrir={() => window.location.reload()} />;
 
   return (
     <ProvidersProvider value={scope}>

@@ -175,7 +175,11 @@ export interface Log {
 export interface AppControl {
   /** Asks for portrait-up only; never waits for or fails on the answer. */
   lockPortrait(): void;
-  exit(): Promise<void>;
+  /**
+   * Ends the app at once. True when it is going away; false where the platform keeps it on
+   * screen (a browser tab the page may not close), and the app must end its session itself.
+   */
+  exit(): Promise<boolean>;
 }
 
 export interface Platform {

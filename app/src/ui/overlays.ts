@@ -59,6 +59,11 @@ export class Overlays {
     if (this.state.mensaje?.id === id) this.set({ mensaje: null });
   }
 
+  /** Takes the message bar on show away at once. */
+  clearMessage(): void {
+    if (this.state.mensaje) this.set({ mensaje: null });
+  }
+
   /** `owner` lets a screen that goes away close the dialog it left open. */
   openBusy(title: string, owner?: object): void {
     this.duenoOcupado = owner;

@@ -1,6 +1,8 @@
 import type { BackButtonListenerEvent } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { BackButtonEvent } from '@ionic/core';
+import { holdBackWhileBusy } from '../back_button';
+
+export { BUSY_BACK_PRIORITY, busyDialogOpen } from '../back_button';
 
 /** The part of @capacitor/app that wires the hardware back button. */
 export interface BackButtonPort {
@@ -8,27 +10,6 @@ export interface BackButtonPort {
     eventName: 'backButton',
     listenerFunc: (event: BackButtonListenerEvent) => void,
   ): Promise<PluginListenerHandle>;
-}
-
-/**
- * Above every handler Ionic and the screens register on "ionBackButton": overlays (100), the
- * menu's exit (10) and the router's step back (0).
- */
-export const BUSY_BACK_PRIORITY = 1000;
-
-// Ionic's overlays, less the toast: a message bar never holds the back button.
-const OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
-
-type OverlayElement = Element & { backdropDismiss?: boolean };
-
-/**
- * Whether a dialog that a tap outside does not close is on show: the busy dialog. Inline
- * overlays stay in the page while closed, marked "overlay-hidden".
- */
-export function busyDialogOpen(root: Pick<ParentNode, 'querySelectorAll'>): boolean {
-  return [...root.querySelectorAll<OverlayElement>(OVERLAYS)].some(
-    (el) => !el.classList.contains('overlay-hidden') && el.backdropDismiss === false,
-  );
 }
 
 /**
@@ -44,12 +25,7 @@ export async function installBackButton(
   doc: EventTarget,
   busy: () => boolean,
 ): Promise<PluginListenerHandle> {
-  doc.addEventListener('ionBackButton', (event) => {
-    if (!busy()) return;
-    (event as BackButtonEvent).detail.register(BUSY_BACK_PRIORITY, () => {
-      // Taken and dropped: neither the dialog nor the screen under it goes away.
-    });
-  });
+  holdBackWhileBusy(doc, busy);
   return app.addListener('backButton', () => {
     // Ionic answers the document's "backbutton" event; this listener only turns it on.
   });

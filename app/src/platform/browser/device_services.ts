@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Network as NetworkPlugin } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { stopHistoryBack } from './back_history';
 import type { AppControl, Battery, Clock, Log, Network, Picker } from '../types';
 
 export class CapacitorNetwork implements Network {
@@ -86,13 +87,17 @@ export class CapacitorAppControl implements AppControl {
     });
   }
 
-  async exit(): Promise<void> {
+  async exit(): Promise<boolean> {
     if (Capacitor.isNativePlatform()) {
       await App.exitApp();
-      return;
+      return true;
     }
-    // A page can only close a window a script opened; otherwise it stays on screen.
+    // A page may close only a window a script opened, or an installed web app's window; a
+    // refused close leaves `closed` false and the page on screen.
     window.close();
+    if (window.closed) return true;
+    stopHistoryBack();
+    return false;
   }
 }
 

@@ -8,6 +8,8 @@ import {
   browserClock,
   consoleLog,
 } from './device_services';
+import { busyDialogOpen } from '../back_button';
+import { installHistoryBack } from './back_history';
 import { CapacitorFiles } from './files';
 import { WorkerPoolHasher } from './hasher';
 import { CapacitorLocation } from './location';
@@ -89,6 +91,10 @@ export function browserServices(p: BrowserPlatform): PreparedService[] {
         if (typeof indexedDB === 'undefined') throw new Error('IndexedDB no disponible');
         await p.files.documentsDir();
       },
+    },
+    {
+      name: 'botón atrás',
+      prepare: () => installHistoryBack(window, document, () => busyDialogOpen(document)),
     },
     {
       name: 'SQLite',

@@ -113,10 +113,13 @@ export class FakePicker implements Picker {
 export class FakeApp implements AppControl {
   portraitLocks = 0;
   exits = 0;
+  /** What `exit` answers: false stands for a browser tab that refuses to close. */
+  closes = true;
   lockPortrait() {
     this.portraitLocks++;
   }
   async exit() {
     this.exits++;
+    return this.closes;
   }
 }
