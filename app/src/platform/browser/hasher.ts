@@ -89,8 +89,8 @@ export class WorkerPoolHasher implements Hasher {
   }
 }
 
-// One core stays with the page; up to six keep a phone's cores busy without crowding it.
-function defaultPoolSize(): number {
-  const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
-  return Math.max(2, Math.min(6, cores - 1));
+// One worker per core, up to eight: while a download hashes, the page only waits for the
+// results, and eight is what a phone has.
+function defaultPoolSize(cores = globalThis.navigator?.hardwareConcurrency): number {
+  return Math.max(1, Math.min(8, cores ?? 2));
 }

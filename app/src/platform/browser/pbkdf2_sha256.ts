@@ -1,6 +1,7 @@
 // PBKDF2-HMAC-SHA256 with a 32-byte result, in plain JavaScript. Chromium runs WebCrypto's
 // PBKDF2 on one thread per renderer, so hashing in several workers with it gains nothing;
 // this version runs in each worker's own thread, and a pool of them hashes in parallel.
+import { pbkdf2Rounds } from './pbkdf2_rounds';
 
 const K = new Int32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5,
@@ -98,26 +99,9 @@ export function pbkdf2Sha256(
   const u = hashFrom(outer, 64, wordsToBytes(hashFrom(inner, 64, first)));
   const t = new Int32Array(u);
 
-  // Every later U is one block for the inner hash and one for the outer: 32 bytes of message
-  // after the 64 of the pad, padded to a block with the length 96 bytes = 768 bits. Only the
-  // message words change from one hash to the next.
-  const block = new Int32Array(16);
-  block[8] = 0x80000000 | 0;
-  block[15] = 768;
-  const state = new Int32Array(8);
-  for (let n = 1; n < iterations; n++) {
-    block.set(u, 0);
-    state.set(inner);
-    compress(state, block);
-    block.set(state, 0);
-    state.set(outer);
-    compress(state, block);
-    for (let i = 0; i < 8; i++) {
-      const w = state[i] as number;
-      u[i] = w;
-      t[i] = (t[i] as number) ^ w;
-    }
-  }
+  // Every later U is one block for the inner hash and one for the outer, each continued from
+  // its pad's state; pbkdf2_rounds.ts runs them with the padding folded in.
+  pbkdf2Rounds(inner, outer, u, t, iterations - 1);
   return wordsToBytes(t);
 }
 
