@@ -277,6 +277,16 @@ export class LocalDatabase {
     return false;
   }
 
+  /** Each stored user's identity and stored password text, so a refresh can reuse the hash. */
+  async getHashesUsuarios(): Promise<{ id_users: string; usuario: string; password: string }[]> {
+    const rows = await this.select('SELECT id_users, usuario, password FROM usuario');
+    return rows.map((row) => ({
+      id_users: textForm(row.id_users),
+      usuario: textForm(row.usuario),
+      password: textForm(row.password),
+    }));
+  }
+
   async DeleteAllDBUsuarios(): Promise<void> {
     await this.run('DELETE FROM usuario');
     log('delete all successfully');

@@ -147,6 +147,12 @@ export interface Vault {
   seal(plain: string): Promise<string>;
   /** Opens a sealed text; fails when it was sealed with another key or altered. */
   unseal(sealed: string): Promise<string>;
+  /**
+   * A keyed fingerprint of `text` (HMAC-SHA-256, base64) under a second key that never leaves
+   * the protected storage: the same text gives the same fingerprint for as long as that key
+   * lasts, and nobody without the key can make or check one. Fails when the key is out of reach.
+   */
+  fingerprint(text: string): Promise<string>;
 }
 
 export interface Hasher {

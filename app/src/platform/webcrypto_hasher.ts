@@ -3,7 +3,8 @@ import { fromBase64, toBase64 } from './base64';
 
 /**
  * PBKDF2-HMAC-SHA256 with a fresh 16-byte salt per hash. Stored as
- * "pbkdf2-sha256$<iterations>$<salt base64>$<hash base64>".
+ * "pbkdf2-sha256$<iterations>$<salt base64>$<hash base64>", optionally followed by
+ * "$<fingerprint base64>" (password_fingerprint.ts), which verifying ignores.
  *
  * 100,000 iterations: a user download hashes every user's password on the phone (two hundred
  * users is normal), so the cost is the floor that still makes an offline guess slow for whoever
@@ -36,7 +37,7 @@ async function derive(password: string, salt: Uint8Array, iterations: number): P
   return new Uint8Array(bits);
 }
 
-function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
+export function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   let diff = 0;
   for (let i = 0; i < a.length; i++) diff |= (a[i] ?? 0) ^ (b[i] ?? 0);
@@ -53,20 +54,39 @@ export async function hashPassword(
   return `${ALGORITHM}$${iterations}$${toBase64(salt)}$${toBase64(hash)}`;
 }
 
+export interface StoredHash {
+  iterations: number;
+  salt: Uint8Array;
+  hash: Uint8Array;
+  /** The text up to the hash, without the fingerprint. */
+  hashText: string;
+  /** The fingerprint's base64, when the text has one. */
+  fingerprint: string | undefined;
+}
+
+/** The parts of a stored text; undefined for a text of another or damaged form. */
+export function parseStoredHash(stored: string): StoredHash | undefined {
+  const parts = stored.split('$');
+  if ((parts.length !== 4 && parts.length !== 5) || parts[0] !== ALGORITHM) return undefined;
+  const iterations = Number(parts[1]);
+  if (!Number.isSafeInteger(iterations) || iterations < 1) return undefined;
+  const salt = fromBase64(parts[2] ?? '');
+  const hash = fromBase64(parts[3] ?? '');
+  if (salt.length === 0 || hash.length === 0) return undefined;
+  const fingerprint = parts[4];
+  if (fingerprint === '') return undefined;
+  return { iterations, salt, hash, hashText: parts.slice(0, 4).join('$'), fingerprint };
+}
+
 /** False for a wrong password and for a stored text of another or damaged form. */
 export async function verifyPassword(
   password: string,
   stored: string,
   derivation: Derive = derive,
 ): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 4 || parts[0] !== ALGORITHM) return false;
-  const iterations = Number(parts[1]);
-  if (!Number.isSafeInteger(iterations) || iterations < 1) return false;
-  const salt = fromBase64(parts[2] ?? '');
-  const expected = fromBase64(parts[3] ?? '');
-  if (salt.length === 0 || expected.length === 0) return false;
-  return constantTimeEqual(await derivation(password, salt, iterations), expected);
+  const parsed = parseStoredHash(stored);
+  if (!parsed) return false;
+  return constantTimeEqual(await derivation(password, parsed.salt, parsed.iterations), parsed.hash);
 }
 
 export const webCryptoHasher: Hasher = { hash: (p) => hashPassword(p), verify: verifyPassword };

@@ -8,7 +8,7 @@ const IV_BYTES = 12;
  * AES-256-GCM sealing with a key the caller keeps in protected storage (a non-extractable
  * CryptoKey). The sealed text is base64 of IV followed by ciphertext and tag.
  */
-export function aesGcmVault(getKey: () => Promise<CryptoKey>): Vault {
+export function aesGcmVault(getKey: () => Promise<CryptoKey>): Omit<Vault, 'fingerprint'> {
   return {
     async seal(plain) {
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
@@ -35,19 +35,36 @@ export function aesGcmVault(getKey: () => Promise<CryptoKey>): Vault {
   };
 }
 
-/** A vault whose key can be loaded ahead of the first use. */
+/** HMAC-SHA-256 of the text's UTF-8 bytes under the key the caller keeps, as base64. */
+export function hmacFingerprint(getKey: () => Promise<CryptoKey>): Vault['fingerprint'] {
+  return async (text) => {
+    const mac = await globalThis.crypto.subtle.sign(
+      'HMAC',
+      await getKey(),
+      new TextEncoder().encode(text),
+    );
+    return toBase64(new Uint8Array(mac));
+  };
+}
+
+/** A vault whose sealing key can be loaded ahead of the first use. */
 export interface PreparedVault extends Vault {
   prepare(): Promise<void>;
 }
 
 /**
- * `aesGcmVault` with the key from `load`, loaded once; a load that fails is tried again on the
+ * `aesGcmVault` with the key from `loadSealKey` and `hmacFingerprint` with the one from
+ * `loadFingerprintKey`, each loaded once, on first use; a load that fails is tried again on the
  * next use.
  */
-export function loadedKeyVault(load: () => Promise<CryptoKey>): PreparedVault {
-  const getKey = cachedUntilFailure(load);
+export function loadedKeyVault(
+  loadSealKey: () => Promise<CryptoKey>,
+  loadFingerprintKey: () => Promise<CryptoKey>,
+): PreparedVault {
+  const getKey = cachedUntilFailure(loadSealKey);
   return {
     ...aesGcmVault(getKey),
+    fingerprint: hmacFingerprint(cachedUntilFailure(loadFingerprintKey)),
     async prepare() {
       await getKey();
     },
@@ -59,4 +76,13 @@ export function generateVaultKey(): Promise<CryptoKey> {
     'encrypt',
     'decrypt',
   ]);
+}
+
+/** A non-extractable HMAC-SHA-256 key for `hmacFingerprint`. */
+export function generateFingerprintKey(): Promise<CryptoKey> {
+  return globalThis.crypto.subtle.generateKey(
+    { name: 'HMAC', hash: 'SHA-256', length: 256 },
+    false,
+    ['sign'],
+  );
 }

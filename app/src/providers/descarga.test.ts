@@ -141,6 +141,130 @@ describe('Usuario_provider.getUsuarios', () => {
   });
 });
 
+describe('Usuario_provider.getUsuarios with stored fingerprints', () => {
+  type Cuenta = { id_users: string; usuario: string; password: string };
+  const ANA: Cuenta = { id_users: '1', usuario: 'ANA', password: 'pw-ana ñ' };
+  const BETO: Cuenta = { id_users: '2', usuario: 'BETO', password: 'pw-beto' };
+
+  /** Counts the hashes made, without seeing the passwords. */
+  function contarHashes(): { n: number } {
+    const cuenta = { n: 0 };
+    const { hash, verify } = p.hasher;
+    p.hasher = { hash: (pw) => (cuenta.n++, hash(pw)), verify };
+    return cuenta;
+  }
+
+  async function refrescar(cuentas: Cuenta[]): Promise<{ hashes: number; guardados: string[] }> {
+    setServerBaseUrl(odd.url);
+    const body = JSON.stringify(cuentas.map((c) => ({ ...c, email: '', nombre: '' })));
+    odd.guion.set('/usuario.php', { headers: json, body });
+    const cuenta = contarHashes();
+    expect(await new Usuario_provider().getUsuarios()).toBe(true);
+    const locales = await usuariosLocales();
+    expect(locales.map((u) => u.usuario)).toEqual(cuentas.map((c) => c.usuario));
+    return { hashes: cuenta.n, guardados: locales.map((u) => u.password as string) };
+  }
+
+  it.each([
+    ['no password changed', [ANA, BETO], [true, true]],
+    ["one user's password changed", [ANA, { ...BETO, password: 'pw-beto-2' }], [true, false]],
+    ['a user got another id', [ANA, { ...BETO, id_users: '3' }], [true, false]],
+    ['the users came in another order', [BETO, ANA], [true, true]],
+  ])(
+    'keeps the stored hash only where it holds the downloaded password: %s',
+    async (_caso, segunda, reusa) => {
+      const primera = await refrescar([ANA, BETO]);
+      expect(primera.hashes).toBe(2);
+      const antes = new Map([ANA, BETO].map((c, i) => [c.usuario, primera.guardados[i]]));
+
+      const despues = await refrescar(segunda);
+      expect(despues.hashes).toBe(reusa.filter((r) => !r).length);
+      segunda.forEach((c, i) => {
+        expect(despues.guardados[i] === antes.get(c.usuario)).toBe(reusa[i]);
+        expect(despues.guardados[i]).toMatch(/^pbkdf2-sha256\$100000\$[^$]+\$[^$]+\$[^$]+$/);
+      });
+      for (const c of segunda) expect(await db().Logear(c.usuario, c.password)).toBe(true);
+      // The old password no longer signs in once it changed.
+      const betoSigue = segunda.some((c) => c.usuario === 'BETO' && c.password === BETO.password);
+      expect(await db().Logear('BETO', BETO.password)).toBe(betoSigue);
+    },
+  );
+
+  it('hashes again after the vault lost its key, and keeps the new hashes the time after', async () => {
+    await refrescar([ANA, BETO]);
+    await closeDatabaseForTests();
+    // The same files with a vault of new keys, as after the app's data moved to another phone.
+    p = createNodePlatform({ root: p.root, ca: [ref.cert, odd.ca] });
+    installPlatform(p);
+    const tras = await refrescar([ANA, BETO]);
+    expect(tras.hashes).toBe(2);
+    expect(await db().Logear('ANA', ANA.password)).toBe(true);
+    expect((await refrescar([ANA, BETO])).guardados).toEqual(tras.guardados);
+  });
+
+  it('hashes every password when the vault cannot fingerprint, and says so once', async () => {
+    await refrescar([ANA, BETO]);
+    const fuera = Object.assign(new Error('sin llave'), { name: 'OperationError' });
+    p.vault = { ...p.vault, fingerprint: () => Promise.reject(fuera) };
+    p.log.clear();
+    const sinHuella = await refrescar([ANA, BETO]);
+    expect(sinHuella.hashes).toBe(2);
+    // Verifiable hashes without a fingerprint, which the next refresh cannot reuse.
+    for (const h of sinHuella.guardados) expect(h.split('$')).toHaveLength(4);
+    expect(await db().Logear('BETO', BETO.password)).toBe(true);
+    expect(p.log.lines.filter((l) => l.startsWith('USUARIOS'))).toEqual([
+      'USUARIOS: contraseñas guardadas sin huella (OperationError)',
+    ]);
+    expect((await refrescar([ANA, BETO])).hashes).toBe(2);
+  });
+
+  it('hashes again a stored text without a fingerprint, of a lower cost, or damaged', async () => {
+    await refrescar([ANA]);
+    const [bueno] = (await usuariosLocales()).map((u) => u.password as string);
+    const [alg, cost, salt, hash, huella] = (bueno as string).split('$');
+    for (const guardado of [
+      [alg, cost, salt, hash].join('$'),
+      [alg, '1000', salt, hash, huella].join('$'),
+      [alg, cost, salt, hash, 'AAAA'].join('$'),
+      [alg, cost, salt, hash, ''].join('$'),
+    ]) {
+      const conn = await db().database();
+      await conn.run('UPDATE usuario SET password = ?', [guardado]);
+      const { hashes, guardados } = await refrescar([ANA]);
+      expect(hashes).toBe(1);
+      expect(guardados[0]).not.toBe(guardado);
+    }
+  });
+
+  it('stores a fingerprint that is keyed and bound to its own hash, and logs none of it', async () => {
+    const igual = { id_users: '3', usuario: 'CARLA', password: ANA.password };
+    const { guardados } = await refrescar([ANA, BETO, igual]);
+    const huellas = guardados.map((g) => g.split('$')[4] as string);
+    expect(new Set(huellas).size).toBe(3);
+    const sha256 = async (text: string) =>
+      Buffer.from(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))).toString(
+        'base64',
+      );
+    for (const [i, c] of [ANA, BETO, igual].entries()) {
+      const hashText = (guardados[i] as string).split('$').slice(0, 4).join('$');
+      const unkeyed = [
+        await sha256(c.password),
+        await sha256(`${hashText}\u0000${c.password}`),
+        Buffer.from(c.password).toString('base64'),
+      ];
+      expect(unkeyed).not.toContain(huellas[i]);
+      expect(guardados[i]).not.toContain(c.password);
+    }
+    const log = p.log.lines.join('\n');
+    for (const secreto of [
+      ANA.password,
+      BETO.password,
+      ...guardados.flatMap((g) => g.split('$').slice(2)),
+    ])
+      expect(log).not.toContain(secreto);
+  });
+});
+
 describe('Orden_provider.getOrdenes', () => {
   it('stores the downloaded orders and confirms each one to the server', async () => {
     setServerBaseUrl(ref.url);

@@ -1,6 +1,7 @@
 import { LocalDatabase } from '../localdb';
 import type { Usuario } from '../models/usuario';
 import { platform } from '../platform';
+import { FingerprintedHashes } from '../platform/password_fingerprint';
 import { ApiService, textoError } from './api_service';
 import { ChangeNotifier } from './notifier';
 
@@ -10,7 +11,8 @@ export class Usuario_provider extends ChangeNotifier {
 
   /**
    * Downloads the users and, when there is at least one, replaces the local ones. The hashes
-   * are made first, all at once, so the database is not held while hashing; the deletion and
+   * are made first, all at once, so the database is not held while hashing; a user whose stored
+   * hash carries the fingerprint of the downloaded password keeps that hash. The deletion and
    * the inserts then run in one transaction, so a failure leaves the previous users in place.
    */
   async getUsuarios(): Promise<boolean> {
@@ -19,8 +21,7 @@ export class Usuario_provider extends ChangeNotifier {
       this.usuarios = usuarios;
       this.notifyListeners();
       if (usuarios.length > 0) {
-        const { hasher } = platform();
-        const hashes = await Promise.all(usuarios.map((u) => hasher.hash(u.password)));
+        const hashes = await hashesDe(usuarios, await new LocalDatabase().getHashesUsuarios());
         await new LocalDatabase().transaction(async (db) => {
           await db.DeleteAllDBUsuarios();
           await db.addDataLocallyLote(
@@ -34,4 +35,34 @@ export class Usuario_provider extends ChangeNotifier {
       return false;
     }
   }
+}
+
+/**
+ * The stored password text of each downloaded user, in list order: the hash stored for the same
+ * user (same `id_users` and `usuario`, taken in row order when there are several) when it holds
+ * the downloaded password, otherwise a new one. All are made at once.
+ */
+async function hashesDe(
+  usuarios: readonly Usuario[],
+  guardados: readonly { id_users: string; usuario: string; password: string }[],
+): Promise<string[]> {
+  const clave = (u: { id_users: string; usuario: string }) => `${u.id_users}\u0000${u.usuario}`;
+  const previos = new Map<string, string[]>();
+  for (const g of guardados) {
+    const lista = previos.get(clave(g));
+    if (lista) lista.push(g.password);
+    else previos.set(clave(g), [g.password]);
+  }
+  const { hasher, vault, log } = platform();
+  const hashes = new FingerprintedHashes(hasher, vault);
+  const result = await Promise.all(
+    usuarios.map((u) => hashes.storedFor(u.password, previos.get(clave(u))?.shift())),
+  );
+  if (hashes.vaultFailure !== undefined) {
+    // Only the error's kind: nothing about the passwords or their hashes.
+    const error = hashes.vaultFailure;
+    const kind = error instanceof Error ? error.name : typeof error;
+    log.log(`USUARIOS: contraseñas guardadas sin huella (${kind})`);
+  }
+  return result;
 }

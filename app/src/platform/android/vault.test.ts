@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fromBase64 } from '../base64';
 import { FakeSecureStorage } from './fake_plugins';
-import { createAndroidVault, VAULT_KEY_ENTRY } from './vault';
+import { createAndroidVault, FINGERPRINT_KEY_ENTRY, VAULT_KEY_ENTRY } from './vault';
 
 describe('the vault with its key in the Android Keystore', () => {
   it('seals and unseals across restarts with one key made on first use', async () => {
@@ -61,5 +61,18 @@ describe('the vault with its key in the Android Keystore', () => {
     for (const bad of [btoa(String.fromCharCode(...bytes)), 'no es base64', '']) {
       await expect(vault.unseal(bad)).rejects.toThrow();
     }
+  });
+
+  it('fingerprints with a key of its own entry, the same across restarts and new after a restore', async () => {
+    const storage = new FakeSecureStorage();
+    const first = await createAndroidVault(storage).fingerprint('texto');
+    expect(await createAndroidVault(storage).fingerprint('texto')).toBe(first);
+    expect(await createAndroidVault(storage).fingerprint('texto ')).not.toBe(first);
+    expect(fromBase64(first)).toHaveLength(32);
+    expect(storage.calls.filter((c) => c.method === 'set')).toEqual([
+      { method: 'set', options: { key: FINGERPRINT_KEY_ENTRY } },
+    ]);
+    storage.restoreOnAnotherPhone();
+    expect(await createAndroidVault(storage).fingerprint('texto')).not.toBe(first);
   });
 });

@@ -18,12 +18,16 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
+/** Name of the fingerprint key's entry in the plugin's store. */
+export const FINGERPRINT_KEY_ENTRY = 'mirenda.huella';
+
 /**
  * The sealing key kept by the Android Keystore. The plugin encrypts what it stores with an
  * RSA key pair generated inside the Keystore (alias "<package>_cap_sec"; the private key
  * never leaves it) and keeps only that ciphertext in the app's preferences. What it stores
  * here is a random AES-256 key; each start reads it back through the Keystore into a
- * non-extractable WebCrypto key, with which the passwords are sealed (AES-GCM).
+ * non-extractable WebCrypto key, with which the passwords are sealed (AES-GCM). The
+ * fingerprint key (HMAC-SHA-256) is a second random key kept the same way in its own entry.
  *
  * The plugin reports a write as done even when the Keystore refused it, so a new key is read
  * back before it is used: a key that could not be kept is never used to seal anything.
@@ -32,19 +36,19 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
  * longer be opened.
  */
 export function createAndroidVault(storage: SecureStoragePort): PreparedVault {
-  const stored = async (): Promise<Uint8Array | null> => {
+  const stored = async (entry: string): Promise<Uint8Array | null> => {
     try {
-      return fromBase64((await storage.get({ key: VAULT_KEY_ENTRY })).value);
+      return fromBase64((await storage.get({ key: entry })).value);
     } catch (error) {
       if (missing(error)) return null;
       throw error;
     }
   };
 
-  const create = async (): Promise<Uint8Array> => {
+  const create = async (entry: string): Promise<Uint8Array> => {
     const raw = globalThis.crypto.getRandomValues(new Uint8Array(KEY_BYTES));
-    await storage.set({ key: VAULT_KEY_ENTRY, value: toBase64(raw) });
-    const kept = await stored();
+    await storage.set({ key: entry, value: toBase64(raw) });
+    const kept = await stored(entry);
     if (!kept) throw new Error('El almacén de claves de Android no guardó la clave de sellado');
     if (!sameBytes(kept, raw)) {
       throw new Error('El almacén de claves de Android devolvió otra clave de sellado');
@@ -53,18 +57,28 @@ export function createAndroidVault(storage: SecureStoragePort): PreparedVault {
     return raw;
   };
 
-  const load = async (): Promise<CryptoKey> => {
-    const raw = (await stored()) ?? (await create());
+  const load = async (
+    entry: string,
+    algorithm: AlgorithmIdentifier | HmacImportParams,
+    usages: KeyUsage[],
+  ): Promise<CryptoKey> => {
+    const raw = (await stored(entry)) ?? (await create(entry));
     if (raw.length !== KEY_BYTES) throw new Error('La clave de sellado guardada está dañada');
     try {
-      return await globalThis.crypto.subtle.importKey('raw', raw as BufferSource, 'AES-GCM', false, [
-        'encrypt',
-        'decrypt',
-      ]);
+      return await globalThis.crypto.subtle.importKey(
+        'raw',
+        raw as BufferSource,
+        algorithm,
+        false,
+        usages,
+      );
     } finally {
       raw.fill(0);
     }
   };
 
-  return loadedKeyVault(load);
+  return loadedKeyVault(
+    () => load(VAULT_KEY_ENTRY, 'AES-GCM', ['encrypt', 'decrypt']),
+    () => load(FINGERPRINT_KEY_ENTRY, { name: 'HMAC', hash: 'SHA-256' }, ['sign']),
+  );
 }

@@ -1,8 +1,9 @@
-import { generateVaultKey, loadedKeyVault } from '../webcrypto_vault';
+import { generateFingerprintKey, generateVaultKey, loadedKeyVault } from '../webcrypto_vault';
 import type { PreparedVault } from '../webcrypto_vault';
 
 const STORE = 'keys';
-const KEY_ID = 'credenciales';
+const SEAL_KEY_ID = 'credenciales';
+const FINGERPRINT_KEY_ID = 'huellas';
 
 function promised<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -18,27 +19,31 @@ function openDb(name: string): Promise<IDBDatabase> {
 }
 
 /**
- * The sealing key: a non-extractable AES-GCM CryptoKey stored in IndexedDB. The page can use
- * it but never read its bytes. Created on first use; `add` keeps a key another tab stored
+ * A key of the vault: a non-extractable CryptoKey stored in IndexedDB under `id`. The page can
+ * use it but never read its bytes. Created on first use; `add` keeps a key another tab stored
  * first.
  */
-async function loadOrCreateKey(dbName: string): Promise<CryptoKey> {
+async function loadOrCreateKey(
+  dbName: string,
+  id: string,
+  generate: () => Promise<CryptoKey>,
+): Promise<CryptoKey> {
   const db = await openDb(dbName);
   try {
     const stored = await promised(
-      db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID) as IDBRequest<
+      db.transaction(STORE, 'readonly').objectStore(STORE).get(id) as IDBRequest<
         CryptoKey | undefined
       >,
     );
     if (stored) return stored;
-    const key = await generateVaultKey();
+    const key = await generate();
     const tx = db.transaction(STORE, 'readwrite');
-    const added = promised(tx.objectStore(STORE).add(key, KEY_ID)).then(
+    const added = promised(tx.objectStore(STORE).add(key, id)).then(
       () => key,
       async (error: unknown) => {
         if ((error as DOMException | null)?.name !== 'ConstraintError') throw error;
         return (await promised(
-          db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID),
+          db.transaction(STORE, 'readonly').objectStore(STORE).get(id),
         )) as CryptoKey;
       },
     );
@@ -48,6 +53,10 @@ async function loadOrCreateKey(dbName: string): Promise<CryptoKey> {
   }
 }
 
+/** The sealing key (AES-GCM) and the fingerprint key (HMAC), both kept in IndexedDB. */
 export function indexedDbVault(dbName = 'mirenda-llaves'): PreparedVault {
-  return loadedKeyVault(() => loadOrCreateKey(dbName));
+  return loadedKeyVault(
+    () => loadOrCreateKey(dbName, SEAL_KEY_ID, generateVaultKey),
+    () => loadOrCreateKey(dbName, FINGERPRINT_KEY_ID, generateFingerprintKey),
+  );
 }

@@ -32,6 +32,27 @@ describe('vault with its key in IndexedDB', () => {
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
   });
 
+  it('fingerprints with a second stored key that cannot be read, the same in a later session', async () => {
+    const first = await indexedDbVault(dbName).fingerprint('texto');
+    expect(await indexedDbVault(dbName).fingerprint('texto')).toBe(first);
+    expect(await indexedDbVault(dbName).fingerprint('texto ')).not.toBe(first);
+    expect(await indexedDbVault(`otra-${crypto.randomUUID()}`).fingerprint('texto')).not.toBe(
+      first,
+    );
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open(dbName);
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const key = await new Promise<CryptoKey>((resolve, reject) => {
+      const r = db.transaction('keys').objectStore('keys').get('huellas');
+      r.onsuccess = () => resolve(r.result as CryptoKey);
+      r.onerror = () => reject(r.error);
+    });
+    db.close();
+    expect([key.algorithm.name, key.extractable]).toEqual(['HMAC', false]);
+  });
+
   it('fails cleanly on a text sealed with another key, or altered', async () => {
     const sealed = await indexedDbVault(dbName).seal('clave');
     await expect(indexedDbVault(`otra-${crypto.randomUUID()}`).unseal(sealed)).rejects.toThrow();

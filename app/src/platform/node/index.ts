@@ -5,7 +5,12 @@ import { join } from 'node:path';
 import { Agent } from 'undici';
 import type { Compressor, Http, Platform } from '../types';
 import { webCryptoHasher } from '../webcrypto_hasher';
-import { aesGcmVault, generateVaultKey } from '../webcrypto_vault';
+import {
+  aesGcmVault,
+  generateFingerprintKey,
+  generateVaultKey,
+  hmacFingerprint,
+} from '../webcrypto_vault';
 import { FakeClock, realClock } from './clock';
 import { FakeApp, FakeBattery, FakeLocation, FakeNetwork, FakePicker, RecordingLog } from './fakes';
 import { NodeFiles } from './files';
@@ -59,7 +64,9 @@ const copyingCompressor: Compressor = {
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const root = options.root ?? mkdtempSync(join(tmpdir(), 'mirenda-'));
   const fakeClock = options.clock === 'real' ? undefined : (options.clock ?? new FakeClock());
+  // Keys of this platform object only: a new one is a phone whose vault lost its keys.
   const key = generateVaultKey();
+  const fingerprintKey = generateFingerprintKey();
   return {
     root,
     sql: new NodeSql(),
@@ -70,7 +77,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     battery: new FakeBattery(),
     picker: new FakePicker(),
     compressor: copyingCompressor,
-    vault: aesGcmVault(() => key),
+    vault: { ...aesGcmVault(() => key), fingerprint: hmacFingerprint(() => fingerprintKey) },
     hasher: webCryptoHasher,
     clock: fakeClock ?? realClock,
     fakeClock,
