@@ -114,12 +114,18 @@ export interface Picker {
    */
   takePhoto(tag?: string): Promise<string | null>;
   /**
-   * A photo the camera delivered after the phone restarted the app, for a `takePhoto` with
-   * this tag; handed out once, null when there is none. Only where that can happen (Android).
+   * A photo the camera delivered after the phone restarted the app, for a `takePhoto` (or a
+   * one-image `pickImages`) with this tag; null when there is none. It is kept until
+   * `forgetRestoredPhoto`, so a photo that could not be stored is offered again. Only where
+   * that can happen (Android).
    */
-  takeRestoredPhoto?(tag: string): Promise<string | null>;
-  /** Picks up to `limit` images from the gallery, in the picker's order; [] when cancelled. */
-  pickImages(limit: number): Promise<string[]>;
+  restoredPhoto?(tag: string): Promise<string | null>;
+  forgetRestoredPhoto?(tag: string): Promise<void>;
+  /**
+   * Picks up to `limit` images from the gallery, in the picker's order; [] when cancelled.
+   * `tag` as for `takePhoto`.
+   */
+  pickImages(limit: number, tag?: string): Promise<string[]>;
 }
 
 export interface CompressSettings {

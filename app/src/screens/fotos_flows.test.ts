@@ -5,12 +5,16 @@ import { installPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import type { NodePlatform } from '../platform/node';
 import type { CompressSettings } from '../platform/types';
+import { FakeCamera } from '../platform/android/fake_plugins';
+import { MemoryStore } from '../platform/android/key_value';
+import { createAndroidPicker } from '../platform/android/picker';
 import { RecordingHandle } from '../ui/recording_handle';
 import {
   _agregarDesdeGaleria,
   _agregarFoto,
   _cargarFotosExistentes,
   _eliminarFoto,
+  guardarFotoRecuperada,
   limiteAlcanzado,
 } from './fotos_flows';
 import type { FotosHandle } from './fotos_flows';
@@ -179,6 +183,53 @@ describe('photo screen flows', () => {
     await _eliminarFoto(h, 0);
     expect(h.lista).toHaveLength(1);
     expect(p.log.lines.some((l) => l.startsWith('Error eliminando foto'))).toBe(true);
+  });
+
+  it("a camera photo that arrives after Android ended the app is stored as its order's next photo", async () => {
+    const store = new MemoryStore();
+    const [foto] = await imagenes('camara.jpg');
+    await mkdir(carpeta, { recursive: true });
+    await writeFile(`${carpeta}/57_20250305_140000_1.jpg`, 'antes');
+
+    // The camera is open for order 57 when Android ends the app: the flow never goes on.
+    const antes = new FakeCamera();
+    antes.answers = ['never'];
+    installPlatform({ ...p, picker: createAndroidPicker(antes, store, p.log) });
+    void _agregarFoto(new FotosProbe());
+    await Promise.resolve();
+    expect(antes.calls).toHaveLength(1);
+
+    // The restarted app gets the photo; nothing stores it until the order's screen opens.
+    const despues = createAndroidPicker(new FakeCamera(), store, p.log);
+    const device = { ...p, picker: despues };
+    installPlatform(device);
+    despues.restored({
+      pluginId: 'Camera',
+      methodName: 'getPhoto',
+      success: true,
+      data: { path: foto },
+    });
+    await _cargarFotosExistentes(new FotosProbe('58'));
+    expect(await despues.restoredPhoto('57')).toBe(foto);
+
+    // A compressor that wrote nothing keeps the photo for the next opening.
+    device.compressor = { compressToJpeg: async () => null };
+    await _cargarFotosExistentes(new FotosProbe());
+    device.compressor = p.compressor;
+    const h = new FotosProbe();
+    // The detail screen and the photo screen opening together store it once.
+    await Promise.all([guardarFotoRecuperada('57'), _cargarFotosExistentes(h)]);
+
+    expect(h.nombres).toEqual(['57_20250305_140000_1.jpg', '57_20250305_140709_2.jpg']);
+    expect(await p.files.readBytes(`${carpeta}/57_20250305_140709_2.jpg`)).toEqual(
+      new TextEncoder().encode('camara.jpg'),
+    );
+    expect(p.log.lines).toEqual([
+      'Fotos: la foto recuperada de la cámara para la orden 57 no se pudo guardar',
+      `Fotos: foto recuperada de la cámara guardada: ${carpeta}/57_20250305_140709_2.jpg`,
+    ]);
+    await _cargarFotosExistentes(new FotosProbe());
+    expect(await readdir(carpeta)).toHaveLength(2);
   });
 
   it.each(['..', '', 'a/b'])(

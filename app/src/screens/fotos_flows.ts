@@ -55,6 +55,7 @@ function idUtilizable(h: FotosHandle): boolean {
 
 export async function _cargarFotosExistentes(h: FotosHandle): Promise<void> {
   if (!idUtilizable(h)) return;
+  await guardarFotoRecuperada(h.id);
   const fotos = await listarFotos(h.id);
   if (!h.mounted()) return;
   h.agregarFotos(fotos);
@@ -74,14 +75,51 @@ export async function _guardarFoto(
   imagen: string,
   numero: number,
 ): Promise<string | null> {
-  const carpeta = await _getOrdenDir(h);
+  return guardarEnCarpeta(h.id, imagen, numero);
+}
+
+async function guardarEnCarpeta(
+  id: string,
+  imagen: string,
+  numero: number,
+): Promise<string | null> {
+  const carpeta = await obtenerCarpetaOrden(id);
   const fecha = formatFechaFoto(platform().clock.now());
   // A photo deleted and replaced within the same second would get the name of a photo still
   // kept; the next free number keeps that photo instead of writing over it.
   let n = numero;
-  while (await platform().files.exists(`${carpeta}/${h.id}_${fecha}_${n}.jpg`)) n++;
-  const destino = `${carpeta}/${h.id}_${fecha}_${n}.jpg`;
+  while (await platform().files.exists(`${carpeta}/${id}_${fecha}_${n}.jpg`)) n++;
+  const destino = `${carpeta}/${id}_${fecha}_${n}.jpg`;
   return platform().compressor.compressToJpeg(imagen, destino, AJUSTES_COMPRESION);
+}
+
+const recuperando = new Map<string, Promise<void>>();
+
+/**
+ * Stores the camera photo of order `id` that arrived after Android ended and restarted the
+ * app, as the next photo of its folder. Run when the order's detail or photo screen opens;
+ * both wait for the same run. A photo that could not be stored is kept and tried again the
+ * next time.
+ */
+export function guardarFotoRecuperada(id: string): Promise<void> {
+  const { picker } = platform();
+  if (!picker.restoredPhoto || !esIdSeguro(id)) return Promise.resolve();
+  const enCurso = recuperando.get(id);
+  if (enCurso) return enCurso;
+  const run = (async () => {
+    const imagen = await picker.restoredPhoto?.(id);
+    if (!imagen) return;
+    const existentes = await listarFotos(id);
+    const archivo = await guardarEnCarpeta(id, imagen, existentes.length + 1);
+    if (archivo === null) {
+      log(`Fotos: la foto recuperada de la cámara para la orden ${id} no se pudo guardar`);
+      return;
+    }
+    await picker.forgetRestoredPhoto?.(id);
+    log(`Fotos: foto recuperada de la cámara guardada: ${archivo}`);
+  })().finally(() => recuperando.delete(id));
+  recuperando.set(id, run);
+  return run;
 }
 
 export async function _agregarFoto(h: FotosHandle): Promise<void> {
@@ -90,7 +128,7 @@ export async function _agregarFoto(h: FotosHandle): Promise<void> {
     return;
   }
   if (!idUtilizable(h)) return;
-  const imagen = await platform().picker.takePhoto();
+  const imagen = await platform().picker.takePhoto(h.id);
   if (imagen === null || !h.mounted()) return;
   const archivo = await _guardarFoto(h, imagen, h.fotos().length + 1);
   if (archivo === null || !h.mounted()) return;
@@ -104,7 +142,7 @@ export async function _agregarDesdeGaleria(h: FotosHandle): Promise<void> {
     return;
   }
   if (!idUtilizable(h)) return;
-  const imagenes = await platform().picker.pickImages(libres);
+  const imagenes = await platform().picker.pickImages(libres, h.id);
   for (const imagen of imagenes) {
     if (!h.mounted()) return;
     if (limiteAlcanzado(h.fotos().length)) continue;

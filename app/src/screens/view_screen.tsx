@@ -30,6 +30,7 @@ import { useRouteState } from '../ui/ionic_navegador';
 import { useScreenHandle } from '../ui/use_screen_handle';
 import { FallosSheet } from './fallos_sheet';
 import { _finalizar } from './finalizar';
+import { guardarFotoRecuperada } from './fotos_flows';
 import { FotosScreen } from './fotos_screen';
 import { errorInesperado, useFlujoAlAbrir } from './flujo_de_pantalla';
 import { TEXTOS_DETALLE_VACIOS } from './view_flows';
@@ -159,6 +160,11 @@ function DetalleOrden({ textos }: { textos: TextosDetalle }) {
   );
 
   useFlujoAlAbrir(handle, _obtenerUbicacion);
+  // A camera photo of this order that came back after Android ended the app goes into its
+  // folder now, so the finalization sends it even when the photo screen is not opened.
+  useEffect(() => {
+    guardarFotoRecuperada(textos.idorder).catch(errorInesperado);
+  }, [textos.idorder]);
 
   const titulo = textos.numero !== '' ? textos.numero : textos.nombre;
   const subtitulo = textos.numero !== '' && textos.nombre !== '' ? textos.nombre : null;

@@ -65,9 +65,12 @@ describe('camera and gallery on Android', () => {
       data: { path: FOTO, webPath: 'https://localhost/x', format: 'jpeg' },
     });
 
-    expect(await picker.takeRestoredPhoto('OT-1')).toBeNull();
-    expect(await picker.takeRestoredPhoto('OT-9')).toBe(FOTO);
-    expect(await picker.takeRestoredPhoto('OT-9')).toBeNull();
+    expect(await picker.restoredPhoto('OT-1')).toBeNull();
+    await picker.forgetRestoredPhoto('OT-1');
+    expect(await picker.restoredPhoto('OT-9')).toBe(FOTO);
+    expect(await picker.restoredPhoto('OT-9')).toBe(FOTO);
+    await picker.forgetRestoredPhoto('OT-9');
+    expect(await picker.restoredPhoto('OT-9')).toBeNull();
     expect(store.getItem(PENDING_ENTRY)).toBeNull();
     expect(log.lines).toEqual([]);
   });
@@ -82,7 +85,7 @@ describe('camera and gallery on Android', () => {
     picker.restored({ pluginId: 'Camera', methodName: 'getPhoto', success: false, error: { message: 'Unable to process image' } });
     picker.restored({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { path: FOTO } });
 
-    expect(await picker.takeRestoredPhoto('OT-9')).toBeNull();
+    expect(await picker.restoredPhoto('OT-9')).toBeNull();
     expect(log.lines).toEqual([
       'La cámara falló mientras la app estaba cerrada: Unable to process image',
       'Foto recuperada tras reiniciar la app sin pedido que la espere',

@@ -13,7 +13,8 @@ export const PENDING_ENTRY = 'mirenda.camara.pendiente';
 export const RESTORED_ENTRY = 'mirenda.camara.recuperada';
 
 export interface AndroidPicker extends Picker {
-  takeRestoredPhoto(tag: string): Promise<string | null>;
+  restoredPhoto(tag: string): Promise<string | null>;
+  forgetRestoredPhoto(tag: string): Promise<void>;
   /** Hands the restored result of a camera call over; registered at start-up. */
   restored(event: RestoredListenerEvent): void;
 }
@@ -33,7 +34,7 @@ const FULL = { quality: 100, correctOrientation: false } as const;
  * Camera and gallery through @capacitor/camera's native side. Android may end the app while
  * the camera app is in front; the photo then arrives after the restart as an
  * "appRestoredResult" event, with the page and its flow long gone. It is kept, with the tag
- * its caller gave (the order), until `takeRestoredPhoto` is asked for that tag.
+ * its caller gave (the order), until the photo screen of that order has stored it.
  */
 export function createAndroidPicker(camera: CameraPort, store: KeyValueStore, log: Log): AndroidPicker {
   const read = (key: string): { tag: string; path?: string } | null => {
@@ -73,11 +74,11 @@ export function createAndroidPicker(camera: CameraPort, store: KeyValueStore, lo
   return {
     takePhoto: (tag = '') => single(CameraSource.Camera, tag),
 
-    async pickImages(limit) {
+    async pickImages(limit, tag = '') {
       if (limit < 1) return [];
       // The system picker takes a limit of 2 or more only; one image is a single pick.
       if (limit === 1) {
-        const path = await single(CameraSource.Photos, '');
+        const path = await single(CameraSource.Photos, tag);
         return path === null ? [] : [path];
       }
       try {
@@ -92,11 +93,13 @@ export function createAndroidPicker(camera: CameraPort, store: KeyValueStore, lo
       }
     },
 
-    async takeRestoredPhoto(tag) {
+    async restoredPhoto(tag) {
       const restored = read(RESTORED_ENTRY);
-      if (!restored?.path || restored.tag !== tag) return null;
-      store.removeItem(RESTORED_ENTRY);
-      return restored.path;
+      return restored?.path !== undefined && restored.tag === tag ? restored.path : null;
+    },
+
+    async forgetRestoredPhoto(tag) {
+      if (read(RESTORED_ENTRY)?.tag === tag) store.removeItem(RESTORED_ENTRY);
     },
 
     restored(event) {
