@@ -222,8 +222,23 @@ describe('requests on the wire', () => {
             'accept-language',
             'accept-encoding',
             'sec-fetch-mode',
-          ].includes(n as string) && !(n === 'accept' && v === '*/*'),
+          ].includes(n as string) &&
+          !(n === 'accept' && v === '*/*') &&
+          // The client's own marks of a request that bypasses the HTTP cache.
+          !(['cache-control', 'pragma'].includes(n as string) && v === 'no-cache'),
       );
+
+  it('sends every request past the HTTP cache', async () => {
+    odd.guion.set('/fallos.php', { headers: { 'Content-Type': 'application/json' }, body: '[]' });
+    odd.guion.set('/usuario.php', { headers: { 'Content-Type': 'application/json' }, body: '[]' });
+    await ApiService.sincronizarFallos();
+    await ApiService.descargarUsuarios();
+    await ApiService.confirmarEnProceso('7');
+    for (let i = 0; i < 3; i++) {
+      const lower = headers(i).map(([n, v]) => [n.toLowerCase(), v]);
+      expect(lower).toContainEqual(['cache-control', 'no-cache']);
+    }
+  });
 
   it.each([
     [

@@ -49,7 +49,12 @@ async function intercambio(url: string, init: RequestInit, timeoutMs?: number): 
       ? undefined
       : clock.setTimeout(() => controller.abort(new TiempoAgotado(timeoutMs)), timeoutMs);
   try {
-    const response = await http.fetch(url, { ...init, signal: controller.signal });
+    // Never through the browser's HTTP cache: the user download holds every password.
+    const response = await http.fetch(url, {
+      ...init,
+      cache: 'no-store',
+      signal: controller.signal,
+    });
     const bytes = new Uint8Array(await response.arrayBuffer());
     return { status: response.status, contentType: response.headers.get('content-type'), bytes };
   } catch (error) {
