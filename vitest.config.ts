@@ -15,6 +15,7 @@ export default defineConfig({
           environment: 'node',
           include: [
             'app/src/**/*.test.{ts,tsx}',
+            'app/build/**/*.test.ts',
             'server/**/*.test.ts',
             'bench/**/*.test.ts',
             'scripts/**/*.test.ts',

@@ -5,13 +5,14 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream, existsSync } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
-import { join, resolve, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { cacheDeArchivoWeb } from './cache_web';
 import type { Almacen, FotoRecibida, TipoResultado } from './db';
 import { CAMPOS_ORDEN } from './db';
 import { conSufijo, esIdOrdenSeguro, nombreSeguro } from './nombres';
@@ -414,15 +415,17 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   const appDir =
     opciones.app && existsSync(join(opciones.app, 'index.html')) ? opciones.app : undefined;
   if (appDir) {
+    const raiz = resolve(appDir);
     await app.register(fastifyStatic, {
-      root: resolve(appDir),
+      root: raiz,
       prefix: '/',
       index: 'index.html',
       dotfiles: 'deny',
+      // The build carries brotli and gzip copies of its text files.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders(reply, path) {
-        if (/(?:index\.html|sw\.js|\.webmanifest)$/.test(path)) {
-          reply.header('Cache-Control', 'no-cache');
-        }
+        reply.header('Cache-Control', cacheDeArchivoWeb(relative(raiz, path)));
       },
     });
   }
