@@ -54,6 +54,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: ['es2022', 'chrome111'],
     rolldownOptions: {
+      output: {
+        // Everything the sign-in needs in one file: on a phone network every extra request
+        // before the form costs a round trip, and the browser opens few connections at once.
+        // What loads later (Ionic, the other screens) keeps its own chunks.
+        codeSplitting: {
+          groups: [{ name: 'inicio', test: /[\\/]src[\\/]main\.tsx$/ }],
+        },
+      },
       // @ionic/react and the component modules of @ionic/core declare no "sideEffects", so
       // every Ionic component would be bundled and loaded before the sign-in form. Their
       // modules only define classes; a component is registered when it is used.

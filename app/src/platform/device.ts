@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { installPlatform } from './index';
 import { browserServices, createBrowserPlatform, prepareServices } from './browser/index';
-import { installAndroidPlatform } from './android/index';
 
 /**
  * Installs the device platform for the running app and prepares its services, one after the
@@ -19,7 +18,9 @@ export async function installDevicePlatform(): Promise<void> {
 
 async function install(): Promise<void> {
   if (Capacitor.getPlatform() === 'android') {
-    // Android: native SQLite, files, vault, camera and back button (platform/android).
+    // Android: native SQLite, files, vault, camera and back button (platform/android). Loaded
+    // only there: the web build's first download leaves the native plugins out.
+    const { installAndroidPlatform } = await import('./android/index');
     await installAndroidPlatform();
     return;
   }
