@@ -1,6 +1,7 @@
 // The order list with 5,000 orders on the phone, in Debian's Chromium at phone size against
-// the reference back-end: time from opening the list to the first cards shown, and the
-// frame times while scrolling through all of them.
+// the reference back-end, with the CPU slowed 4x like a mid-range phone and at full speed: time
+// from the tap on the menu entry to the first cards shown, and the main thread's work per
+// frame while the list is flung.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +15,10 @@ import { orden } from '../e2e/support/seed';
 import type { Report } from './run';
 
 const ORDENES = 5000;
-const APERTURAS = 5;
+const RONDAS = 5;
+// A fast fling: 300 px a frame (a screen of cards every three frames), for 150 frames a round.
+const PASO = 300;
+const CUADROS = 150;
 
 function ordenes(n: number) {
   return Array.from({ length: n }, (_v, i) =>
@@ -53,32 +57,41 @@ const ABRIR_LISTA = `new Promise((resolve, reject) => {
   requestAnimationFrame(mirar);
 })`;
 
-/** Scrolls the list end to end, `paso` pixels a frame (negative: upwards); frame durations. */
-const recorrer = (paso: number) => `new Promise((resolve, reject) => {
+/**
+ * Scrolls the list by `paso` pixels a frame for `cuadros` frames from `desde`; for each frame
+ * the main thread's work: from the frame's start to the first task after its rendering (the
+ * list's own redraw for the scroll included). Frame intervals cannot show this: the browser
+ * holds frames to the display's 60 Hz.
+ */
+const recorrer = (
+  desde: number,
+  paso: number,
+  cuadros: number,
+) => `new Promise((resolve, reject) => {
   const scroller = [...document.querySelectorAll('.lista-ordenes')].find(
     (e) => !e.closest('.ion-page-hidden'));
   if (!scroller) return reject(new Error('no list'));
-  const frames = [];
-  let anterior = performance.now();
-  const paso = () => {
-    const ahora = performance.now();
-    frames.push(ahora - anterior);
-    anterior = ahora;
-    const fin = ${paso} > 0
-      ? scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1
-      : scroller.scrollTop <= 0;
-    if (fin) {
-      resolve(frames.slice(1));
+  scroller.scrollTop = ${desde};
+  const trabajo = [];
+  const canal = new MessageChannel();
+  canal.port1.onmessage = (e) => trabajo.push(performance.now() - e.data);
+  let quedan = ${cuadros} + 2;
+  const paso = (cuadro) => {
+    if (--quedan === 0) {
+      // The first two frames settle the jump to the starting place.
+      setTimeout(() => { canal.port1.close(); resolve(trabajo.slice(2)); }, 100);
       return;
     }
     scroller.scrollTop += ${paso};
+    canal.port2.postMessage(cuadro);
     requestAnimationFrame(paso);
   };
   requestAnimationFrame(paso);
 })`;
 
 const abrirLista = (page: Page) => page.evaluate<number>(ABRIR_LISTA);
-const recorrerLista = (page: Page, paso: number) => page.evaluate<number[]>(recorrer(paso));
+const recorrerLista = (page: Page, desde: number) =>
+  page.evaluate<number[]>(recorrer(desde, PASO, CUADROS));
 
 const percentil = (valores: number[], p: number) => {
   const orden = [...valores].sort((a, b) => a - b);
@@ -126,24 +139,38 @@ export default async function homeBrowserBench(report: Report): Promise<void> {
     await page.getByRole('button', { name: 'Actualizar' }).click();
     await page.locator('.orden-card').first().waitFor({ timeout: 120_000 });
 
+    const cdp = await context.newCDPSession(page);
+    const cpu = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+    await cpu(4);
     const tiempos: number[] = [];
-    for (let i = 0; i < APERTURAS; i++) {
+    for (let i = 0; i < RONDAS; i++) {
       await page.locator('ion-back-button:visible').click();
       await page.getByText('Listado de órdenes').waitFor({ state: 'visible' });
       await page.waitForTimeout(300);
       tiempos.push(await abrirLista(page));
     }
-    report('home_first_cards_median_5000', percentil(tiempos, 50), 'ms');
-    report('home_first_cards_max_5000', Math.max(...tiempos), 'ms');
+    report('home first cards after the tap, 5000 orders, 4x CPU (goal <= 300)', tiempos, 'ms');
 
+    // Each round flings from another part of the list, through cards not drawn yet.
     await page.waitForTimeout(500);
-    // Down at 900 px a frame (far beyond a finger's fling: a screen of new cards every
-    // frame), then back up at 300 px a frame (a fast fling).
-    const rapido = await recorrerLista(page, 900);
-    report('home_scroll_frame_p95_5000_900px', percentil(rapido, 95), 'ms');
-    const ligero = await recorrerLista(page, -300);
-    report('home_scroll_frame_p95_5000_300px', percentil(ligero, 95), 'ms');
-    report('home_scroll_frames_5000', rapido.length + ligero.length, 'frames');
+    for (const [rate, meta] of [
+      [4, 33],
+      [1, 12],
+    ] as const) {
+      await cpu(rate);
+      const p95: number[] = [];
+      for (let i = 0; i < RONDAS; i++) {
+        const desde = (i + (rate === 4 ? 0 : 0.5)) * 100_000;
+        p95.push(percentil(await recorrerLista(page, desde), 95));
+      }
+      const cpuTexto = rate === 1 ? 'no throttle' : `${rate}x CPU`;
+      report(
+        `home scroll frame work p95, 5000 orders, ${PASO} px a frame, ${cpuTexto} (goal <= ${meta})`,
+        p95,
+        'ms',
+      );
+    }
   } finally {
     await context.close();
     await servidor.close();

@@ -1,16 +1,15 @@
 // Cold start of the built app in Debian's Chromium at phone size with the CPU slowed 4x: time
-// to a usable login form, on the first visit and on a later start of the installed app, and
-// the gzipped JavaScript the page loads before that form is usable.
+// to a usable login form on a first visit over a phone network (empty cache), and on a later
+// start of the installed app; and the bytes the page and its worker fetch for it.
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { buildApp, startBackend } from '../e2e/support/backend';
-import { launchPhone } from '../e2e/support/phone';
+import { launchPhone, offlineCopyReady } from '../e2e/support/phone';
 import type { Phone } from '../e2e/support/phone';
 import { benchWork } from './browser/harness';
 import type { Report } from './run';
-import { median } from './support';
 
 const WORKER_FILE = /(sql_worker|sqlite3|compressor_worker|hasher_worker)[^/]*$/;
 
@@ -43,27 +42,66 @@ async function untilUsable(page: Page): Promise<number> {
   return Number(message.text().slice(USABLE.length));
 }
 
+const ROUNDS = 5;
+
+// A phone network as DevTools emulates it: the latency is added to every request (connection
+// set-up is not slowed), the throughput caps every byte.
+const PHONE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+
 function gzipped(dist: string, url: string): number {
   const file = join(dist, new URL(url).pathname);
   return gzipSync(readFileSync(file)).length;
 }
 
-async function start(phone: Phone, url: string) {
+interface Start {
+  page: Page;
+  ms: number;
+  /** The page's scripts fetched before the form was usable. */
+  scripts: string[];
+  /** Bytes that came over the network (as sent, compressed or not) before then. */
+  transferred: number;
+}
+
+async function start(phone: Phone, url: string, network?: typeof PHONE_NETWORK): Promise<Start> {
   await phone.context.addInitScript(USABLE_PROBE);
   const page = await phone.newPage();
   const cdp = await phone.context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const counted = countTransfers(cdp);
+  if (network) await cdp.send('Network.emulateNetworkConditions', network);
   const scripts: string[] = [];
   let usable = false;
   phone.context.on('response', (response) => {
     const u = response.url();
     if (!usable && /\.m?js(\?|$)/.test(u) && u.startsWith(url)) scripts.push(u);
   });
+  await counted.ready;
   const usableAt = untilUsable(page);
   await page.goto(`${url}/`, { waitUntil: 'commit' });
   const ms = await usableAt;
   usable = true;
-  return { page, ms, scripts };
+  return { page, ms, scripts, transferred: counted.bytes() };
+}
+
+/** Sums the encoded length of every response the page's session sees finish. */
+function countTransfers(cdp: CDPSession): { ready: Promise<unknown>; bytes(): number } {
+  let total = 0;
+  let open = true;
+  cdp.on('Network.loadingFinished', (event) => {
+    if (open) total += event.encodedDataLength;
+  });
+  return {
+    ready: cdp.send('Network.enable'),
+    bytes: () => {
+      open = false;
+      return total;
+    },
+  };
 }
 
 export default async function (report: Report): Promise<void> {
@@ -77,15 +115,25 @@ export default async function (report: Report): Promise<void> {
     app: dist,
   });
   try {
-    const profile = work.profile();
-    let phone = await launchPhone({ profile, home: work.home });
-    const first = await start(phone, backend.url);
-    await first.page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await phone.close();
-    report('browser first visit to usable login form, 4x CPU (goal <= 1000)', first.ms, 'ms');
-    const pageJs = [...new Set(first.scripts)].filter((u) => !WORKER_FILE.test(u));
+    // First visits: a new phone (empty profile) each round, over the phone network.
+    const firsts: Start[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const phone = await launchPhone({ profile: work.profile(), home: work.home });
+      firsts.push(await start(phone, backend.url, PHONE_NETWORK));
+      await phone.close();
+    }
+    report(
+      'browser first visit to usable login form, 4x CPU, phone network 150 ms / 1.6 Mbit/s (goal <= 2000)',
+      firsts.map((f) => f.ms),
+      'ms',
+    );
+    report(
+      'browser bytes fetched before login form usable, first visit',
+      firsts.map((f) => f.transferred / 1024),
+      'kB',
+    );
+    const pageJs = [...new Set(firsts[0]?.scripts ?? [])].filter((u) => !WORKER_FILE.test(u));
+    report('browser JS files before login form usable', pageJs.length, 'files');
     report(
       'browser JS before login form usable, gzipped (goal <= 250)',
       pageJs.reduce((sum, u) => sum + gzipped(dist, u), 0) / 1024,
@@ -94,13 +142,19 @@ export default async function (report: Report): Promise<void> {
     const wasm = workerBytes(dist);
     report('browser SQLite WASM + worker, gzipped (loaded by the worker)', wasm / 1024, 'kB');
 
+    // The installed app: one visit leaves the offline copy, then the phone starts it again.
+    const profile = work.profile();
+    let phone = await launchPhone({ profile, home: work.home });
+    const install = await start(phone, backend.url);
+    await offlineCopyReady(install.page);
+    await phone.close();
     const starts: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < ROUNDS; i++) {
       phone = await launchPhone({ profile, home: work.home });
       starts.push((await start(phone, backend.url)).ms);
       await phone.close();
     }
-    report('browser cold start to usable login form, 4x CPU (goal <= 1000)', median(starts), 'ms');
+    report('browser cached start to usable login form, 4x CPU (goal <= 500)', starts, 'ms');
   } finally {
     await backend.close();
     rmSync(work.dir, { recursive: true, force: true });
