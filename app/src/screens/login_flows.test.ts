@@ -187,6 +187,36 @@ describe('_ingresar signs in', () => {
   });
 });
 
+describe('_ingresar tapped again while it runs', () => {
+  it('a second tap before the busy dialog is up does nothing: one user download, one confirmation per order', async () => {
+    const fetchReal = p.http.fetch;
+    const pedidos: string[] = [];
+    let segunda: Promise<void> | undefined;
+    p.http = {
+      fetch: (url, init) => {
+        const script = new URL(url).pathname.slice(1);
+        pedidos.push(script);
+        if (script === 'usuario.php') segunda ??= _ingresar(h, providers, 'ANA', 'clave-ana');
+        return fetchReal(url, init);
+      },
+    };
+    await _ingresar(h, providers, 'ANA', 'clave-ana');
+    await segunda;
+    expect(pedidos.filter((s) => s === 'usuario.php')).toHaveLength(1);
+    expect(pedidos.filter((s) => s === 'actualizar_status.php')).toHaveLength(2);
+    expect(h.events.filter((e) => e.kind === 'openBusy' || e.kind === 'replace')).toHaveLength(2);
+
+    // Once the run has ended, a new tap runs again.
+    nuevaPantalla();
+    await _ingresar(h, providers, 'ANA', 'mala');
+    await _ingresar(h, providers, 'ANA', 'mala');
+    expect(h.messages).toEqual([
+      [T.erroneos, 2, 'plain'],
+      [T.erroneos, 2, 'plain'],
+    ]);
+  });
+});
+
 describe('_ingresar when the screen goes away meanwhile', () => {
   it.each([
     ['during the user download', 'usuario.php', null, []],

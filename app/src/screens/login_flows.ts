@@ -56,6 +56,10 @@ export async function _ingresar(
   usuario: string,
   password: string,
 ): Promise<void> {
+  // One run per screen at a time: a second tap or Enter before the busy dialog is up would
+  // download and hash the users again and confirm every order twice.
+  if (enCurso.has(h)) return;
+  enCurso.add(h);
   const ocupado = { abierto: false };
   try {
     await pasos(h, providers, usuario, password, ocupado);
@@ -64,8 +68,13 @@ export async function _ingresar(
     if (!h.mounted()) return;
     if (ocupado.abierto) h.closeBusy();
     h.showMessage(TEXTOS_LOGIN.fallo, 3, 'error');
+  } finally {
+    enCurso.delete(h);
   }
 }
+
+/** The screens whose sign-in run is under way. */
+const enCurso = new WeakSet<ScreenHandle>();
 
 async function pasos(
   h: ScreenHandle,
