@@ -193,6 +193,23 @@ describe('remembered login', () => {
     expectNoSecretsInLog(['primera', 'segunda-clave']);
   });
 
+  it('runs in the order issued: a read issued right after a write sees it, whatever the sealing or hashing takes', async () => {
+    const db = new LocalDatabase();
+    const escrituras = [
+      db.saveConfig('ana', 'primera'),
+      db.addDataLocally(usuario('Ana', 'clave')),
+    ];
+    const [config, valido] = await Promise.all([db.getConfig(), db.Logear('Ana', 'clave')]);
+    await Promise.all(escrituras);
+    expect(config).toEqual({ usuario: 'ana', password: 'primera' });
+    expect(valido).toBe(true);
+
+    // A seal that fails reaches its caller, and the queue goes on.
+    p.vault.seal = () => Promise.reject(new Error('almacén bloqueado'));
+    await expect(db.saveConfig('beto', 'x')).rejects.toThrow('almacén bloqueado');
+    expect(await db.getConfig()).toEqual({ usuario: 'ana', password: 'primera' });
+  });
+
   it('gives the user name with an empty password when the sealed value cannot be opened', async () => {
     await new LocalDatabase().saveConfig('ana', 'clave-ana');
     await closeDatabaseForTests();

@@ -244,8 +244,16 @@ export class LocalDatabase {
   // Remembered login
 
   async saveConfig(usuario: string, password: string): Promise<void> {
-    const sealed = await platform().vault.seal(password);
-    await this.run(insertSql('config', ['id', 'usuario', 'password'], true), [1, usuario, sealed]);
+    // The seal starts now and the insert takes its place in the queue now, so an operation
+    // issued after this one sees the new login.
+    const sealed = quiet(platform().vault.seal(password));
+    await this.withConnection(async (conn) =>
+      conn.run(insertSql('config', ['id', 'usuario', 'password'], true), [
+        1,
+        usuario,
+        await sealed,
+      ]),
+    );
   }
 
   /**
@@ -297,9 +305,16 @@ export class LocalDatabase {
    * beforehand is stored as given, so a download can hash all users in parallel first.
    */
   async addDataLocally(u: Usuario, passwordHash?: string): Promise<void> {
-    const hash = passwordHash ?? (await platform().hasher.hash(u.password));
-    const { sql, args } = usuarioInsert(u, hash);
-    await this.run(sql, args);
+    // As in `saveConfig`: hashed meanwhile, inserted in the order issued.
+    const hash = quiet(
+      passwordHash === undefined
+        ? platform().hasher.hash(u.password)
+        : Promise.resolve(passwordHash),
+    );
+    await this.withConnection(async (conn) => {
+      const { sql, args } = usuarioInsert(u, await hash);
+      return conn.run(sql, args);
+    });
     log('INSERTO USUARIOS EN TABLA SQLITE');
   }
 
@@ -436,6 +451,15 @@ export class LocalDatabase {
   async limpiarGeolocalizacionesSincronizadas(): Promise<void> {
     await this.run('DELETE FROM geolocalizacion WHERE sincronizado = ?', [1]);
   }
+}
+
+/**
+ * `work`, marked as handled: it is awaited only once the queue reaches its statement, and a
+ * failure before that would otherwise be reported as unhandled. The caller still gets it.
+ */
+function quiet<T>(work: Promise<T>): Promise<T> {
+  work.catch(() => undefined);
+  return work;
 }
 
 async function userVersion(conn: SqlConnection): Promise<number> {
