@@ -51,4 +51,22 @@ describe('the Android project', () => {
     );
     expect(permissions.sort()).toEqual(['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA', 'INTERNET']);
   });
+
+  it('keeps the database, the photos and the sealed login out of every backup and phone transfer', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    expect(manifest).toMatch(/<application[^>]*android:allowBackup="false"/);
+    const rules = (attribute: string) => {
+      const name = new RegExp(`<application[^>]*android:${attribute}="@xml/(\\w+)"`).exec(manifest)?.[1];
+      return read(`android/app/src/main/res/xml/${name}.xml`);
+    };
+    const domains = ['root', 'file', 'database', 'sharedpref', 'external'];
+    const excluded = (xml: string) =>
+      [...xml.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map((m) => m[1]).sort();
+    expect(excluded(rules('fullBackupContent'))).toEqual([...domains].sort());
+    const extraction = rules('dataExtractionRules');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(extraction)?.[1] ?? '';
+      expect(excluded(body), section).toEqual([...domains].sort());
+    }
+  });
 });
