@@ -31,7 +31,6 @@ export function member(obj: Readonly<Record<string, unknown>>, key: string): unk
 }
 
 const INTEGER = /^-?\d+$/;
-const FRACTION = /^-?\d+\.\d+$/;
 const NUMBER_PARTS = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/;
 
 /**
@@ -68,11 +67,19 @@ export function decimalText(n: number): string {
   return positional(sign, whole + fraction, whole.length + Number(exponent));
 }
 
+/**
+ * A number as the server wrote it: an integer keeps its digits; any other number becomes the
+ * decimal text of its exact value, computed from the written digits (no rounding through a
+ * double): "12.50" gives "12.5", "1.000" gives "1.0", "1.5e-7" gives "0.00000015".
+ */
 function numberTextForm(written: string): string {
-  if (INTEGER.test(written) || FRACTION.test(written)) return written;
-  const n = Number(written);
+  if (INTEGER.test(written)) return written;
   // Beyond the range of a double the written text is the only faithful form left.
-  return Number.isFinite(n) ? decimalText(n) : written;
+  if (!Number.isFinite(Number(written))) return written;
+  const parts = NUMBER_PARTS.exec(written);
+  if (!parts) return written;
+  const [, sign = '', whole = '', fraction = '', exponent = '0'] = parts;
+  return positional(sign, whole + fraction, whole.length + Number(exponent));
 }
 
 /**
