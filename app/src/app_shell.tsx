@@ -1,12 +1,14 @@
 // The screens behind the sign-in, on Ionic's router. Loaded in the background while the
 // sign-in form is on show, so the first start does not wait for the UI toolkit.
 import './ui/ionic_setup';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import type { ComponentType } from 'react';
 import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
 import { IonicNavegador, RouterDelNavegador } from './ui/ionic_navegador';
+import { iniciarEnvioAutomatico } from './screens/envio_automatico';
+import { overlays } from './ui/overlays';
 import { registrarCarga } from './ui/route_preload';
 
 // Each screen's code is fetched in the background once the shell is there.
@@ -48,6 +50,8 @@ const ViewScreen = pantalla('view', () =>
  * browser's back) leads back to the sign-in once the menu replaced it.
  */
 export function AppShell({ inicio }: { inicio: string }) {
+  // Signed in from here on: finished orders are sent on their own, over any screen.
+  useEffect(() => iniciarEnvioAutomatico(overlays), []);
   return (
     <IonicNavegador>
       <IonApp>

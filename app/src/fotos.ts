@@ -75,6 +75,27 @@ export async function eliminarCarpetaOrden(id: string): Promise<void> {
   if (await files.exists(dir)) await files.deleteDir(dir);
 }
 
+/**
+ * After an accepted upload: deletes the files that were sent, then the folder when no photo
+ * is left in it. A photo written while the upload ran was not sent and stays for the next
+ * pass. Answers how many photos are left.
+ */
+export async function eliminarFotosEnviadas(
+  id: string,
+  enviadas: readonly string[],
+): Promise<number> {
+  const dir = await rutaCarpetaOrden(id);
+  if (dir === null) return 0;
+  const files = platform().files;
+  for (const foto of enviadas) {
+    if (await files.exists(foto)) await files.deleteFile(foto);
+  }
+  if (!(await files.exists(dir))) return 0;
+  const quedan = (await files.listFiles(dir)).length;
+  if (quedan === 0) await files.deleteDir(dir);
+  return quedan;
+}
+
 /** Deletes every order's photos; a missing photo root is no error. */
 export async function resetFotos(): Promise<void> {
   const root = await rutaRaizFotos();

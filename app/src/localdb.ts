@@ -376,31 +376,35 @@ export class LocalDatabase {
     log(`STATUS ACTUALIZADO: ${status}`);
   }
 
+  /** Answers the number of rows changed: 0 when the order's row is gone. */
   async updateRespuestaOrden(
     idorder: string,
     respuesta: string,
     ubi_act: string,
     fecha_realizado: string,
-  ): Promise<void> {
-    await this.run(
+  ): Promise<number> {
+    const { changes } = await this.run(
       'UPDATE orden SET respuesta = ?, ubi_act = ?, status = ?, fecha_realizado = ? WHERE id_order = ?',
       [respuesta, ubi_act, 'REAL', fecha_realizado, idorder],
     );
     log('ACTUALIZADO RESPUESTA EN SQLITE');
+    return changes;
   }
 
+  /** Answers the number of rows changed: 0 when the order's row is gone. */
   async updateNoreOrden(
     idorder: string,
     motivo_nore: string,
     respuesta: string,
     ubi_act: string,
     fecha_realizado: string,
-  ): Promise<void> {
+  ): Promise<number> {
     const { changes } = await this.run(
       'UPDATE orden SET motivo_nore = ?, respuesta = ?, fecha_realizado = ?, ubi_act = ?, status = ? WHERE id_order = ?',
       [motivo_nore, respuesta, fecha_realizado, ubi_act, 'NORE', idorder],
     );
     log(`NORE GUARDADO: motivo=${motivo_nore}, idorder="${idorder}", rows_affected=${changes}`);
+    return changes;
   }
 
   async eliminarOrden(idorder: string): Promise<void> {

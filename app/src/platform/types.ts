@@ -69,12 +69,18 @@ export interface Files {
 }
 
 export interface Http {
-  fetch(url: string, init?: RequestInit): Promise<Response>;
+  /**
+   * With `progreso`, it is called whenever bytes of the request have gone out or bytes of the
+   * answer have come in (an upload's watchdog counts on it).
+   */
+  fetch(url: string, init?: RequestInit, progreso?: () => void): Promise<Response>;
 }
 
 export interface Network {
   /** The current connection kinds, e.g. ["wifi"]; ["none"] when offline. */
   connectionKinds(): Promise<string[]>;
+  /** Calls `listener` with the new kinds whenever the connection changes; answers the stop. */
+  onChange(listener: (kinds: string[]) => void): () => void;
 }
 
 export type LocationPermission = 'denied' | 'deniedForever' | 'granted' | 'undetermined';
@@ -192,6 +198,8 @@ export interface AppControl {
    * screen (a browser tab the page may not close), and the app must end its session itself.
    */
   exit(): Promise<boolean>;
+  /** Calls `listener` with true when the app comes to the foreground, false when it leaves it. */
+  onForeground(listener: (foreground: boolean) => void): () => void;
 }
 
 export interface Platform {

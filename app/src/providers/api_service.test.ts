@@ -529,6 +529,20 @@ describe('odd answers', () => {
       () => ApiService.sincronizarFallos(),
       'FALLOS: excepción TiempoAgotado: sin respuesta completa en 10 s',
     ],
+    [
+      'guardar_respuesta.php',
+      '/guardar_respuesta.php',
+      30_000,
+      () => ApiService.guardarRespuesta('7', 'hecho', 'u', '2025-03-05T14:07:09.123'),
+      'Error guardando respuesta: TiempoAgotado: sin respuesta completa en 30 s',
+    ],
+    [
+      'guardar_nore.php',
+      '/guardar_nore.php',
+      30_000,
+      () => ApiService.guardarNore('7', '3', '', '2025-03-05T14:07:09.123', 'u'),
+      'Error guardando NORE: TiempoAgotado: sin respuesta completa en 30 s',
+    ],
   ])('gives up on %s after its time-out', async (_script, path, limite, call, linea) => {
     let soltar = () => {};
     odd.guion.set(path, {
@@ -550,19 +564,56 @@ describe('odd answers', () => {
     soltar();
   });
 
-  it('sets no time-out on the result endpoints', async () => {
+  it('an upload fails once no byte has moved for 30 s', async () => {
+    const archivos = await fotos(['57_a_1.jpg']);
     let soltar = () => {};
-    odd.guion.set('/guardar_respuesta.php', {
+    odd.guion.set('/upload.php', {
       headers: json,
-      body: '{"ok":true}',
+      body: '{"ok":true,"subidas":1}',
       retener: new Promise<void>((r) => (soltar = r)),
     });
-    const llegada = odd.llegada('/guardar_respuesta.php');
-    const enCurso = ApiService.guardarRespuesta('7', '', '', '');
+    const llegada = odd.llegada('/upload.php');
+    let resultado: boolean | undefined;
+    const enCurso = ApiService.subirFotos('57', archivos).then((r) => (resultado = r));
     await llegada;
-    await p.fakeClock?.advance(120_000);
+    await p.fakeClock?.advance(29_999);
+    expect(resultado).toBeUndefined();
+    await p.fakeClock?.advance(1);
+    await enCurso;
+    expect(resultado).toBe(false);
+    expect(p.log.lines.at(-1)).toBe(
+      'Error subiendo fotos: SinProgreso: ningún byte enviado ni recibido en 30 s',
+    );
     soltar();
-    expect(await enCurso).toBe(true);
+  });
+
+  it('an upload whose answer keeps moving goes on past 30 s', async () => {
+    const archivos = await fotos(['57_a_1.jpg']);
+    const piezas = ['{"ok":', 'true,', '"subidas":1}'];
+    let siguiente = () => {};
+    odd.guion.set('/upload.php', {
+      escribir: (res) => {
+        res.writeHead(200, json);
+        siguiente = () => {
+          const pieza = piezas.shift();
+          if (pieza === undefined) res.end();
+          else res.write(pieza);
+        };
+      },
+    });
+    const llegada = odd.llegada('/upload.php');
+    let resultado: boolean | undefined;
+    const enCurso = ApiService.subirFotos('57', archivos).then((r) => (resultado = r));
+    await llegada;
+    // A piece every 20 s: 80 s in all, never 30 s without a byte.
+    for (let i = 0; i < 4; i++) {
+      await p.fakeClock?.advance(20_000);
+      siguiente();
+      await settle();
+    }
+    await enCurso;
+    expect(resultado).toBe(true);
+    expect(p.log.lines.at(-1)).toBe('Fotos subidas: 1');
   });
 
   it('fails without a connection, each operation on its own line', async () => {

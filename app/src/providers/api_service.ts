@@ -37,37 +37,96 @@ function urlDe(script: string): string {
   return `${serverBaseUrl()}/${script}`;
 }
 
+export class SinProgreso extends Error {
+  override name = 'SinProgreso';
+  constructor(ms: number) {
+    super(`ningún byte enviado ni recibido en ${ms / 1000} s`);
+  }
+}
+
 /**
- * One request and its whole answer. A time-out covers everything up to the last byte; when it
- * expires the exchange is aborted and fails with `TiempoAgotado`.
+ * Limits of one exchange: `totalMs` covers everything up to the last byte of the answer;
+ * `sinProgresoMs` fails the exchange once no byte has moved either way for that long, so a
+ * slow upload that keeps moving goes on.
  */
-async function intercambio(url: string, init: RequestInit, timeoutMs?: number): Promise<Respuesta> {
+interface Limites {
+  totalMs?: number;
+  sinProgresoMs?: number;
+}
+
+/**
+ * One request and its whole answer. When a limit expires the exchange is aborted and fails
+ * with `TiempoAgotado` or `SinProgreso`.
+ */
+async function intercambio(
+  url: string,
+  init: RequestInit,
+  limites: Limites = {},
+): Promise<Respuesta> {
   const { clock, http } = platform();
   const controller = new AbortController();
-  const timer =
-    timeoutMs === undefined
+  const { totalMs, sinProgresoMs } = limites;
+  const total =
+    totalMs === undefined
       ? undefined
-      : clock.setTimeout(() => controller.abort(new TiempoAgotado(timeoutMs)), timeoutMs);
+      : clock.setTimeout(() => controller.abort(new TiempoAgotado(totalMs)), totalMs);
+  let quieto: ReturnType<typeof clock.setTimeout> | undefined;
+  const progreso =
+    sinProgresoMs === undefined
+      ? undefined
+      : () => {
+          if (quieto) clock.clearTimeout(quieto);
+          if (controller.signal.aborted) return;
+          quieto = clock.setTimeout(
+            () => controller.abort(new SinProgreso(sinProgresoMs)),
+            sinProgresoMs,
+          );
+        };
+  progreso?.();
   try {
     // Never through the browser's HTTP cache: the user download holds every password.
-    const response = await http.fetch(url, {
-      ...init,
-      cache: 'no-store',
-      signal: controller.signal,
-    });
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const response = await http.fetch(
+      url,
+      { ...init, cache: 'no-store', signal: controller.signal },
+      progreso,
+    );
+    progreso?.();
+    const bytes = await leerCuerpo(response, progreso);
     return { status: response.status, contentType: response.headers.get('content-type'), bytes };
   } catch (error) {
     // An abort may surface as the fetch's own AbortError; report it as the time-out it is.
     if (controller.signal.aborted) throw controller.signal.reason;
     throw error;
   } finally {
-    if (timer) clock.clearTimeout(timer);
+    if (total) clock.clearTimeout(total);
+    if (quieto) clock.clearTimeout(quieto);
   }
 }
 
+/** The answer's bytes; each chunk that arrives counts as progress. */
+async function leerCuerpo(response: Response, progreso?: () => void): Promise<Uint8Array> {
+  if (!progreso || !response.body) return new Uint8Array(await response.arrayBuffer());
+  const partes: Uint8Array[] = [];
+  let largo = 0;
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    progreso();
+    partes.push(value);
+    largo += value.length;
+  }
+  const bytes = new Uint8Array(largo);
+  let offset = 0;
+  for (const parte of partes) {
+    bytes.set(parte, offset);
+    offset += parte.length;
+  }
+  return bytes;
+}
+
 /** A POST of a JSON object: the one header "Content-Type: application/json", body in UTF-8. */
-function postJson(script: string, body: Record<string, string | number>, timeoutMs?: number) {
+function postJson(script: string, body: Record<string, string | number>, limites?: Limites) {
   return intercambio(
     urlDe(script),
     {
@@ -75,7 +134,7 @@ function postJson(script: string, body: Record<string, string | number>, timeout
       headers: [['Content-Type', 'application/json']],
       body: new TextEncoder().encode(JSON.stringify(body)),
     },
-    timeoutMs,
+    limites,
   );
 }
 
@@ -93,6 +152,10 @@ function subidasTexto(value: unknown): string {
 
 const FALLOS_TIMEOUT_MS = 10_000;
 const GEO_TIMEOUT_MS = 15_000;
+// A finished order's result and photos: a send that never ends must not hold up every
+// later one, so a result fails after 30 s and an upload after 30 s without a byte moving.
+export const RESULTADO_TIMEOUT_MS = 30_000;
+export const SUBIDA_SIN_PROGRESO_MS = 30_000;
 
 const CABECERAS_ORDENES = {
   login: [
@@ -124,10 +187,10 @@ async function enviarJson(
   script: string,
   payload: Record<string, string | number>,
   lineas: LineasPost,
-  timeoutMs?: number,
+  limites?: Limites,
 ): Promise<boolean> {
   try {
-    const r = await postJson(script, payload, timeoutMs);
+    const r = await postJson(script, payload, limites);
     log(lineas.status(r.status));
     const body = readText(r.bytes, r.contentType);
     log(lineas.body(body));
@@ -172,6 +235,7 @@ export class ApiService {
       'guardar_respuesta.php',
       { id, respuesta, ubi_act, fecha_realizado },
       { ...LINEAS_STATUS, error: 'Error guardando respuesta' },
+      { totalMs: RESULTADO_TIMEOUT_MS },
     );
   }
 
@@ -190,6 +254,7 @@ export class ApiService {
         body: (b) => `NORE BODY: ${b}`,
         error: 'Error guardando NORE',
       },
+      { totalMs: RESULTADO_TIMEOUT_MS },
     );
   }
 
@@ -210,7 +275,11 @@ export class ApiService {
         });
         form.append(`foto_${n}`, blob, path.slice(path.lastIndexOf('/') + 1));
       }
-      const r = await intercambio(urlDe('upload.php'), { method: 'POST', body: form });
+      const r = await intercambio(
+        urlDe('upload.php'),
+        { method: 'POST', body: form },
+        { sinProgresoMs: SUBIDA_SIN_PROGRESO_MS },
+      );
       // Always UTF-8 here, whatever the header says.
       const value = parseJson(decode(r.bytes, 'utf-8'));
       if (!isJsonObject(value)) throw new TypeError('La respuesta no es un objeto JSON');
@@ -234,7 +303,7 @@ export class ApiService {
       const r = await intercambio(
         url,
         { method: 'GET', headers: [['Accept', 'application/json']] },
-        FALLOS_TIMEOUT_MS,
+        { totalMs: FALLOS_TIMEOUT_MS },
       );
       log(`FALLOS: status=${r.status}`);
       const body = readText(r.bytes, r.contentType);
@@ -274,7 +343,7 @@ export class ApiService {
         vacio: '⚠️ geolocalizacion.php respondió vacío',
         error: 'Error enviando geolocalizacion',
       },
-      GEO_TIMEOUT_MS,
+      { totalMs: GEO_TIMEOUT_MS },
     );
   }
 

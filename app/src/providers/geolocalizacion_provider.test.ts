@@ -47,6 +47,12 @@ afterEach(async () => {
   await closeDatabaseForTests();
 });
 
+/** Starts tracking and lets the immediate sample's pass, which the start does not wait for, end. */
+async function iniciar(usuario: string) {
+  await tracker.iniciarSeguimiento(usuario);
+  await tracker.whenIdle();
+}
+
 /** Moves the fake clock and lets every pass and stream sample it started finish. */
 async function avanzar(ms: number) {
   await clock.advance(ms);
@@ -92,7 +98,7 @@ function deferred() {
 
 describe('GeolocalizacionProvider', () => {
   it('on start with permission and a reachable server stores one sample, sends it and deletes it', async () => {
-    await tracker.iniciarSeguimiento('tecnico1');
+    await iniciar('tecnico1');
 
     expect(server.peticiones.map((r) => r.texto)).toEqual([
       '{"usuario":"tecnico1","fecha_hora":"2025-03-05 14:07:09","coordenadas":"-34.6037221,-58.3815919","bateria":87}',
@@ -114,7 +120,7 @@ describe('GeolocalizacionProvider', () => {
   });
 
   it('stores at most one stream update per minute, counted from the last stored sample', async () => {
-    await tracker.iniciarSeguimiento('tecnico1');
+    await iniciar('tecnico1');
     const guardadas: string[] = [];
     for (let s = 10; s <= 180; s += 10) {
       await avanzar(10_000);
@@ -135,7 +141,7 @@ describe('GeolocalizacionProvider', () => {
 
   it('keeps a refused sample and sends it with the pass of the next 60-second tick', async () => {
     server.responder = 'rechazar';
-    await tracker.iniciarSeguimiento('tecnico1');
+    await iniciar('tecnico1');
     expect(p.log.lines).toContain('GEO: resultado id=1 ok=false');
     expect(await filas()).toMatchObject([{ id: 1, sincronizado: 0 }]);
 
@@ -175,7 +181,7 @@ describe('GeolocalizacionProvider', () => {
       p.location.requestAnswer = answer;
       await guardarPendiente('-31.4,-64.2');
 
-      await tracker.iniciarSeguimiento('tecnico1');
+      await iniciar('tecnico1');
       expect(p.location.requests).toBe(asks);
       expect(p.log.lines.some((l) => l.startsWith('GEOLOCALIZACION GUARDADA LOCAL'))).toBe(false);
       expect(p.location.watchesOpened).toBe(0);
@@ -186,7 +192,7 @@ describe('GeolocalizacionProvider', () => {
       expect(coords(server.aceptadas)).toEqual(['-31.4,-64.2']);
 
       // A later start asks again only while the answer was a plain "denied".
-      await tracker.iniciarSeguimiento('tecnico1');
+      await iniciar('tecnico1');
       expect(p.location.requests).toBe(asks * 2);
       expect(p.location.watchesOpened).toBe(0);
       expect(clock.pendingTimers).toBe(1);
@@ -196,7 +202,7 @@ describe('GeolocalizacionProvider', () => {
   it('asks when denied and, when the user allows it, samples and opens the stream', async () => {
     p.location.permission = 'denied';
     p.location.requestAnswer = 'granted';
-    await tracker.iniciarSeguimiento('tecnico1');
+    await iniciar('tecnico1');
     expect(p.location.requests).toBe(1);
     expect(coords(server.aceptadas)).toEqual(['-34.6037221,-58.3815919']);
     expect(p.location.watchers.size).toBe(1);
@@ -207,7 +213,7 @@ describe('GeolocalizacionProvider', () => {
     expect(await tracker.registrarUbicacion('tecnico1')).toBe(false);
     expect(avisos).toBe(2);
 
-    await tracker.iniciarSeguimiento('tecnico1');
+    await iniciar('tecnico1');
     expect(p.log.lines).toEqual([
       'Error registrando ubicacion: Error: Location services are disabled',
       'GEO: iniciarSeguimiento usuario="tecnico1"',
@@ -228,7 +234,7 @@ describe('GeolocalizacionProvider', () => {
       if (modo === 'inalcanzable') setServerBaseUrl(await direccionInalcanzable());
       else server.responder = 'rechazar';
 
-      await tracker.iniciarSeguimiento('tecnico1');
+      await iniciar('tecnico1');
       for (let s = 15; s <= 600; s += 15) {
         await avanzar(15_000);
         await emitir({ latitude: -34.5 - s / 10_000, longitude: -58.5 });
@@ -248,9 +254,9 @@ describe('GeolocalizacionProvider', () => {
   );
 
   it('a restart replaces timer and stream, takes a new sample and keeps counting from it', async () => {
-    await tracker.iniciarSeguimiento('tecnico1');
+    await iniciar('tecnico1');
     await avanzar(30_000);
-    await tracker.iniciarSeguimiento('tecnico2');
+    await iniciar('tecnico2');
     expect(p.location.watchesOpened).toBe(2);
     expect(p.location.watchers.size).toBe(1);
     expect(clock.pendingTimers).toBe(1);
@@ -276,8 +282,31 @@ describe('GeolocalizacionProvider', () => {
     });
   });
 
+  it('a restart while a pass is stalled on the server starts its timer and stream at once', async () => {
+    const colgada = server.retenerSiguiente();
+    const primera = tracker.iniciarSeguimiento('tecnico1');
+    await colgada.llego;
+    await primera;
+
+    // The pass of the first sample still waits for its answer.
+    let listo = false;
+    const reinicio = tracker.iniciarSeguimiento('tecnico2').then(() => (listo = true));
+    await esperarQue(() => listo);
+    await reinicio;
+    expect(p.location.watchers.size).toBe(1);
+    expect(p.location.watchesOpened).toBe(2);
+    expect(clock.pendingTimers).toBeGreaterThanOrEqual(1);
+    expect(coords(await filas())).toHaveLength(2);
+    // The restart's pass queues behind the stalled one and sends the second sample after it.
+    expect(server.peticiones).toHaveLength(1);
+    colgada.soltar();
+    await tracker.whenIdle();
+    expect(server.aceptadas.map((m) => m.usuario)).toEqual(['tecnico1', 'tecnico2']);
+    expect(await filas()).toEqual([]);
+  });
+
   it('after a stop no tick and no stream sample, even one a cancelled stream still delivers', async () => {
-    await tracker.iniciarSeguimiento('tecnico1');
+    await iniciar('tecnico1');
     const [watcher] = [...p.location.watchers];
     tracker.detenerSeguimiento();
     await settle();
@@ -292,7 +321,7 @@ describe('GeolocalizacionProvider', () => {
     expect(server.peticiones).toHaveLength(1);
 
     // The next start works as before.
-    await tracker.iniciarSeguimiento('tecnico1');
+    await iniciar('tecnico1');
     expect(server.aceptadas).toHaveLength(2);
     expect(clock.pendingTimers).toBe(1);
   });
@@ -383,7 +412,7 @@ describe('GeolocalizacionProvider', () => {
   });
 
   it('logs a stream error or a failed stream sample in one line and goes on tracking', async () => {
-    await tracker.iniciarSeguimiento('tecnico1');
+    await iniciar('tecnico1');
     await avanzar(MINUTO);
     p.location.emitError(new Error('GPS perdido'));
     const level = p.battery.level.bind(p.battery);

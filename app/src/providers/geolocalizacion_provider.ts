@@ -57,7 +57,9 @@ export class GeolocalizacionProvider extends ChangeNotifier {
       }
     }
 
-    await this.registrarUbicacion(usuario);
+    // The sample is stored before going on, but its sync pass is not waited for: a pass
+    // stalled on the server must not hold back the new timer and stream.
+    await this.registrar(usuario, false);
     if (generacion !== this.generacion) return;
 
     this.timer = clock.setInterval(() => {
@@ -100,7 +102,11 @@ export class GeolocalizacionProvider extends ChangeNotifier {
     }
   }
 
-  async registrarUbicacion(usuario: string): Promise<boolean> {
+  registrarUbicacion(usuario: string): Promise<boolean> {
+    return this.registrar(usuario, true);
+  }
+
+  private async registrar(usuario: string, esperarPasada: boolean): Promise<boolean> {
     this.notifyListeners();
     try {
       const position = await this._obtenerPosicion();
@@ -108,7 +114,7 @@ export class GeolocalizacionProvider extends ChangeNotifier {
         this.notifyListeners();
         return false;
       }
-      await this._guardar(usuario, position);
+      await this._guardar(usuario, position, esperarPasada);
       this.notifyListeners();
       return true;
     } catch (error) {
@@ -155,7 +161,8 @@ export class GeolocalizacionProvider extends ChangeNotifier {
     return await location.currentPosition();
   }
 
-  async _guardar(usuario: string, position: Position): Promise<void> {
+  /** With `esperarPasada` false the sync pass joins the queue without being waited for. */
+  async _guardar(usuario: string, position: Position, esperarPasada = true): Promise<void> {
     const { clock, log } = platform();
     this.guardando++;
     let coordenadas: string;
@@ -171,7 +178,8 @@ export class GeolocalizacionProvider extends ChangeNotifier {
       this.guardando--;
     }
     log.log(`GEOLOCALIZACION GUARDADA LOCAL: ${coordenadas}`);
-    await this.sincronizarPendientes();
+    if (esperarPasada) await this.sincronizarPendientes();
+    else this.enSegundoPlano(this.sincronizarPendientes());
   }
 
   private alRecibirPosicion(position: Position, generacion: number): void {

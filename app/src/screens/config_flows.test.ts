@@ -5,7 +5,8 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeDatabaseForTests, LocalDatabase } from '../localdb';
 import { Fallo, Orden } from '../models';
 import { installPlatform } from '../platform';
-import { createNodePlatform } from '../platform/node';
+import { createNodePlatform, settle } from '../platform/node';
+import { estadoEnvio } from '../providers/pasadas';
 import type { NodePlatform } from '../platform/node';
 import { RecordingHandle } from '../ui/recording_handle';
 import { _resetSistema, TEXTOS_CONFIG as T } from './config_flows';
@@ -82,6 +83,21 @@ describe('_resetSistema', () => {
     expect(await db.countFallos()).toBe(1);
   });
 
+  it('with orders not yet sent the dialog adds the line of how many would be lost', async () => {
+    await telefonoConDatos();
+    estadoEnvio.set({ pendientes: 2 });
+    h.answers = [true];
+    await _resetSistema(h);
+    const [pregunta] = h.events;
+    expect(pregunta).toMatchObject({
+      kind: 'confirm',
+      options: { text: T.confirmarTexto, warning: 'Hay 2 orden(es) sin enviar que se perderán.' },
+    });
+    // The badge and the strip go with them.
+    await settle();
+    expect(estadoEnvio.pendientes).toBe(0);
+  });
+
   it('with no photo root it still reports success', async () => {
     h.answers = [true];
     await _resetSistema(h);
@@ -91,7 +107,9 @@ describe('_resetSistema', () => {
   it('a failing deletion stops with no message and one log line', async () => {
     await telefonoConDatos();
     const db = await new LocalDatabase().database();
-    await db.execute('DROP TABLE orden');
+    await db.execute(
+      "CREATE TRIGGER falla BEFORE DELETE ON orden BEGIN SELECT RAISE(ABORT, 'disco lleno'); END",
+    );
     p.log.clear();
     h.answers = [true];
     await _resetSistema(h);

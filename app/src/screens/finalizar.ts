@@ -1,13 +1,15 @@
 // Closing an order: stored on the phone first, then, while online, its result and photos are
-// sent; only when the server accepted both is the order removed from the phone.
+// sent by the one sender of finished orders; only when the server accepted both is the order
+// removed from the phone.
 import { formatFechaRealizado } from '../fechas';
-import { eliminarCarpetaOrden, recolectarFotos, rutaCarpetaOrden, rutaRaizFotos } from '../fotos';
 import { LocalDatabase } from '../localdb';
-import type { Fallo } from '../models';
+import { Orden } from '../models';
 import { platform } from '../platform';
-import { ApiService } from '../providers/api_service';
+import { enviarOrden, reservarOrden } from '../providers/enviador';
+import type { OrdenTerminada } from '../providers/enviador';
+import { actualizarPendientes } from '../providers/pasadas';
 import { estaOnline } from './conectividad';
-import type { ViewHandle } from './view_flows';
+import type { TextosDetalle, ViewHandle } from './view_flows';
 
 export const TEXTOS_FINALIZAR = {
   nadaQueInformar: 'Escribí una respuesta o seleccioná un fallo',
@@ -31,6 +33,7 @@ export async function _finalizar(h: ViewHandle): Promise<void> {
     h.showMessage(TEXTOS_FINALIZAR.nadaQueInformar, 4);
     return;
   }
+  // Answered on the tap itself, so the result is stored before the dialog has gone.
   const confirmado = await h.confirm({
     title: TEXTOS_FINALIZAR.confirmarTitulo,
     text: TEXTOS_FINALIZAR.confirmarTexto,
@@ -41,94 +44,91 @@ export async function _finalizar(h: ViewHandle): Promise<void> {
   if (!confirmado || !h.mounted()) return;
   h.openBusy(TEXTOS_FINALIZAR.ocupado);
   const fechaRealizado = formatFechaRealizado(platform().clock.now());
+  const id = h.textos.idorder;
+  // Held from before the row turns pending, so no retry pass sends this order beside us.
+  const devolver = reservarOrden(id);
+  let guardada = false;
+  let online: boolean;
   try {
-    if (fallo) await ramaFallo(h, fallo, fechaRealizado);
-    else await ramaRespuesta(h, fechaRealizado);
+    const orden: OrdenTerminada = {
+      id_order: id,
+      status: fallo ? 'NORE' : 'REAL',
+      respuesta: h.respuesta().trim(),
+      motivo_nore: fallo ? fallo.codigo : '',
+      fecha_realizado: fechaRealizado,
+      ubi_act: () => h.ubicacion(),
+    };
+    if (fallo) log(`NORE: idorder="${id}" motivo_nore=${fallo.codigo}`);
+    await guardarResultado(h.textos, orden);
+    guardada = true;
+    void actualizarPendientes();
+    online = await estaOnline();
+    // Another run already sending this order (a pass over an earlier closing) sends it.
+    if (online && devolver) await enviarOrden(orden, fallo ? 'nore' : 'respuesta');
   } catch (error) {
-    // What was stored before the failing step stays stored; the screen stays usable.
-    log(`Error finalizando orden ${h.textos.idorder}: ${String(error)}`);
+    log(`Error finalizando orden ${id}: ${String(error)}`);
     if (!h.mounted()) return;
     h.closeBusy();
-    h.showMessage(TEXTOS_FINALIZAR.noSePudo, 4, 'error');
-  }
-}
-
-async function ramaRespuesta(h: ViewHandle, fechaRealizado: string): Promise<void> {
-  const id = h.textos.idorder;
-  const db = new LocalDatabase();
-  const respuesta = h.respuesta().trim();
-  await db.updateRespuestaOrden(id, respuesta, h.ubicacion(), fechaRealizado);
-  const online = await estaOnline();
-  if (online) {
-    const resultadoOk = await ApiService.guardarRespuesta(
-      id,
-      respuesta,
-      h.ubicacion(),
-      fechaRealizado,
-    );
-    let fotosOk = true;
-    const fotos = await recolectarFotos(id);
-    if (fotos.length > 0) {
-      fotosOk = await ApiService.subirFotos(id, fotos);
-      if (fotosOk) {
-        await eliminarCarpetaOrden(id);
-        log('Fotos eliminadas localmente');
-      }
+    if (guardada) {
+      // The result is safe in its row; the retry sends it.
+      h.showMessage(TEXTOS_FINALIZAR.guardadaLocal, 4, 'warning');
+      h.close();
+    } else {
+      h.showMessage(TEXTOS_FINALIZAR.noSePudo, 4, 'error');
     }
-    if (resultadoOk && fotosOk) {
-      await db.updateStatusOrden(id, 'ENVI');
-      const carpeta = await rutaCarpetaOrden(id);
-      if (carpeta !== null && (await platform().files.exists(carpeta))) {
-        await eliminarCarpetaOrden(id);
-        log('Fotos locales eliminadas');
-      }
-      await db.eliminarOrden(id);
-    }
+    return;
+  } finally {
+    devolver?.();
+    void actualizarPendientes();
   }
   if (!h.mounted()) return;
   h.closeBusy();
-  if (online) h.showMessage(TEXTOS_FINALIZAR.enviada, 4, 'success');
-  else h.showMessage(TEXTOS_FINALIZAR.guardadaLocal, 4, 'warning');
+  if (fallo) {
+    h.showMessage(
+      online ? TEXTOS_FINALIZAR.noreEnviada : TEXTOS_FINALIZAR.noreGuardada,
+      4,
+      'amber',
+    );
+  } else if (online) {
+    h.showMessage(TEXTOS_FINALIZAR.enviada, 4, 'success');
+  } else {
+    h.showMessage(TEXTOS_FINALIZAR.guardadaLocal, 4, 'warning');
+  }
   h.close();
 }
 
-async function ramaFallo(h: ViewHandle, fallo: Fallo, fechaRealizado: string): Promise<void> {
-  const id = h.textos.idorder;
+/**
+ * Stores the result in the order's row. When the row is gone (a replacement removed an order
+ * the server no longer lists), the order is stored again from the detail screen's texts, so
+ * the result is kept and sent all the same.
+ */
+async function guardarResultado(textos: TextosDetalle, o: OrdenTerminada): Promise<void> {
   const db = new LocalDatabase();
-  const respuesta = h.respuesta().trim();
-  log(`NORE: idorder="${id}" motivo_nore=${fallo.codigo}`);
-  await db.updateNoreOrden(id, fallo.codigo, respuesta, h.ubicacion(), fechaRealizado);
-  const online = await estaOnline();
-  if (online) {
-    const resultadoOk = await ApiService.guardarNore(
-      id,
-      fallo.codigo,
-      respuesta,
-      fechaRealizado,
-      h.ubicacion(),
-    );
-    log(`NORE: noreOk=${resultadoOk}`);
-    const carpeta = await rutaCarpetaOrden(id);
-    log(`NORE: buscando fotos en ${carpeta ?? `${await rutaRaizFotos()}/${id}`}`);
-    const existe = carpeta !== null && (await platform().files.exists(carpeta));
-    log(`NORE: dir existe=${existe}`);
-    let fotosOk = true;
-    if (existe) {
-      const fotos = await recolectarFotos(id);
-      log(`NORE: fotos encontradas=${fotos.length}`);
-      if (fotos.length > 0) {
-        fotosOk = await ApiService.subirFotos(id, fotos);
-        log(`NORE: fotosOk=${fotosOk}`);
-        if (fotosOk) await eliminarCarpetaOrden(id);
-      }
-    }
-    if (resultadoOk && fotosOk) {
-      await db.updateStatusOrden(id, 'ENVI');
-      await db.eliminarOrden(id);
-    }
-  }
-  if (!h.mounted()) return;
-  h.closeBusy();
-  h.showMessage(online ? TEXTOS_FINALIZAR.noreEnviada : TEXTOS_FINALIZAR.noreGuardada, 4, 'amber');
-  h.close();
+  const cambiadas =
+    o.status === 'NORE'
+      ? await db.updateNoreOrden(
+          o.id_order,
+          o.motivo_nore,
+          o.respuesta,
+          o.ubi_act(),
+          o.fecha_realizado,
+        )
+      : await db.updateRespuestaOrden(o.id_order, o.respuesta, o.ubi_act(), o.fecha_realizado);
+  if (cambiadas === 1) return;
+  log(`⚠️ La orden ${o.id_order} ya no estaba en el teléfono: se guarda de nuevo con su resultado`);
+  await db.addDataLocallyOrdenes(
+    Orden.create({
+      id_order: textos.idorder,
+      numero: textos.numero,
+      nombre: textos.nombre,
+      direccion: textos.direccion,
+      localidad: textos.localidad,
+      observaciones: textos.observaciones,
+      status: o.status,
+      respuesta: o.respuesta,
+      motivo_nore: o.motivo_nore,
+      fecha_realizado: o.fecha_realizado,
+      ubi_act: o.ubi_act(),
+    }),
+  );
 }

@@ -19,6 +19,7 @@ export async function nuevoTelefono(servidor: ServidorPrueba): Promise<NodePlatf
   setUsuarioActual('JUAN');
   servidor.pedidos.length = 0;
   servidor.acepta = () => true;
+  servidor.retener = undefined;
   servidor.ordenes = [];
   servidor.fallos = [];
   return p;

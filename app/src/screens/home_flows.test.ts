@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../localdb';
 import type { Orden } from '../models';
 import type { NodePlatform } from '../platform/node';
@@ -9,6 +9,7 @@ import { filas, guardarOrden, nuevoTelefono, ponerFotos } from './flow_test_supp
 import {
   _abrirOrden,
   _actualizar,
+  _enviarAhora,
   _iniciar,
   _reintentarPendientes,
   chipEstado,
@@ -73,6 +74,7 @@ const refusing =
 async function esperarReintentos() {
   while (reintentoOcupado()) await settle();
 }
+afterEach(esperarReintentos);
 
 describe('_reintentarPendientes', () => {
   it.each([
@@ -231,6 +233,83 @@ describe('_reintentarPendientes', () => {
     expect(h.messages).toEqual([['1 orden(es) sincronizada(s) con el servidor', 3, 'success']]);
   });
 
+  it('a photo stored while the upload ran stays, keeps the order pending, and goes next pass', async () => {
+    await guardarOrden({ id_order: '57', status: 'REAL', respuesta: 'hecho' });
+    const dir = await ponerFotos(p, '57', ['57_a_1.jpg', '57_a_2.jpg']);
+    servidor.retener = async (pedido) => {
+      // The gallery's last compression ends while the first two photos are on their way.
+      if (pedido.ruta === 'upload.php' && servidor.a('upload.php').length === 1) {
+        await ponerFotos(p, '57', ['57_b_3.jpg']);
+      }
+    };
+    const h = new HomeProbe();
+    await _reintentarPendientes(h);
+    expect(await filas()).toEqual([['57', 'REAL']]);
+    expect(await p.files.listFiles(dir)).toEqual([`${dir}/57_b_3.jpg`]);
+    expect(h.messages).toEqual([]);
+
+    await _reintentarPendientes(h);
+    expect(servidor.a('upload.php').map((r) => r.archivos.map((a) => a.nombre).sort())).toEqual([
+      ['57_a_1.jpg', '57_a_2.jpg'],
+      ['57_b_3.jpg'],
+    ]);
+    expect(await filas()).toEqual([]);
+    expect(await p.files.exists(dir)).toBe(false);
+  });
+
+  it.each([
+    [
+      'guardar_respuesta.php',
+      'Error guardando respuesta: TiempoAgotado: sin respuesta completa en 30 s',
+    ],
+    ['upload.php', 'Error subiendo fotos: SinProgreso: ningún byte enviado ni recibido en 30 s'],
+  ])(
+    'a stalled %s: the next opening starts the tracker meanwhile; it fails after its time-out',
+    async (ruta, linea) => {
+      await guardarOrden({ id_order: '57', status: 'REAL', respuesta: 'hecho' });
+      await ponerFotos(p, '57', ['57_a_1.jpg']);
+      let soltar = () => {};
+      const colgado = new Promise<void>((r) => (soltar = r));
+      let llego = () => {};
+      const llegada = new Promise<void>((r) => (llego = r));
+      servidor.retener = (pedido) => {
+        if (pedido.ruta !== ruta) return undefined;
+        llego();
+        return colgado;
+      };
+      const primera = new HomeProbe();
+      const abierta = _iniciar(primera);
+      await llegada;
+
+      const segunda = new HomeProbe();
+      await _iniciar(segunda);
+      expect(segunda.trackerRecordado).toBe(segunda.tracker);
+      expect(p.log.lines).toContain('GEO: iniciarSeguimiento usuario="JUAN"');
+      segunda.tracker.detenerSeguimiento();
+
+      await p.fakeClock?.advance(30_000);
+      await abierta;
+      primera.tracker.detenerSeguimiento();
+      expect(p.log.lines).toContain(linea);
+      soltar();
+      await esperarReintentos();
+      await primera.tracker.whenIdle();
+      await segunda.tracker.whenIdle();
+    },
+  );
+
+  it('"Enviar ahora" offline says "Sin conexión" for 3 s and sends nothing', async () => {
+    await guardarOrden({ id_order: '5', status: 'REAL', respuesta: 'x' });
+    p.network.online = false;
+    const h = new HomeProbe();
+    await _enviarAhora(h);
+    expect(h.messages).toEqual([['Sin conexión', 3, 'warning']]);
+    expect(servidor.pedidos).toEqual([]);
+    p.network.online = true;
+    await _enviarAhora(h);
+    expect(await filas()).toEqual([]);
+  });
+
   it('two passes requested together send each pending order once', async () => {
     await guardarOrden({ id_order: '30', status: 'REAL', respuesta: 'a' });
     await guardarOrden({ id_order: '31', status: 'NORE', motivo_nore: '3' });
@@ -241,6 +320,7 @@ describe('_reintentarPendientes', () => {
       _reintentarPendientes(h),
       _reintentarPendientes(h),
     ]);
+    await esperarReintentos();
 
     // The first pass sends both; the one follow-up pass sends only what is still pending.
     expect(resultados().map((r) => r.cuerpo?.id)).toEqual(['30', '31', '31']);
@@ -262,6 +342,7 @@ describe('_reintentarPendientes', () => {
     const segunda = _reintentarPendientes(h);
     soltar();
     await Promise.all([primera, segunda]);
+    await esperarReintentos();
     expect(resultados().map((r) => r.cuerpo?.id)).toEqual(['40', '41']);
   });
 });
@@ -305,6 +386,8 @@ describe('opening, refresh and return from an order', () => {
     servidor.acepta = refusing('guardar_respuesta.php');
     const h = new HomeProbe();
     await _actualizar(h);
+    await esperarReintentos();
+    await h.tracker.whenIdle();
     h.tracker.detenerSeguimiento();
 
     const ordenes = servidor.a('ordenes.php');
@@ -325,6 +408,8 @@ describe('opening, refresh and return from an order', () => {
     servidor.ordenes = [];
     const h = new HomeProbe();
     await _actualizar(h);
+    await esperarReintentos();
+    await h.tracker.whenIdle();
     h.tracker.detenerSeguimiento();
     expect(h.ordenes).toEqual(['8']);
     expect(await filas()).toEqual([['8', 'PROC']]);
@@ -337,6 +422,8 @@ describe('opening, refresh and return from an order', () => {
     const h = new HomeProbe();
     h.cargando = false;
     await _actualizar(h);
+    await esperarReintentos();
+    await h.tracker.whenIdle();
     h.tracker.detenerSeguimiento();
     // Only the tracker's own sample goes out; the list downloads and sends nothing.
     expect(servidor.pedidos.map((r) => r.ruta)).toEqual(['geolocalizacion.php']);
@@ -349,6 +436,8 @@ describe('opening, refresh and return from an order', () => {
     servidor.ordenes = { no: 'una lista' } as unknown as Record<string, unknown>[];
     const h = new HomeProbe();
     await _actualizar(h);
+    await esperarReintentos();
+    await h.tracker.whenIdle();
     h.tracker.detenerSeguimiento();
     expect(p.log.lines.some((l) => l.startsWith('Error descargando órdenes: '))).toBe(true);
     expect(h.ordenes).toEqual(['8']);

@@ -1,12 +1,13 @@
 // The order list's flows: loading, opening sequence, refresh, opening an order, and the
 // retry of orders finished on the phone but not yet accepted by the server.
-import { eliminarCarpetaOrden, recolectarFotos } from '../fotos';
 import { LocalDatabase } from '../localdb';
 import type { Orden } from '../models';
 import { platform } from '../platform';
 import { ApiService } from '../providers/api_service';
 import type { GeolocalizacionProvider } from '../providers/geolocalizacion_provider';
 import { reemplazarOrdenes } from '../providers/orden_provider';
+import { pasadaActiva, solicitarPasada, textoSincronizadas } from '../providers/pasadas';
+import type { DestinoPasada } from '../providers/pasadas';
 import type { ScreenHandle } from '../ui/screen_handle';
 import { usuarioActual } from '../usuario_actual';
 import { estaOnline } from './conectividad';
@@ -17,8 +18,10 @@ export const TEXTOS_HOME = {
   titulo: 'Listado Ordenes',
   actualizar: 'Actualizar',
   vacio: 'No hay órdenes asignadas.',
-  sincronizadas: (count: number) => `${count} orden(es) sincronizada(s) con el servidor`,
+  sincronizadas: textoSincronizadas,
 } as const;
+
+export const TEXTOS_PENDIENTES_LISTA = { sinConexion: 'Sin conexión' } as const;
 
 export interface Chip {
   texto: string;
@@ -96,94 +99,41 @@ export async function _abrirOrden(h: HomeHandle, orden: Orden): Promise<void> {
   await _reintentarPendientes(h);
 }
 
-// Retry passes never overlap: a pass requested while one runs is remembered and runs once
-// right after it, for the screen that asked last. Module-level because the list screen can
-// be closed and opened again while a pass is still sending.
-let pasadaEnCurso = false;
-let siguiente:
-  { handle: HomeHandle; avisos: { ok: () => void; error: (e: unknown) => void }[] } | undefined;
-
-export async function _reintentarPendientes(h: HomeHandle): Promise<void> {
-  if (pasadaEnCurso) {
-    return new Promise<void>((ok, error) => {
-      siguiente ??= { handle: h, avisos: [] };
-      siguiente.handle = h;
-      siguiente.avisos.push({ ok, error });
-    });
-  }
-  pasadaEnCurso = true;
-  try {
-    await pasadaDeReintento(h);
-  } finally {
-    // Follow-up passes run in the background for the callers that asked meanwhile; this
-    // caller's own result is already decided.
-    void correrSiguientes();
-  }
+/**
+ * The pending-order retry for the list. Passes are single-flight across the app: asked for
+ * while one runs, it joins the pass queued behind it and returns at once, so the opening
+ * sequence starts the tracker whatever a running pass is doing.
+ */
+export function _reintentarPendientes(h: HomeHandle): Promise<void> {
+  return solicitarPasada(destinoDe(h));
 }
 
-async function correrSiguientes(): Promise<void> {
-  while (siguiente) {
-    const { handle, avisos } = siguiente;
-    siguiente = undefined;
-    try {
-      await pasadaDeReintento(handle);
-      for (const aviso of avisos) aviso.ok();
-    } catch (error) {
-      for (const aviso of avisos) aviso.error(error);
-    }
+// One destination per list handle, so repeated requests of one screen join the queue once.
+const destinos = new WeakMap<HomeHandle, DestinoPasada>();
+
+function destinoDe(h: HomeHandle): DestinoPasada {
+  let destino = destinos.get(h);
+  if (!destino) {
+    destino = {
+      mounted: () => h.mounted(),
+      setEnviando: (enviando) => h.setEnviando(enviando),
+      avisarSincronizadas: (count) => h.showMessage(TEXTOS_HOME.sincronizadas(count), 3, 'success'),
+    };
+    destinos.set(h, destino);
   }
-  pasadaEnCurso = false;
+  return destino;
 }
 
-async function pasadaDeReintento(h: HomeHandle): Promise<void> {
-  if (!(await estaOnline())) return;
-  const db = new LocalDatabase();
-  const pendientes = await db.getOrdenesPendientes();
-  if (pendientes.length === 0 || !h.mounted()) return;
-  h.setEnviando(true);
-  let enviadas = 0;
-  for (const orden of pendientes) {
-    try {
-      if (await reenviarOrden(db, orden)) enviadas++;
-    } catch (error) {
-      log(`Error reintentando orden ${orden.id_order}: ${String(error)}`);
-    }
+/** "Enviar ahora": a pass at once; offline, the message "Sin conexión" and nothing sent. */
+export async function _enviarAhora(h: HomeHandle): Promise<void> {
+  if (!(await estaOnline())) {
+    if (h.mounted()) h.showMessage(TEXTOS_PENDIENTES_LISTA.sinConexion, 3, 'warning');
+    return;
   }
-  if (!h.mounted()) return;
-  h.setEnviando(false);
-  if (enviadas >= 1) h.showMessage(TEXTOS_HOME.sincronizadas(enviadas), 3, 'success');
-}
-
-/** Sends one pending order's result and photos; true when both were accepted. */
-async function reenviarOrden(db: LocalDatabase, orden: Orden): Promise<boolean> {
-  const resultadoOk =
-    orden.status === 'NORE'
-      ? await ApiService.guardarNore(
-          orden.id_order,
-          orden.motivo_nore,
-          orden.respuesta,
-          orden.fecha_realizado,
-          orden.ubi_act,
-        )
-      : await ApiService.guardarRespuesta(
-          orden.id_order,
-          orden.respuesta,
-          orden.ubi_act,
-          orden.fecha_realizado,
-        );
-  let fotosOk = true;
-  const fotos = await recolectarFotos(orden.id_order);
-  if (fotos.length > 0) {
-    fotosOk = await ApiService.subirFotos(orden.id_order, fotos);
-    if (fotosOk) await eliminarCarpetaOrden(orden.id_order);
-  }
-  if (!resultadoOk || !fotosOk) return false;
-  await db.updateStatusOrden(orden.id_order, 'ENVI');
-  await db.eliminarOrden(orden.id_order);
-  return true;
+  await _reintentarPendientes(h);
 }
 
 /** For tests: whether a retry pass is still running or queued. */
 export function reintentoOcupado(): boolean {
-  return pasadaEnCurso;
+  return pasadaActiva();
 }

@@ -24,6 +24,7 @@ import { useScreenHandle } from '../ui/use_screen_handle';
 import {
   _abrirOrden,
   _actualizar,
+  _enviarAhora,
   _iniciar,
   chipEstado,
   textoFechas,
@@ -31,6 +32,7 @@ import {
 } from './home_flows';
 import type { HomeHandle } from './home_flows';
 import { errorInesperado, useFlujoAlAbrir } from './flujo_de_pantalla';
+import { FranjaPendientes } from './pendientes_vista';
 import type { TextosDetalle } from './view_flows';
 import './ordenes.css';
 
@@ -267,6 +269,7 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
             )}
           </IonButtons>
         </IonToolbar>
+        <FranjaPendientes onEnviar={() => _enviarAhora(handle).catch(errorInesperado)} />
       </IonHeader>
       <IonContent scrollY={false}>{cuerpo}</IonContent>
     </>

@@ -1,5 +1,6 @@
 // The hub after the sign-in: the app's name, the signed-in user and the two entries.
 import { useEffect } from 'react';
+import type { ReactNode } from 'react';
 import { IonCard, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import type { BackButtonEvent } from '@ionic/core';
 import { chevronForward, listOutline, settingsOutline } from 'ionicons/icons';
@@ -7,6 +8,7 @@ import { colores } from '../ui/colors';
 import { useScreenHandle } from '../ui/use_screen_handle';
 import { usuarioActual } from '../usuario_actual';
 import { volverEnMenu } from './menu_volver';
+import { InsigniaPendientes } from './pendientes_vista';
 import { salirDeLaApp } from './salir';
 import './menu_screen.css';
 
@@ -24,9 +26,11 @@ interface MenuButtonProps {
   subtitle: string;
   color: string;
   onTap: () => void;
+  /** Shown under the subtitle, e.g. the orders still on the phone. */
+  badge?: ReactNode;
 }
 
-export function _MenuButton({ icon, title, subtitle, color, onTap }: MenuButtonProps) {
+export function _MenuButton({ icon, title, subtitle, color, onTap, badge }: MenuButtonProps) {
   return (
     <IonCard button className="menu-boton" onClick={onTap}>
       <div className="menu-boton-fila">
@@ -39,6 +43,7 @@ export function _MenuButton({ icon, title, subtitle, color, onTap }: MenuButtonP
         <div className="menu-boton-textos">
           <div className="menu-boton-titulo">{title}</div>
           <div className="menu-boton-subtitulo">{subtitle}</div>
+          {badge}
         </div>
         <IonIcon icon={chevronForward} className="menu-boton-chevron" aria-hidden="true" />
       </div>
@@ -69,6 +74,7 @@ export function MenuScreen() {
             subtitle={TEXTOS_MENU.ordenesSub}
             color={colores.primario}
             onTap={() => handle.push('home')}
+            badge={<InsigniaPendientes />}
           />
           <_MenuButton
             icon={settingsOutline}

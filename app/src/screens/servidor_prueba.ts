@@ -27,6 +27,8 @@ export interface ServidorPrueba {
   readonly pedidos: Pedido[];
   /** Decides each POST: true answers {"ok": true}, false {"ok": false}. Accepts all by default. */
   acepta: (pedido: Pedido) => boolean;
+  /** When it gives a promise for a POST, the answer waits for it (a stalled server). */
+  retener: ((pedido: Pedido) => Promise<void> | undefined) | undefined;
   /** What "ordenes.php" lists. */
   ordenes: Record<string, unknown>[];
   /** What "fallos.php" lists; undefined answers 500. */
@@ -54,6 +56,7 @@ export async function iniciarServidorPrueba(): Promise<ServidorPrueba> {
     ca: cert,
     pedidos,
     acepta: () => true,
+    retener: undefined,
     ordenes: [],
     fallos: [],
     a: (ruta) => pedidos.filter((p) => p.ruta === ruta),
@@ -90,6 +93,7 @@ export async function iniciarServidorPrueba(): Promise<ServidorPrueba> {
     app.post(`/${ruta}`, async (request) => {
       const pedido = registrar(ruta, request.query);
       pedido.cuerpo = request.body as Record<string, unknown>;
+      await servidor.retener?.(pedido);
       return { ok: servidor.acepta(pedido) };
     });
   }
@@ -103,6 +107,7 @@ export async function iniciarServidorPrueba(): Promise<ServidorPrueba> {
         pedido.campos[part.fieldname] = String(part.value);
       }
     }
+    await servidor.retener?.(pedido);
     const ok = servidor.acepta(pedido);
     return { ok, subidas: ok ? pedido.archivos.length : 0 };
   });

@@ -7,6 +7,12 @@ import type { LocationPermission } from '../platform/types';
 import { RecordingHandle } from '../ui/recording_handle';
 import { filas, guardarOrden, nuevoTelefono, ponerFotos } from './flow_test_support';
 import { _finalizar } from './finalizar';
+import {
+  actualizarPendientes,
+  estadoEnvio,
+  pasadasTerminadas,
+  solicitarPasada,
+} from '../providers/pasadas';
 import { TEXTOS_DETALLE_VACIOS } from './view_flows';
 import type { TextosDetalle } from './view_flows';
 import { iniciarServidorPrueba } from './servidor_prueba';
@@ -383,29 +389,160 @@ describe('_finalizar', () => {
     ]);
   });
 
-  it('a store error mid-way: red message, busy closed, screen usable, the stored row stays', async () => {
+  it.each([
+    {
+      caso: 'marking it sent fails after the row holds REAL',
+      elegido: null,
+      falla: 'ENVI',
+      fila: [['57', 'REAL']],
+      fin: [
+        {
+          kind: 'message',
+          text: 'Orden guardada localmente. Se enviará cuando haya conexión',
+          seconds: 4,
+          tone: 'warning',
+        },
+        { kind: 'close' },
+      ],
+    },
+    {
+      caso: 'marking it sent fails after the row holds NORE',
+      elegido: fallo,
+      falla: 'ENVI',
+      fila: [['57', 'NORE']],
+      fin: [
+        {
+          kind: 'message',
+          text: 'Orden guardada localmente. Se enviará cuando haya conexión',
+          seconds: 4,
+          tone: 'warning',
+        },
+        { kind: 'close' },
+      ],
+    },
+    {
+      caso: 'the local update itself fails',
+      elegido: null,
+      falla: 'REAL',
+      fila: [['57', 'PROC']],
+      fin: [
+        {
+          kind: 'message',
+          text: 'No se pudo cerrar la orden. Intentá de nuevo.',
+          seconds: 4,
+          tone: 'error',
+        },
+      ],
+    },
+  ])('store error, $caso: busy closed, message and screen as stored', async (c) => {
     await guardarOrden({ id_order: '57' });
     const h = new ViewProbe();
     h.texto = 'ok';
-    // The row is stored as REAL, then marking it sent fails inside the store.
+    h.fallo = c.elegido;
     const db = await new LocalDatabase().database();
     await db.execute(
-      "CREATE TRIGGER falla BEFORE UPDATE OF status ON orden WHEN NEW.status = 'ENVI' BEGIN SELECT RAISE(ABORT, 'disco lleno'); END",
+      `CREATE TRIGGER falla BEFORE UPDATE OF status ON orden WHEN NEW.status = '${c.falla}' BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`,
     );
     await cerrar(h);
-    expect(await filas()).toEqual([['57', 'REAL']]);
+    expect(await filas()).toEqual(c.fila);
     expect(h.events.slice(1)).toEqual([
       { kind: 'openBusy', title: 'Finalizando orden' },
       { kind: 'closeBusy' },
-      {
-        kind: 'message',
-        text: 'No se pudo cerrar la orden. Intentá de nuevo.',
-        seconds: 4,
-        tone: 'error',
-      },
+      ...c.fin,
     ]);
     expect(p.log.lines.some((l) => /^Error finalizando orden 57: .*disco lleno/.test(l))).toBe(
       true,
     );
+  });
+
+  it('the row gone meanwhile: the order is stored again from the screen, then sent', async () => {
+    p.network.online = false;
+    const h = new ViewProbe();
+    h.textos = {
+      idorder: '57',
+      numero: 'N-57',
+      nombre: 'Ana',
+      direccion: 'Calle 1',
+      localidad: 'Lanús',
+      observaciones: 'timbre roto',
+    };
+    h.texto = 'medidor cambiado';
+    h.ubicacionActual = '-34.603722, -58.381592';
+    await cerrar(h);
+
+    const guardada = await pendiente();
+    expect(guardada).toMatchObject({
+      id_order: '57',
+      numero: 'N-57',
+      nombre: 'Ana',
+      direccion: 'Calle 1',
+      localidad: 'Lanús',
+      observaciones: 'timbre roto',
+      status: 'REAL',
+      respuesta: 'medidor cambiado',
+      ubi_act: '-34.603722, -58.381592',
+      fecha_realizado: '2025-03-05T14:07:09.123',
+    });
+    expect(p.log.lines).toContain(
+      '⚠️ La orden 57 ya no estaba en el teléfono: se guarda de nuevo con su resultado',
+    );
+    expect(h.messages).toEqual([
+      ['Orden guardada localmente. Se enviará cuando haya conexión', 4, 'warning'],
+    ]);
+
+    p.network.online = true;
+    await solicitarPasada({ mounted: () => true, avisarSincronizadas: () => {} });
+    expect(servidor.a('guardar_respuesta.php').map((r) => r.cuerpo)).toEqual([
+      {
+        id: '57',
+        respuesta: 'medidor cambiado',
+        ubi_act: '-34.603722, -58.381592',
+        fecha_realizado: '2025-03-05T14:07:09.123',
+      },
+    ]);
+    expect(await filas()).toEqual([]);
+  });
+
+  it('a retry pass while a closing sends the order leaves it to the closing: one result', async () => {
+    await guardarOrden({ id_order: '57' });
+    let soltar = () => {};
+    const retenida = new Promise<void>((r) => (soltar = r));
+    let llego = () => {};
+    const llegada = new Promise<void>((r) => (llego = r));
+    servidor.retener = (pedido) => {
+      if (pedido.ruta !== 'guardar_respuesta.php') return undefined;
+      // Only the closing's own request waits.
+      servidor.retener = undefined;
+      llego();
+      return retenida;
+    };
+    const h = new ViewProbe();
+    h.texto = 'hecho';
+    const cierre = cerrar(h);
+    await llegada;
+    // The order is "REAL" on the phone now, with its closing still waiting for the server.
+    const avisos: number[] = [];
+    await solicitarPasada({ mounted: () => true, avisarSincronizadas: (n) => avisos.push(n) });
+    expect(servidor.a('guardar_respuesta.php')).toHaveLength(1);
+    soltar();
+    await cierre;
+    await pasadasTerminadas();
+    expect(servidor.a('guardar_respuesta.php')).toHaveLength(1);
+    expect(avisos).toEqual([]);
+    expect(await filas()).toEqual([]);
+    expect(h.messages).toEqual([['Orden finalizada y enviada al servidor', 4, 'success']]);
+  });
+
+  it('the pending count follows a closing: 1 offline, back to 0 once sent', async () => {
+    await guardarOrden({ id_order: '57' });
+    p.network.online = false;
+    const h = new ViewProbe();
+    h.texto = 'hecho';
+    await cerrar(h);
+    await actualizarPendientes();
+    expect(estadoEnvio.pendientes).toBe(1);
+    p.network.online = true;
+    await solicitarPasada({ mounted: () => true, avisarSincronizadas: () => {} });
+    expect(estadoEnvio.pendientes).toBe(0);
   });
 });

@@ -15,6 +15,16 @@ function registrarError(que: string) {
   return (error: unknown) => platform().log.log(`⚠️ Error al mostrar ${que}: ${String(error)}`);
 }
 
+/** The dialog's extra line under its text, as plain text in the error colour. */
+function agregarAviso(el: HTMLIonAlertElement, texto: string): void {
+  const linea = document.createElement('div');
+  linea.className = 'alert-aviso';
+  linea.textContent = texto;
+  const mensaje = el.querySelector('.alert-message');
+  if (mensaje) mensaje.after(linea);
+  else el.querySelector('.alert-wrapper')?.append(linea);
+}
+
 /** Connects the store to the screen; answers a function that disconnects it. */
 export function presentOverlays(store: Overlays): () => void {
   defineAlert();
@@ -101,10 +111,16 @@ export function presentOverlays(store: Overlays): () => void {
                 text: pregunta.confirmText,
                 role: 'confirm',
                 cssClass: pregunta.confirmTone === 'danger' ? 'boton-peligro' : 'boton-exito',
+                // Answered on the tap, not after the closing animation: what the user
+                // confirmed starts at once (a closing order is stored before the dialog goes).
+                handler: () => {
+                  if (store.snapshot().pregunta?.id === pregunta.id) store.answer(true);
+                },
               },
             ],
           })
           .then(async (el) => {
+            if (pregunta.warning !== undefined) agregarAviso(el, pregunta.warning);
             void el.onDidDismiss().then(({ role }) => {
               // Only the question this dialog asked; a newer one was answered elsewhere.
               if (store.snapshot().pregunta?.id === pregunta.id) store.answer(role === 'confirm');

@@ -11,6 +11,8 @@ export interface ConfirmOptions {
   confirmText: string;
   /** Colour of the confirm button. */
   confirmTone: 'success' | 'danger';
+  /** A line under the text, in the error colour. */
+  warning?: string;
 }
 
 export interface ScreenHandle {

@@ -34,6 +34,7 @@ import { createAndroidSql } from './sql';
 import type { AndroidSql } from './sql';
 import { createAndroidVault } from './vault';
 import type { PreparedVault } from '../webcrypto_vault';
+import { webViewHttp } from '../xhr_fetch';
 
 export interface AndroidPlatform extends Platform {
   sql: AndroidSql;
@@ -51,7 +52,7 @@ export function createAndroidPlatform(log: Log = consoleLog): AndroidPlatform {
   return {
     sql,
     files,
-    http: { fetch: (url, init) => globalThis.fetch(url, init) },
+    http: webViewHttp,
     network: new CapacitorNetwork(),
     location: createAndroidLocation(Geolocation, globalThis.localStorage),
     battery: new CapacitorBattery(),

@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Network as NetworkPlugin } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -12,6 +13,25 @@ export class CapacitorNetwork implements Network {
     const status = await NetworkPlugin.getStatus();
     return [status.connected ? status.connectionType : 'none'];
   }
+
+  onChange(listener: (kinds: string[]) => void): () => void {
+    return escuchar(
+      NetworkPlugin.addListener('networkStatusChange', (status) =>
+        listener([status.connected ? status.connectionType : 'none']),
+      ),
+    );
+  }
+}
+
+/** A plugin listener as a plain stop function; a stop before it was added still removes it. */
+function escuchar(handle: Promise<PluginListenerHandle>): () => void {
+  return () => {
+    handle
+      .then((h) => h.remove())
+      .catch(() => {
+        // Never added: nothing to remove.
+      });
+  };
 }
 
 export class CapacitorBattery implements Battery {
@@ -85,6 +105,10 @@ export class CapacitorAppControl implements AppControl {
     request.catch((error: unknown) => {
       this.log.log(`Orientación vertical no disponible: ${String(error)}`);
     });
+  }
+
+  onForeground(listener: (foreground: boolean) => void): () => void {
+    return escuchar(App.addListener('appStateChange', ({ isActive }) => listener(isActive)));
   }
 
   async exit(): Promise<boolean> {

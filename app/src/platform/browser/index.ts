@@ -17,6 +17,7 @@ import { acquireAppLock, AppAbiertaEnOtraPestana, showOpenElsewhere } from './si
 import { BrowserSql } from './sql';
 import { indexedDbVault } from './vault';
 import type { PreparedVault } from '../webcrypto_vault';
+import { webViewHttp } from '../xhr_fetch';
 
 export interface BrowserPlatform extends Platform {
   sql: BrowserSql;
@@ -31,7 +32,7 @@ export function createBrowserPlatform(log: Log = consoleLog): BrowserPlatform {
   return {
     sql: new BrowserSql(),
     files,
-    http: { fetch: (url, init) => globalThis.fetch(url, init) },
+    http: webViewHttp,
     network: new CapacitorNetwork(),
     location: new CapacitorLocation(),
     battery: new CapacitorBattery(),

@@ -24,12 +24,23 @@ export class RecordingLog implements Log {
 export class FakeNetwork implements Network {
   kinds: string[] = ['wifi'];
   queries = 0;
+  readonly listeners = new Set<(kinds: string[]) => void>();
+  /** Sets the state without telling the listeners; `cambiar` tells them. */
   set online(value: boolean) {
     this.kinds = value ? ['wifi'] : ['none'];
+  }
+  /** The connection changes, as the platform reports it. */
+  cambiar(online: boolean) {
+    this.online = online;
+    for (const listener of [...this.listeners]) listener([...this.kinds]);
   }
   async connectionKinds() {
     this.queries++;
     return [...this.kinds];
+  }
+  onChange(listener: (kinds: string[]) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 }
 
@@ -121,5 +132,14 @@ export class FakeApp implements AppControl {
   async exit() {
     this.exits++;
     return this.closes;
+  }
+  readonly foregroundListeners = new Set<(foreground: boolean) => void>();
+  onForeground(listener: (foreground: boolean) => void) {
+    this.foregroundListeners.add(listener);
+    return () => this.foregroundListeners.delete(listener);
+  }
+  /** The app comes to (true) or leaves (false) the foreground. */
+  primerPlano(foreground: boolean) {
+    for (const listener of [...this.foregroundListeners]) listener(foreground);
   }
 }

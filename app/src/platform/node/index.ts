@@ -44,12 +44,38 @@ export interface NodePlatform extends Platform {
   fakeClock: FakeClock | undefined;
 }
 
-/** Node's fetch, trusting the given certificates (test servers sign their own). */
+/**
+ * Node's fetch, trusting the given certificates (test servers sign their own). With progress
+ * asked for, the body goes out as a stream that reports each chunk the socket takes.
+ */
 export function nodeHttp(ca?: string | string[]): Http {
   const dispatcher = ca ? new Agent({ connect: { ca } }) : undefined;
+  const extra = dispatcher ? { dispatcher } : {};
   return {
-    fetch: (url, init) =>
-      fetch(url, { ...init, ...(dispatcher ? { dispatcher } : {}) } as RequestInit),
+    fetch: (url, init, progreso) => {
+      if (!progreso || init?.body == null) {
+        return fetch(url, { ...init, ...extra } as RequestInit);
+      }
+      const pedido = new Request(url, init);
+      const headers = new Headers(init.headers);
+      const tipo = pedido.headers.get('content-type');
+      if (tipo !== null) headers.set('content-type', tipo);
+      const cuerpo = pedido.body?.pipeThrough(
+        new TransformStream<Uint8Array, Uint8Array>({
+          transform(chunk, controller) {
+            controller.enqueue(chunk);
+            progreso();
+          },
+        }),
+      );
+      return fetch(url, {
+        ...init,
+        headers,
+        body: cuerpo,
+        duplex: 'half',
+        ...extra,
+      } as unknown as RequestInit);
+    },
   };
 }
 

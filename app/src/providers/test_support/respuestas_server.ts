@@ -12,6 +12,8 @@ export interface Guion {
   body?: string | Uint8Array;
   /** When set, the answer waits for it. */
   retener?: Promise<void>;
+  /** When set, writes the whole answer itself (e.g. a body in slow pieces). */
+  escribir?: (res: ServerResponse) => void;
 }
 
 export interface PedidoCrudo {
@@ -66,6 +68,10 @@ export async function iniciarServidorRespuestas(): Promise<ServidorRespuestas> {
         body: '{"ok":true}',
       };
       const responder = () => {
+        if (g.escribir) {
+          g.escribir(res);
+          return;
+        }
         res.writeHead(g.status ?? 200, g.headers ?? {});
         res.end(g.body ?? '');
       };

@@ -1,0 +1,129 @@
+// Retry passes over the pending orders ("REAL", "NORE"), and what the screens show of them:
+// how many orders are still on the phone and whether a pass is running.
+//
+// Passes never overlap: a pass requested while one runs joins the one queued behind it, and
+// the caller does not wait for it. Module-level because the list screen and the app's own
+// triggers (connection back, foreground, interval) share the one queue.
+import { LocalDatabase } from '../localdb';
+import { platform } from '../platform';
+import { enviarOrden, reservarOrden, terminadaDesdeFila } from './enviador';
+import { ChangeNotifier } from './notifier';
+
+export const textoSincronizadas = (count: number) =>
+  `${count} orden(es) sincronizada(s) con el servidor`;
+
+/** Who asked for a pass: its flag and its message go there while it is shown. */
+export interface DestinoPasada {
+  mounted(): boolean;
+  setEnviando?(enviando: boolean): void;
+  /** The green message of a pass that sent at least one order. */
+  avisarSincronizadas(count: number): void;
+}
+
+const log = (line: string) => platform().log.log(line);
+
+const estaOnline = async () => !(await platform().network.connectionKinds()).includes('none');
+
+/** Pending orders and whether a pass runs, for the badge and the strip. */
+class EstadoEnvio extends ChangeNotifier {
+  pendientes = 0;
+  enviando = false;
+  private lecturas = 0;
+
+  set(patch: Partial<Pick<EstadoEnvio, 'pendientes' | 'enviando'>>): void {
+    const pendientes = patch.pendientes ?? this.pendientes;
+    const enviando = patch.enviando ?? this.enviando;
+    if (pendientes === this.pendientes && enviando === this.enviando) return;
+    this.pendientes = pendientes;
+    this.enviando = enviando;
+    this.notifyListeners();
+  }
+
+  /** Reads the count again; only the latest reading is kept. */
+  async actualizar(): Promise<void> {
+    const lectura = ++this.lecturas;
+    try {
+      const n = (await new LocalDatabase().getOrdenesPendientes()).length;
+      if (lectura === this.lecturas) this.set({ pendientes: n });
+    } catch (error) {
+      log(`⚠️ No se pudo contar las órdenes sin enviar: ${String(error)}`);
+    }
+  }
+}
+
+export const estadoEnvio = new EstadoEnvio();
+
+/** Reads the number of pending orders again (after a closing, a reset, a sign-in). */
+export function actualizarPendientes(): Promise<void> {
+  return estadoEnvio.actualizar();
+}
+
+let pasadaEnCurso: Promise<void> | undefined;
+let siguiente: DestinoPasada[] | undefined;
+
+/**
+ * Requests a pass for `destino`. With no pass running it starts one and resolves when it
+ * ends; otherwise it joins the pass queued behind the running one and resolves at once.
+ */
+export function solicitarPasada(destino: DestinoPasada): Promise<void> {
+  if (pasadaEnCurso) {
+    siguiente ??= [];
+    if (!siguiente.includes(destino)) siguiente.push(destino);
+    return Promise.resolve();
+  }
+  estadoEnvio.set({ enviando: true });
+  const propia = pasada([destino]);
+  pasadaEnCurso = propia.then(correrSiguientes, correrSiguientes);
+  return propia;
+}
+
+async function correrSiguientes(): Promise<void> {
+  while (siguiente) {
+    const destinos = siguiente;
+    siguiente = undefined;
+    try {
+      await pasada(destinos);
+    } catch (error) {
+      log(`Error inesperado: ${String(error)}`);
+    }
+  }
+  pasadaEnCurso = undefined;
+  estadoEnvio.set({ enviando: false });
+}
+
+/** Whether a pass is running or queued. */
+export function pasadaActiva(): boolean {
+  return pasadaEnCurso !== undefined;
+}
+
+/** Resolves once no pass runs or waits (tests, the end-to-end probe). */
+export async function pasadasTerminadas(): Promise<void> {
+  while (pasadaEnCurso) await pasadaEnCurso;
+}
+
+async function pasada(destinos: readonly DestinoPasada[]): Promise<void> {
+  if (!(await estaOnline())) return;
+  const pendientes = await new LocalDatabase().getOrdenesPendientes();
+  estadoEnvio.set({ pendientes: pendientes.length });
+  const shown = () => destinos.filter((d) => d.mounted());
+  if (pendientes.length === 0 || shown().length === 0) return;
+  for (const d of shown()) d.setEnviando?.(true);
+  let enviadas = 0;
+  for (const orden of pendientes) {
+    // Under way in a closing or another run: that run sends it, and counts it.
+    const devolver = reservarOrden(orden.id_order);
+    if (!devolver) continue;
+    try {
+      if ((await enviarOrden(terminadaDesdeFila(orden), 'reintento')).enviada) enviadas++;
+    } catch (error) {
+      log(`Error reintentando orden ${orden.id_order}: ${String(error)}`);
+    } finally {
+      devolver();
+    }
+  }
+  await estadoEnvio.actualizar();
+  const aun = shown();
+  for (const d of aun) d.setEnviando?.(false);
+  // One message, from the one that asked last.
+  if (enviadas >= 1) aun.at(-1)?.avisarSincronizadas(enviadas);
+}
