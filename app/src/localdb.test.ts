@@ -72,7 +72,76 @@ afterEach(async () => {
   await closeDatabaseForTests();
 });
 
+// The file format written out by hand, not taken from the code: a swapped column or a misspelt
+// line in the code must show here.
+const CONFIG_SQL =
+  'CREATE TABLE config (id INTEGER PRIMARY KEY CHECK (id = 1), usuario TEXT NOT NULL, password TEXT NOT NULL)';
+const USUARIO_SQL =
+  'CREATE TABLE usuario(id INTEGER PRIMARY KEY, id_users TEXT, usuario TEXT, email TEXT, password TEXT, nombre TEXT, logeo INTEGER DEFAULT 0)';
+const ORDEN_V1_COLUMNS =
+  'id INTEGER PRIMARY KEY, id_order TEXT, numero TEXT, co TEXT, ca TEXT, nombre TEXT, direccion TEXT, localidad TEXT, partido TEXT, telefono TEXT, observaciones TEXT, respuesta TEXT, responsable TEXT, status TEXT, fecha_inicio TEXT, fecha_visita TEXT, fecha_vence TEXT, ubi_ini TEXT, ubi_act TEXT';
+const GEO_SQL =
+  'CREATE TABLE geolocalizacion(id INTEGER PRIMARY KEY AUTOINCREMENT, usuario TEXT NOT NULL, fecha_hora TEXT NOT NULL, coordenadas TEXT NOT NULL, bateria INTEGER NOT NULL, sincronizado INTEGER NOT NULL DEFAULT 0)';
+const FALLO_SQL = 'CREATE TABLE fallo(codigo TEXT PRIMARY KEY, descripcion TEXT NOT NULL)';
+const STEP_LINES = [
+  'migración v2: tabla geolocalizacion creada',
+  'migración v3: columna fecha_realizado agregada',
+  'migración v4: tabla fallo creada',
+  'migración v5: columna motivo_nore agregada',
+];
+/** The stored definitions, by table; SQLite keeps the text from the table name on. */
+const storedSql = () =>
+  Object.fromEntries(
+    inspect(
+      (db) =>
+        db
+          .prepare(
+            "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+          )
+          .all() as { name: string; sql: string }[],
+    ).map((t) => [t.name, t.sql]),
+  );
+
 describe('opening local.db', () => {
+  it.each([
+    [
+      'a fresh install',
+      undefined,
+      {
+        orden: `CREATE TABLE orden(${ORDEN_V1_COLUMNS}, fecha_realizado TEXT, motivo_nore TEXT )`,
+      },
+      [CREATED],
+    ],
+    [
+      'a file of version 1',
+      1,
+      // ADD COLUMN writes each new column into the stored text before its closing parenthesis.
+      { orden: `CREATE TABLE orden(${ORDEN_V1_COLUMNS}, fecha_realizado TEXT, motivo_nore TEXT)` },
+      STEP_LINES,
+    ],
+    [
+      'a file of version 3',
+      3,
+      { orden: `CREATE TABLE orden(${ORDEN_V1_COLUMNS}, fecha_realizado TEXT, motivo_nore TEXT)` },
+      STEP_LINES.slice(2),
+    ],
+  ])(
+    '%s ends with the tables and log lines of the file format',
+    async (_caso, at, orden, lines) => {
+      if (at !== undefined) await oldFile(at);
+      await new LocalDatabase().getOrdenes();
+      expect(storedSql()).toEqual({
+        config: CONFIG_SQL,
+        usuario: USUARIO_SQL,
+        ...orden,
+        geolocalizacion: GEO_SQL,
+        fallo: FALLO_SQL,
+      });
+      expect(p.log.lines).toEqual([pathLine(), ...lines]);
+      expect(version()).toBe(5);
+    },
+  );
+
   it('creates a fresh file with five tables at version 5 and exactly two log lines', async () => {
     await new LocalDatabase().getOrdenes();
     expect(tables()).toEqual(TABLES);
