@@ -3,7 +3,7 @@ import { servidorPrueba } from '../../../server/test/support';
 import type { ServidorPrueba } from '../../../server/test/support';
 import { setServerBaseUrl } from '../config';
 import { closeDatabaseForTests, LocalDatabase } from '../localdb';
-import { Orden } from '../models/orden';
+import { Orden, ORDEN_CAMPOS } from '../models/orden';
 import { Usuario } from '../models/usuario';
 import { installPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
@@ -411,6 +411,42 @@ describe('reemplazarOrdenes', () => {
       ['2', 'REAL', 'respuesta única'],
       ['3', 'NORE', 'no se pudo'],
     ]);
+  });
+
+  it('stores each pending order again exactly as read, every column, when the download lists it too', async () => {
+    const campos = (id: string) =>
+      Object.fromEntries(ORDEN_CAMPOS.map((c) => [c, `${c}-${id}`])) as Record<string, string>;
+    await db().addDataLocallyOrdenes(
+      Orden.create({ ...campos('2'), id_order: '2', status: 'PROC' }),
+    );
+    await db().addDataLocallyOrdenes(
+      Orden.create({ ...campos('3'), id_order: '3', status: 'ASIG' }),
+    );
+    await db().updateRespuestaOrden(
+      '2',
+      'cambio de medidor',
+      '-34.6,-58.4',
+      '2025-03-05T10:00:00.000',
+    );
+    await db().updateNoreOrden(
+      '3',
+      'F7',
+      'sin acceso',
+      'Ubicación no disponible',
+      '2025-03-05T11:00:00.123456',
+    );
+    const columnas = async () => {
+      const conn = await db().database();
+      return conn.select(
+        `SELECT ${ORDEN_CAMPOS.join(', ')} FROM orden WHERE status IN ('REAL', 'NORE') ORDER BY id_order`,
+      );
+    };
+    const antes = await columnas();
+    expect(antes[1]).toMatchObject({ motivo_nore: 'F7', ubi_act: 'Ubicación no disponible' });
+
+    await reemplazarOrdenes([orden('2', 'ASIG'), orden('3', 'ASIG'), orden('9', 'ASIG')]);
+
+    expect(await columnas()).toEqual(antes);
   });
 
   it('the same failure inside the sign-in download ends it with false and the orders intact', async () => {
