@@ -632,3 +632,34 @@ describe('odd answers', () => {
     ]);
   });
 });
+
+describe('a server that sends its headers and then stalls', () => {
+  beforeEach(() => setServerBaseUrl(odd.url));
+
+  it.each([
+    ['/geolocalizacion.php', 15_000, () => ApiService.enviarGeolocalizacion(muestra)],
+    ['/fallos.php', 10_000, () => ApiService.sincronizarFallos()],
+  ])('%s still gives up at its time-out: it covers the body too', async (path, limite, call) => {
+    let soltar = () => {};
+    const resto = new Promise<void>((r) => (soltar = r));
+    odd.guion.set(path, {
+      escribir: (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('[');
+        void resto.then(() => res.end('{"ok": true}]'));
+      },
+    });
+    const llegada = odd.llegada(path);
+    let resultado: boolean | undefined;
+    const enCurso = call().then((r) => (resultado = r));
+    await llegada;
+    await p.fakeClock?.advance(limite - 1);
+    await settle();
+    expect(resultado).toBeUndefined();
+    await p.fakeClock?.advance(1);
+    await enCurso;
+    expect(resultado).toBe(false);
+    expect(p.log.lines.at(-1)).toMatch(/TiempoAgotado: sin respuesta completa en 1[05] s$/);
+    soltar();
+  });
+});
