@@ -34,7 +34,10 @@ class HomeProbe extends RecordingHandle implements HomeHandle {
     this.ordenes = ordenes.map((o) => o.id_order);
     this.cargando = false;
   }
+  /** Every call of setCargando, in order. */
+  cargas: boolean[] = [];
   setCargando(valor: boolean) {
+    this.cargas.push(valor);
     this.cargando = valor;
   }
   setEnviando(valor: boolean) {
@@ -414,6 +417,12 @@ describe('opening, refresh and return from an order', () => {
     expect(h.ordenes).toEqual(['8']);
     expect(await filas()).toEqual([['8', 'PROC']]);
     expect(h.messages).toEqual([['1 orden(es) sincronizada(s) con el servidor', 3, 'success']]);
+    // The refresh showed the loading flag first; the accepted order was marked sent, then deleted.
+    expect(h.cargas).toEqual([true]);
+    expect(p.log.lines.filter((l) => /^(STATUS ACTUALIZADO|ORDEN ELIMINADA)/.test(l))).toEqual([
+      'STATUS ACTUALIZADO: ENVI',
+      'ORDEN ELIMINADA DEL SQLITE LOCAL: 9',
+    ]);
   });
 
   it('refresh offline downloads nothing and reloads from the store', async () => {

@@ -239,6 +239,63 @@ describe('_ingresar when the screen goes away meanwhile', () => {
     expect(usuarioActual()).toBe('ANA');
     expect(await new LocalDatabase().getConfig()).toEqual(config);
   });
+
+  const ocupado = [{ kind: 'openBusy', title: T.cargando }];
+  it.each([
+    ['wrong password, gone during the user download', 'mala', true, 'usuario.php', false, []],
+    [
+      'gone while the login is remembered',
+      'clave-ana',
+      true,
+      'INSERT OR REPLACE INTO config',
+      false,
+      [],
+    ],
+    ['order download failing after it went', 'clave-ana', true, 'ordenes.php', true, ocupado],
+    [
+      'offline with no local order, gone while reading them',
+      'clave-ana',
+      false,
+      'SELECT * FROM orden',
+      false,
+      ocupado,
+    ],
+    [
+      'offline with local orders, gone while reading them',
+      'clave-ana',
+      false,
+      'SELECT * FROM orden',
+      true,
+      ocupado,
+    ],
+  ])(
+    '%s: no message, no dialog change, no navigation',
+    async (_caso, password, online, punto, extra, eventos) => {
+      if (!online) {
+        await ingresoPrevio('ANA', 'clave-ana');
+        if (!extra) await new LocalDatabase().DeleteAllDBOrdenes();
+        p.network.online = false;
+      }
+      const fetchReal = p.http.fetch;
+      p.http = {
+        fetch: (url, init) => {
+          if (!url.includes(punto)) return fetchReal(url, init);
+          h.shown = false;
+          // `extra` online: the download fails once the screen is gone.
+          return extra ? Promise.reject(new Error('corte')) : fetchReal(url, init);
+        },
+      };
+      p.sql.beforeStatement = (sql) => {
+        if (sql.startsWith(punto)) h.shown = false;
+      };
+      try {
+        await _ingresar(h, providers, 'ANA', password);
+      } finally {
+        p.sql.beforeStatement = undefined;
+      }
+      expect(h.events).toEqual(eventos);
+    },
+  );
 });
 
 describe('_ingresar with a failing store', () => {
