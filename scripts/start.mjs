@@ -2,8 +2,8 @@
 // eight endpoints over HTTPS. Without settings it uses the demo data in .data/ on port 8443.
 //   npm start -- --port P --data DIR --seed FILE   (any other server flag passes through too)
 import { execSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
@@ -22,7 +22,6 @@ function flag(name) {
 const port = flag('port') ?? process.env.MIRENDA_PORT ?? '8443';
 const data = resolve(flag('data') ?? process.env.MIRENDA_DATA ?? join(root, '.data'));
 const seed = resolve(flag('seed') ?? process.env.MIRENDA_SEED ?? demoSeed);
-const firstStart = !existsSync(join(data, 'mirenda.db'));
 
 execSync('npm run build', { cwd: root, stdio: 'inherit' });
 
@@ -52,8 +51,12 @@ const server = spawn(
   { cwd: root, stdio: ['inherit', 'pipe', 'inherit'] },
 );
 
-function banner(url) {
-  const local = url.replace('://127.0.0.1:', '://localhost:');
+// The server's start-up lines (address, data folder, certificate) are read, not echoed: the
+// banner below says each of them once, with what to do about it.
+const startup = {};
+
+function banner() {
+  const local = startup.url.replace('://127.0.0.1:', '://localhost:');
   const lines = ['', `Mirenda: ${local}/login`];
   if (seed === demoSeed) {
     const demo = JSON.parse(readFileSync(demoSeed, 'utf8'));
@@ -62,20 +65,40 @@ function banner(url) {
     lines.push(`Ingreso de prueba: ${users}, contraseña ${demo.usuarios[0].password}`);
   }
   lines.push(
-    `Datos: ${data}${firstStart ? ' (nuevos)' : ' (borrá la carpeta para volver a los datos iniciales)'}`,
-    'El certificado es autofirmado: aceptalo una vez en el navegador.',
-    'Lo recibido: npm run -w server report -- --data ' + data,
-    '',
+    startup.seededFrom
+      ? `Datos: ${data} (nuevos, de ${relative(root, startup.seededFrom) || startup.seededFrom})`
+      : `Datos: ${data} (borrá la carpeta para volver a los datos iniciales)`,
   );
+  if (startup.cert === join(data, 'tls', 'cert.pem')) {
+    lines.push(
+      `Certificado autofirmado: ${startup.cert}`,
+      '  Para que la app arranque también sin red, el navegador tiene que confiar en él:',
+      `  README.md, "Trusting the server's certificate".`,
+    );
+  } else {
+    lines.push(`Certificado: ${startup.cert}`);
+  }
+  lines.push(`Lo recibido: npm run -w server report -- --data ${data}`, '');
   console.log(lines.join('\n'));
 }
 
-let url;
 createInterface({ input: server.stdout }).on('line', (line) => {
-  console.log(line);
-  url ??= /escuchando en (https:\/\/\S+)/.exec(line)?.[1];
+  if (startup.done) {
+    console.log(line);
+    return;
+  }
+  const url = /^Mirenda server escuchando en (https:\/\/\S+)$/.exec(line);
+  const datos = /^Datos: .*?(?: \(cargados de (.+)\))?$/.exec(line);
+  const cert = /^Certificado: (.+)$/.exec(line);
+  if (url) startup.url = url[1];
+  else if (datos) startup.seededFrom = datos[1];
+  else if (cert) startup.cert = cert[1];
+  else if (line !== '') console.log(line);
   // The server's start-up ends with its certificate line.
-  if (url && line.startsWith('Certificado:')) banner(url);
+  if (cert && startup.url) {
+    startup.done = true;
+    banner();
+  }
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
