@@ -50,6 +50,12 @@ describe('the built app in a phone browser', () => {
       await page.goto(`${backend.url}/`);
       await loginShown(page);
       expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+      // The tab's icon comes from the offline copy too.
+      const icon = await page.evaluate(async () => {
+        const href = document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href;
+        return href ? (await fetch(href)).headers.get('content-type') : 'no icon link';
+      });
+      expect(icon).toBe('image/png');
     } finally {
       await offline.close();
     }
