@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
-import { browserCommands } from './e2e/support/browser_commands';
-import { CHROMIUM_FLAGS, chromiumPath } from './e2e/support/chromium';
+import { browserCommands } from './e2e/support/browser_commands.ts';
+import { CHROMIUM_FLAGS, chromiumPath } from './e2e/support/chromium.ts';
 
 // One run covers every project: Node unit and flow tests (app and server), the device
 // platform in Chromium, and the built app end to end.
