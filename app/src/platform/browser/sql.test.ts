@@ -112,12 +112,13 @@ describe('SQLite in its worker on the OPFS pool', () => {
     await insert('después');
     expect(await all()).toEqual(['antes', 'después']);
 
-    // A statement on its way fails once, clearly; the one after it runs.
+    // Ended behind its back, as a crash would: a statement on its way fails once, clearly;
+    // the one after it runs.
     const slow = db.select(
       'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 50000000) SELECT count(*) AS n FROM c',
     );
     await new Promise((r) => setTimeout(r, 50));
-    sql.terminate();
+    sql.workerForTests()?.terminate();
     await expect(slow).rejects.toThrow(SqlWorkerStopped);
     expect(await all()).toEqual(['antes', 'después']);
 

@@ -1,5 +1,5 @@
 import type { RunResult, Sql, SqlConnection, SqlRow, SqlStatement, SqlValue } from '../types';
-import type { SqlRequest, SqlResponse, SqlResult, SqlRows } from './sql_protocol';
+import type { SqlRequest, SqlResult, SqlRows, SqlWorkerMessage } from './sql_protocol';
 
 // Distributive so each request keeps its own fields once the id is taken off.
 type Request = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, 'id'> : never) : never;
@@ -95,24 +95,30 @@ export class BrowserSql implements Sql {
 
   private start(): Worker {
     if (this.worker) return this.worker;
+    const name = `sqlite-${crypto.randomUUID()}`;
     const worker = new Worker(new URL('./sql_worker.ts', import.meta.url), {
       type: 'module',
-      name: 'sqlite',
+      name,
     });
     this.generation++;
     const replacing = this.generation > 1;
-    worker.onmessage = (event: MessageEvent<SqlResponse>) => {
-      const response = event.data;
-      const waiter = this.pending.get(response.id);
-      if (!waiter) return;
-      this.pending.delete(response.id);
-      if (waiter.conn && response.inTransaction !== undefined) {
-        waiter.conn.inTransaction = response.inTransaction;
+    worker.onmessage = (event: MessageEvent<SqlWorkerMessage>) => {
+      const message = event.data;
+      if ('alive' in message) {
+        // Granted once the worker has ended and let go of its own lock, however it ended.
+        void navigator.locks.request(name, () => this.stopped(worker, 'se cerró'));
+        return;
       }
-      if (response.ok) waiter.resolve(response.result);
+      const waiter = this.pending.get(message.id);
+      if (!waiter) return;
+      this.pending.delete(message.id);
+      if (waiter.conn && message.inTransaction !== undefined) {
+        waiter.conn.inTransaction = message.inTransaction;
+      }
+      if (message.ok) waiter.resolve(message.result);
       else
         waiter.reject(
-          Object.assign(new Error(response.error.message), { name: response.error.name }),
+          Object.assign(new Error(message.error.message), { name: message.error.name }),
         );
     };
     worker.onerror = (event) => {
@@ -121,9 +127,15 @@ export class BrowserSql implements Sql {
       this.stopped(worker, `falló: ${event.message}`);
     };
     this.worker = worker;
-    if (replacing)
+    if (replacing) {
       this.post(worker, { op: 'init', patient: true }, undefined).catch(() => undefined);
+    }
     return worker;
+  }
+
+  /** The running worker, for tests that end it behind this object's back. */
+  workerForTests(): Worker | undefined {
+    return this.worker;
   }
 
   private stopped(worker: Worker, why: string): void {
@@ -136,7 +148,7 @@ export class BrowserSql implements Sql {
     for (const p of waiting) {
       p.reject(
         new SqlWorkerStopped(
-          `El proceso de SQLite se ${why}; la operación en curso no se completó y puede no haberse aplicado`,
+          `El proceso de SQLite terminó (${why}); la operación en curso no se completó y puede no haberse aplicado`,
         ),
       );
     }

@@ -35,3 +35,13 @@ export type SqlResult = null | number | SqlRows | RunResult;
 export type SqlResponse =
   | { id: number; ok: true; result: SqlResult; inTransaction?: boolean }
   | { id: number; ok: false; error: { name: string; message: string }; inTransaction?: boolean };
+
+/**
+ * Posted by the worker once it holds the lock named after itself for its whole life: when that
+ * lock comes free, the worker is gone, however it ended.
+ */
+export interface SqlWorkerAlive {
+  alive: true;
+}
+
+export type SqlWorkerMessage = SqlResponse | SqlWorkerAlive;

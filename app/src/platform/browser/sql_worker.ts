@@ -3,7 +3,7 @@
 // no cross-origin isolation headers. The pool holds exclusive handles on its OPFS files, so
 // only one worker per origin can install it; a second tab fails here.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlRequest, SqlResponse, SqlResult, SqlRows } from './sql_protocol';
+import type { SqlRequest, SqlResponse, SqlResult, SqlRows, SqlWorkerAlive } from './sql_protocol';
 import type { RunResult, SqlValue } from '../types';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -254,6 +254,12 @@ function runResult(db: Db): RunResult {
     lastInsertRowid: capi ? Number(capi.sqlite3_last_insert_rowid(db)) : 0,
   };
 }
+
+// Held until the worker ends, so the page can tell when it is gone (see SqlWorkerAlive).
+void navigator.locks?.request(self.name, () => {
+  self.postMessage({ alive: true } satisfies SqlWorkerAlive);
+  return new Promise<never>(() => undefined);
+});
 
 // Requests run strictly one after the other, in arrival order.
 let queue: Promise<void> = Promise.resolve();
