@@ -1,0 +1,99 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Servidor } from '../server/src/server';
+import {
+  abrirLista,
+  abrirOrden,
+  abrirTelefono,
+  barra,
+  ingresar,
+  iniciarBackend,
+  orden,
+  pantalla,
+  quieta,
+  SHOTS,
+} from './orders_support';
+
+// What is still on the phone, as the technician sees it: the menu's badge, the list's strip
+// with "Enviar ahora", the reset's warning line, and the sending that starts on its own when
+// the connection comes back.
+
+const T = 'BANDEJA';
+let servidor: Servidor;
+
+beforeAll(async () => {
+  servidor = await iniciarBackend('bandeja', {
+    usuarios: [{ id_users: '1', usuario: T, email: '', password: 'clave-b', nombre: 'Bandeja' }],
+    ordenes: ['801', '802'].map((id) => orden({ id, tecnico: T, numero: `B-${id}` })),
+    fallos: [],
+  });
+});
+afterAll(() => servidor.close());
+
+const insignia = (page: Page) => page.locator('[data-parte="insignia-pendientes"]');
+const franja = (page: Page) => pantalla(page).locator('[data-parte="franja-pendientes"]');
+
+async function cerrarOffline(page: Page, id: string) {
+  await abrirOrden(page, id);
+  await pantalla(page).locator('textarea').fill(`hecho ${id}`);
+  await pantalla(page).getByRole('button', { name: 'Cerrar orden de trabajo' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Sí, cerrar' }).click();
+  await barra(page, 'Orden guardada localmente. Se enviará cuando haya conexión').waitFor();
+  await pantalla(page).getByText('Listado Ordenes').waitFor();
+}
+
+describe('orders still on the phone', () => {
+  it('badge and strip count them, the reset warns, and they leave once the connection is back', async () => {
+    const { phone, page } = await abrirTelefono(servidor);
+    try {
+      await ingresar(page, T, 'clave-b');
+      expect(await insignia(page).count()).toBe(0);
+      await abrirLista(page);
+      expect(await franja(page).count()).toBe(0);
+
+      await phone.context.setOffline(true);
+      await cerrarOffline(page, '801');
+      await franja(page).getByText('1 sin enviar').waitFor();
+      await cerrarOffline(page, '802');
+      await franja(page).getByText('2 sin enviar').waitFor();
+      await quieta(page);
+      await page.screenshot({ path: join(SHOTS, 'franja-pendientes.png') });
+
+      await franja(page).getByRole('button', { name: 'Enviar ahora' }).click();
+      await barra(page, 'Sin conexión').waitFor();
+      expect(servidor.almacen.recibido().resultados).toEqual([]);
+
+      await pantalla(page).locator('ion-back-button').click();
+      await insignia(page).getByText('2 sin enviar').waitFor();
+      await page.getByText('Configuración').click();
+      await pantalla(page).getByText('Reset del sistema').click();
+      const aviso = page.locator('ion-alert .alert-aviso');
+      await aviso.waitFor();
+      expect(await aviso.innerText()).toBe('Hay 2 orden(es) sin enviar que se perderán.');
+      await quieta(page);
+      await page.screenshot({ path: join(SHOTS, 'reset-pendientes.png') });
+      await page.locator('ion-alert').getByRole('button', { name: 'Cancelar' }).click();
+      await pantalla(page).locator('ion-back-button').click();
+      await insignia(page).waitFor();
+      await quieta(page);
+      await page.screenshot({ path: join(SHOTS, 'menu-pendientes.png') });
+
+      // Back online on the menu: nothing to tap, the app sends on its own.
+      await phone.context.setOffline(false);
+      await barra(page, '2 orden(es) sincronizada(s) con el servidor').waitFor();
+      await insignia(page).waitFor({ state: 'detached' });
+      expect(
+        servidor.almacen
+          .recibido()
+          .resultados.map((r) => [r.id_orden, r.repetido])
+          .sort(),
+      ).toEqual([
+        ['801', 0],
+        ['802', 0],
+      ]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
