@@ -21,6 +21,7 @@ export default defineConfig({
             'scripts/**/*.test.ts',
           ],
           exclude: ['**/node_modules/**', 'app/src/platform/browser/**'],
+          globalSetup: ['server/test/global_postgres.ts'],
           testTimeout: 30_000,
           pool: 'forks',
         },

@@ -135,7 +135,7 @@ export default async function homeBrowserBench(report: Report): Promise<void> {
     await page.getByText('No hay órdenes asignadas.').waitFor();
 
     // The refresh download brings the 5,000 orders into the phone's store.
-    servidor.almacen.cargar({ usuarios: [], ordenes: ordenes(ORDENES), fallos: [] });
+    await servidor.almacen.cargar({ usuarios: [], ordenes: ordenes(ORDENES), fallos: [] });
     await page.getByRole('button', { name: 'Actualizar' }).click();
     await page.locator('.orden-card').first().waitFor({ timeout: 120_000 });
 

@@ -75,7 +75,7 @@ export default async function serverBench(report: Report): Promise<void> {
   );
   const servidor = await iniciarServidor(ajustes);
   const key = readFileSync(join(datos, 'tls', 'key.pem'), 'utf8');
-  const payload = servidor.almacen.ordenesAbiertas('JPEREZ');
+  const payload = await servidor.almacen.ordenesAbiertas('JPEREZ');
   const plano = Fastify({ https: { cert: servidor.cert, key } });
   plano.get('/ordenes', async () => payload);
   await plano.listen({ port: 0, host: '127.0.0.1' });

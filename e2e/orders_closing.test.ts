@@ -164,7 +164,7 @@ describe('the road of an order', () => {
       await pantalla(page).getByText('Listado Ordenes').waitFor();
       await tarjeta(page, '701').waitFor({ state: 'detached' });
 
-      const recibido = servidor.almacen.recibido();
+      const recibido = await servidor.almacen.recibido();
       expect(
         recibido.resultados.filter((r) => r.id_orden === '701').map((r) => [r.tipo, r.respuesta]),
       ).toEqual([['REAL', 'Cambio de medidor.\nPrecinto nuevo.']]);
@@ -207,16 +207,17 @@ describe('the road of an order', () => {
       await barra(page, 'Orden NORE guardada. Se enviará cuando haya conexión').waitFor();
       await pantalla(page).getByText('Listado Ordenes').waitFor();
       await tarjeta(page, '702').waitFor({ state: 'detached' });
-      expect(servidor.almacen.recibido().resultados.some((r) => r.id_orden === '702')).toBe(false);
+      expect((await servidor.almacen.recibido()).resultados.some((r) => r.id_orden === '702')).toBe(
+        false,
+      );
 
       await phone.context.setOffline(false);
       await pantalla(page).locator('ion-back-button').click();
       await abrirLista(page);
       await barra(page, '1 orden(es) sincronizada(s) con el servidor').waitFor();
       expect(
-        servidor.almacen
-          .recibido()
-          .resultados.filter((r) => r.id_orden === '702')
+        (await servidor.almacen.recibido()).resultados
+          .filter((r) => r.id_orden === '702')
           .map((r) => [r.tipo, r.motivo_nore, r.respuesta]),
       ).toEqual([['NORE', '10', '']]);
     } finally {

@@ -150,7 +150,7 @@ describe('the order list', () => {
     try {
       await entrar(page);
       const antes = await page.locator('.orden-card').count();
-      servidor.almacen.cargar({
+      await servidor.almacen.cargar({
         usuarios: [],
         ordenes: [orden({ id: '509', tecnico: T, numero: 'A-509' })],
         fallos: [],

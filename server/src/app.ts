@@ -4,19 +4,26 @@
 // only from values that passed those checks.
 import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream, existsSync } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { chmod, link, mkdir, rm } from 'node:fs/promises';
+import type { Socket } from 'node:net';
 import { join, relative, resolve, sep } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { cacheDeArchivoWeb } from './cache_web';
-import type { Almacen, FotoRecibida, TipoResultado } from './db';
-import { CAMPOS_ORDEN } from './db';
+import type { Almacen, FotoRecibida, TipoResultado } from './almacen';
+import { CAMPOS_ORDEN } from './almacen';
 import { conSufijo, esIdOrdenSeguro, nombreSeguro } from './nombres';
-import { instalarCors } from './cors';
+import { instalarCors, rechazarOrigenesAjenos } from './cors';
+import { cortarLentos, RELOJ_REAL } from './lentos';
+import type { Reloj, RitmoMinimo } from './lentos';
+
+export type { Reloj } from './lentos';
 
 export interface Limites {
   /** Largest JSON body, in bytes. */
@@ -25,13 +32,74 @@ export interface Limites {
   archivo: number;
   /** Most photos in one upload. */
   archivos: number;
+  /** Most POST requests per client address per minute; 0 for no limit. */
+  escriturasPorMinuto: number;
+  /** Most connections open at once. */
+  conexiones: number;
+  /** Time for a client to send its request headers, in milliseconds. */
+  cabecerasMs: number;
+  /** Time for a whole request to arrive, in milliseconds. */
+  solicitudMs: number;
+  /** A connection with no traffic at all for this long is closed, in milliseconds. */
+  inactividadMs: number;
+  /** How long an idle kept-alive connection waits for the next request, in milliseconds. */
+  keepAliveMs: number;
+  /** The slowest body accepted. */
+  ritmo: RitmoMinimo;
 }
 
 export const LIMITES_PREDETERMINADOS: Limites = {
   cuerpo: 1024 * 1024,
   archivo: 20 * 1024 * 1024,
   archivos: 12,
+  escriturasPorMinuto: 1200,
+  conexiones: 1000,
+  cabecerasMs: 20_000,
+  solicitudMs: 10 * 60_000,
+  inactividadMs: 30_000,
+  keepAliveMs: 10_000,
+  // 1 kB/s over 20-second windows: a trickling body is closed within 40 s.
+  ritmo: { ventanaMs: 20_000, minimoBytes: 20_000 },
 };
+
+/** TLS 1.2 and 1.3 only; under 1.2 only suites with ephemeral key exchange and AEAD. */
+export const TLS_SEGURO = {
+  minVersion: 'TLSv1.2',
+  ciphers: [
+    'TLS_AES_128_GCM_SHA256',
+    'TLS_AES_256_GCM_SHA384',
+    'TLS_CHACHA20_POLY1305_SHA256',
+    'ECDHE-ECDSA-AES128-GCM-SHA256',
+    'ECDHE-RSA-AES128-GCM-SHA256',
+    'ECDHE-ECDSA-AES256-GCM-SHA384',
+    'ECDHE-RSA-AES256-GCM-SHA384',
+    'ECDHE-ECDSA-CHACHA20-POLY1305',
+    'ECDHE-RSA-CHACHA20-POLY1305',
+  ].join(':'),
+  honorCipherOrder: true,
+} as const;
+
+/**
+ * The policy the app's web build runs under: its own scripts (and the SQLite WebAssembly),
+ * Ionic's inline styles, images from photos in memory, and calls to this origin only.
+ */
+export const POLITICA_CONTENIDO = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'", "'wasm-unsafe-eval'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'worker-src': ["'self'", 'blob:'],
+  'manifest-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/** The Android build's WebView origin, which may always post. */
+export const ORIGEN_ANDROID = 'https://localhost';
 
 export interface OpcionesServidor {
   almacen: Almacen;
@@ -43,6 +111,10 @@ export interface OpcionesServidor {
   /** The app's web build, served at "/"; nothing is served when absent. */
   app?: string | undefined;
   limites?: Partial<Limites>;
+  /** Load balancers whose X-Forwarded-For names the client (for the per-address limit). */
+  confiarEn?: readonly string[];
+  /** Drives the check of slow bodies; a real interval timer by default. */
+  reloj?: Reloj | undefined;
   logger?: boolean | { level: string };
 }
 
@@ -56,7 +128,9 @@ export class ErrorCliente extends Error {
   }
 }
 
-const texto = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+// No NUL characters: PostgreSQL cannot store them in a text, and no phone sends them.
+const texto = (maxLength: number) =>
+  ({ type: 'string', maxLength, pattern: '^[^\\u0000]*$' }) as const;
 
 function esquemaCuerpo(campos: Record<string, object>) {
   return {
@@ -89,7 +163,7 @@ const ESQUEMAS = {
     usuario: TEXTO_CORTO,
     fecha_hora: TEXTO_CORTO,
     coordenadas: TEXTO_CORTO,
-    bateria: { type: 'integer' },
+    bateria: { type: 'integer', minimum: 0, maximum: 100 },
   }),
 };
 
@@ -128,6 +202,18 @@ const MENSAJES: Record<string, string> = {
   FST_PROTO_VIOLATION: 'Nombre de campo no permitido',
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'Se esperaba multipart/form-data',
   FST_MP_PREMATURE_CLOSE: 'La solicitud se cortó antes de terminar',
+  FST_ERR_BAD_URL: 'Dirección no válida',
+  FST_ERR_ASYNC_CONSTRAINT: 'Solicitud no válida',
+};
+
+const TIPOS: Record<string, string> = {
+  object: 'un objeto',
+  array: 'una lista',
+  string: 'un texto',
+  integer: 'un entero',
+  number: 'un número',
+  boolean: 'verdadero o falso',
+  null: 'nulo',
 };
 
 function mensajeValidacion(error: FastifyError): string {
@@ -135,15 +221,23 @@ function mensajeValidacion(error: FastifyError): string {
   if (!v) return 'Solicitud no válida';
   const params = v.params as Record<string, unknown>;
   const campo = (v.instancePath || '').replace(/^\//, '');
+  const sujeto = campo === '' ? 'El cuerpo' : `El campo "${campo}"`;
   switch (v.keyword) {
     case 'required':
       return `Falta el campo "${String(params.missingProperty)}"`;
     case 'type':
-      return `El campo "${campo}" debe ser ${params.type === 'integer' ? 'un entero' : params.type === 'string' ? 'un texto' : String(params.type)}`;
+      return `${sujeto} debe ser ${TIPOS[String(params.type)] ?? 'de otro tipo'}`;
     case 'maxLength':
-      return `El campo "${campo}" es demasiado largo`;
+      return `${sujeto} es demasiado largo`;
     case 'enum':
-      return `El campo "${campo}" tiene un valor no admitido`;
+      return `${sujeto} tiene un valor no admitido`;
+    case 'pattern':
+      return `${sujeto} contiene un carácter nulo`;
+    case 'minimum':
+    case 'maximum':
+      return campo === 'bateria'
+        ? 'El campo "bateria" debe estar entre 0 y 100'
+        : `${sujeto} está fuera de rango`;
     default:
       return 'Solicitud no válida';
   }
@@ -155,8 +249,41 @@ function mensajeError(error: FastifyError, status: number): string {
   if (error.code && MENSAJES[error.code]) return MENSAJES[error.code] as string;
   if (status === 404) return 'No encontrado';
   if (status === 413) return 'La solicitud es demasiado grande';
+  if (status === 429) return 'Demasiadas solicitudes; probá de nuevo en un minuto';
   if (status < 500) return 'Solicitud no válida';
   return 'Error interno del servidor';
+}
+
+/**
+ * Errors Node's HTTP parser meets before there is a request (a malformed request line, headers
+ * too large, a time-out): answered in the same short JSON shape, then the connection closes.
+ */
+function errorDeCliente(error: Error & { code?: string }, socket: Socket): void {
+  const [status, frase, mensaje] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'Las cabeceras son demasiado grandes']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'La solicitud tardó demasiado']
+        : [400, 'Bad Request', 'Solicitud no válida'];
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const cuerpo = JSON.stringify({ ok: false, error: mensaje });
+  socket.end(
+    `HTTP/1.1 ${status} ${frase}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(cuerpo)}\r\nCache-Control: no-store\r\n` +
+      `Connection: close\r\n\r\n${cuerpo}`,
+  );
+}
+
+/** The multipart parser's own complaints about a malformed body are the client's fault. */
+function esMultipartMalformado(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    !('statusCode' in error) &&
+    /^(?:Malformed|Unexpected end of (?:form|multipart)|Multipart:)/.test(error.message)
+  );
 }
 
 /** Streams one uploaded file to `destino`, giving its length and SHA-256. */
@@ -177,6 +304,31 @@ async function guardarTemporal(
   return { bytes, sha256: hash.digest('hex') };
 }
 
+/**
+ * Gives the file at `tmp` the first free name in `carpeta` from `base` ("a.jpg", "a_2.jpg", …).
+ * A hard link never replaces an existing file, so two uploads at once, even from two server
+ * processes on a shared folder, cannot take the same name.
+ */
+async function guardarSinPisar(
+  carpeta: string,
+  base: string,
+  tmp: string,
+  usado: (nombre: string) => boolean | Promise<boolean>,
+): Promise<string> {
+  for (let n = 1; ; n++) {
+    const nombre = n === 1 ? base : conSufijo(base, n);
+    const destino = join(carpeta, nombre);
+    if (!dentroDe(carpeta, destino)) throw new ErrorCliente(400, 'Nombre de archivo no válido');
+    if (await usado(nombre)) continue;
+    try {
+      await link(tmp, destino);
+      return nombre;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+}
+
 function dentroDe(carpeta: string, ruta: string): boolean {
   return resolve(ruta).startsWith(resolve(carpeta) + sep);
 }
@@ -186,25 +338,13 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   const { almacen } = opciones;
   const carpetaFotos = join(opciones.datos, 'fotos');
   const carpetaTmp = join(opciones.datos, 'tmp');
-  await mkdir(carpetaFotos, { recursive: true, mode: 0o700 });
-  await mkdir(carpetaTmp, { recursive: true, mode: 0o700 });
+  for (const carpeta of [carpetaFotos, carpetaTmp]) {
+    await mkdir(carpeta, { recursive: true, mode: 0o700 });
+    await chmod(carpeta, 0o700);
+  }
 
-  const app = Fastify({
-    https: { cert: opciones.tls.cert, key: opciones.tls.key },
-    logger: opciones.logger ?? false,
-    bodyLimit: limites.cuerpo,
-    onProtoPoisoning: 'error',
-    onConstructorPoisoning: 'error',
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-  });
-
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
-  });
-
-  // One handler for every failure: a short Spanish message, never a stack or an internal detail.
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  // One answer for every failure: a short Spanish message, never a stack or an internal detail.
+  const responderError = (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const code = error.statusCode ?? 500;
     const status = code >= 400 && code < 600 ? code : 500;
     if (status >= 500) request.log.error({ err: error }, 'error interno');
@@ -213,11 +353,58 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
       .code(status)
       .type('application/json; charset=utf-8')
       .send({ ok: false, error: mensajeError(error, status) });
+  };
+
+  const app = Fastify({
+    https: { cert: opciones.tls.cert, key: opciones.tls.key, ...TLS_SEGURO },
+    logger: opciones.logger ?? false,
+    bodyLimit: limites.cuerpo,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    connectionTimeout: limites.inactividadMs,
+    requestTimeout: limites.solicitudMs,
+    keepAliveTimeout: limites.keepAliveMs,
+    trustProxy:
+      opciones.confiarEn && opciones.confiarEn.length > 0 ? [...opciones.confiarEn] : false,
+    clientErrorHandler: errorDeCliente,
+    frameworkErrors: (error, request, reply) => responderError(error, request, reply),
+  });
+  app.server.maxConnections = limites.conexiones;
+  app.server.headersTimeout = limites.cabecerasMs;
+  cortarLentos(app, opciones.reloj ?? RELOJ_REAL, limites.ritmo);
+
+  app.setErrorHandler(responderError);
+
+  // Security headers on every answer; the policy is the one the app's web build runs under.
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: POLITICA_CONTENIDO },
+    strictTransportSecurity: { maxAge: 365 * 86_400, includeSubDomains: false },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  // Nothing the endpoints answer may be kept by a cache: the users' answer carries every
+  // password. The web build's files set their own cache headers.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    return payload;
   });
 
   // Only JSON and multipart bodies are accepted; anything else is a 415.
   app.removeContentTypeParser('text/plain');
   instalarCors(app, opciones.origenes);
+  rechazarOrigenesAjenos(app, [...opciones.origenes, ORIGEN_ANDROID]);
+  // One count per client address over all the write endpoints; reads are not counted.
+  if (limites.escriturasPorMinuto > 0) {
+    await app.register(rateLimit, {
+      global: true,
+      max: limites.escriturasPorMinuto,
+      timeWindow: 60_000,
+      allowList: (request) => request.method !== 'POST',
+      errorResponseBuilder: () =>
+        new ErrorCliente(429, 'Demasiadas solicitudes; probá de nuevo en un minuto'),
+    });
+  }
   await app.register(multipart, {
     throwFileSizeLimit: true,
     limits: {
@@ -239,7 +426,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
         },
       },
     },
-    async () => almacen.usuarios(),
+    async () => await almacen.usuarios(),
   );
 
   app.get<{ Querystring: { id: string } }>(
@@ -250,13 +437,13 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
         response: { 200: listaDeTextos(CAMPOS_ORDEN) },
       },
     },
-    async (request) => almacen.ordenesAbiertas(request.query.id),
+    async (request) => await almacen.ordenesAbiertas(request.query.id),
   );
 
   app.get(
     '/fallos.php',
     { schema: { response: { 200: listaDeTextos(['codigo', 'descripcion']) } } },
-    async () => almacen.fallos(),
+    async () => await almacen.fallos(),
   );
 
   const desconocida = (reply: FastifyReply) => {
@@ -266,9 +453,11 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
 
   app.post<{ Body: CuerpoStatus }>(
     '/actualizar_status.php',
-    { schema: { body: ESQUEMAS.status, response: { '2xx': RESPUESTA_OK, '4xx': RESPUESTA_OK } } },
+    {
+      schema: { body: ESQUEMAS.status, response: { '2xx': RESPUESTA_OK, '4xx': RESPUESTA_OK } },
+    },
     async (request, reply) => {
-      const desenlace = almacen.confirmar(request.body.id);
+      const desenlace = await almacen.confirmar(request.body.id);
       if (desenlace === 'desconocida') return desconocida(reply);
       if (desenlace === 'cerrada') {
         reply.code(409);
@@ -279,13 +468,13 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   );
 
   // Both results are recorded alike; only the closing status and the failure code differ.
-  const cerrar = (
+  const cerrar = async (
     tipo: TipoResultado,
     b: CuerpoRespuesta,
     motivo_nore: string,
     reply: FastifyReply,
   ) => {
-    const desenlace = almacen.registrarResultado(tipo, {
+    const desenlace = await almacen.registrarResultado(tipo, {
       id_orden: b.id,
       respuesta: b.respuesta,
       ubi_act: b.ubi_act,
@@ -306,7 +495,9 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
 
   app.post<{ Body: CuerpoNore }>(
     '/guardar_nore.php',
-    { schema: { body: ESQUEMAS.nore, response: { '2xx': RESPUESTA_OK, '4xx': RESPUESTA_OK } } },
+    {
+      schema: { body: ESQUEMAS.nore, response: { '2xx': RESPUESTA_OK, '4xx': RESPUESTA_OK } },
+    },
     async (request, reply) => cerrar('NORE', request.body, request.body.motivo_nore, reply),
   );
 
@@ -314,13 +505,16 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     '/geolocalizacion.php',
     { schema: { body: ESQUEMAS.geolocalizacion, response: { '2xx': RESPUESTA_OK } } },
     async (request) => {
-      almacen.registrarMuestra(request.body);
+      await almacen.registrarMuestra(request.body);
       return { ok: true };
     },
   );
 
-  app.post('/upload.php', async (request: FastifyRequest, reply: FastifyReply) => {
+  app.post('/upload.php', async (request, reply) => {
     if (!request.isMultipart()) throw new ErrorCliente(415, 'Se esperaba multipart/form-data');
+    if (!/;\s*boundary=/i.test(String(request.headers['content-type']))) {
+      throw new ErrorCliente(400, 'Falta el límite (boundary) del cuerpo multipart');
+    }
     const temporales: string[] = [];
     try {
       let id: string | undefined;
@@ -338,6 +532,12 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
           if (typeof parte.value !== 'string' || parte.valueTruncated) {
             throw new ErrorCliente(400, 'El campo "id" no es válido');
           }
+          // The order is known before any of its photos reaches the disk.
+          if (!esIdOrdenSeguro(parte.value) || !(await almacen.existeOrden(parte.value))) {
+            // The rest of the body is not read, so the connection cannot carry another request.
+            reply.header('Connection', 'close');
+            return desconocida(reply);
+          }
           id = parte.value;
           continue;
         }
@@ -354,14 +554,14 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
         const { bytes, sha256 } = await guardarTemporal(parte.file, tmp);
         recibidas.push({
           campo: parte.fieldname,
-          original: parte.filename ?? '',
+          // Kept for the report; a NUL (which no store can hold) becomes U+FFFD.
+          original: (parte.filename ?? '').replace(/\0/g, '\ufffd'),
           tmp,
           bytes,
           sha256,
         });
       }
       if (id === undefined) throw new ErrorCliente(400, 'Falta el campo "id"');
-      if (!esIdOrdenSeguro(id) || !almacen.existeOrden(id)) return desconocida(reply);
 
       const carpeta = join(carpetaFotos, id);
       if (!dentroDe(carpetaFotos, carpeta)) return desconocida(reply);
@@ -369,44 +569,31 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
       const fotos: FotoRecibida[] = [];
       const usados = new Map<string, string>();
       for (const r of recibidas) {
-        const igual = usados.get(r.sha256) ?? almacen.fotoIgual(id, r.sha256);
-        if (igual !== undefined) {
-          fotos.push({
-            id_orden: id,
-            campo: r.campo,
-            nombre_original: r.original,
-            archivo: igual,
-            bytes: r.bytes,
-            sha256: r.sha256,
-            repetida: true,
-          });
-          continue;
-        }
-        const base = nombreSeguro(r.original);
-        let nombre = base;
-        for (
-          let n = 2;
-          existsSync(join(carpeta, nombre)) || almacen.archivoUsado(id, nombre);
-          n++
-        ) {
-          nombre = conSufijo(base, n);
-        }
-        const destino = join(carpeta, nombre);
-        if (!dentroDe(carpeta, destino)) throw new ErrorCliente(400, 'Nombre de archivo no válido');
-        await rename(r.tmp, destino);
-        usados.set(r.sha256, nombre);
-        fotos.push({
+        const igual = usados.get(r.sha256) ?? (await almacen.fotoIgual(id, r.sha256));
+        const foto = {
           id_orden: id,
           campo: r.campo,
           nombre_original: r.original,
-          archivo: nombre,
           bytes: r.bytes,
           sha256: r.sha256,
-          repetida: false,
-        });
+        };
+        if (igual !== undefined) {
+          fotos.push({ ...foto, archivo: igual, repetida: true });
+          continue;
+        }
+        const nombre = await guardarSinPisar(carpeta, nombreSeguro(r.original), r.tmp, (n) =>
+          almacen.archivoUsado(id, n),
+        );
+        usados.set(r.sha256, nombre);
+        fotos.push({ ...foto, archivo: nombre, repetida: false });
       }
-      almacen.registrarFotos(fotos);
+      await almacen.registrarFotos(fotos);
       return { ok: true, subidas: fotos.length };
+    } catch (error) {
+      if (esMultipartMalformado(error)) {
+        throw new ErrorCliente(400, 'El cuerpo multipart no es válido');
+      }
+      throw error;
     } finally {
       await Promise.all(temporales.map((t) => rm(t, { force: true })));
     }

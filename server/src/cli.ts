@@ -1,11 +1,8 @@
 #!/usr/bin/env -S node --import tsx
 // mirenda-server: `serve` (default) starts the HTTPS server; `report` prints what came in.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { Almacen } from './db';
 import { informe } from './report';
 import { leerSemilla } from './seed';
-import { ARCHIVO_BASE, cifradoDe, iniciarServidor } from './server';
+import { conectarAlmacen, iniciarServidor } from './server';
 import { AYUDA, leerAjustes } from './settings';
 
 async function main(): Promise<void> {
@@ -16,30 +13,26 @@ async function main(): Promise<void> {
   }
   if (comando === 'load') {
     if (!ajustes.seed) throw new Error('load necesita --seed FILE');
-    const ruta = join(ajustes.data, ARCHIVO_BASE);
-    if (!existsSync(ruta)) throw new Error(`No hay datos en ${ajustes.data}`);
-    const almacen = new Almacen(ruta, await cifradoDe(ajustes));
+    const almacen = await conectarAlmacen(ajustes, true);
     try {
-      const contenido = await leerSemilla(ajustes.seed, almacen.nombresDeUsuario());
+      const contenido = await leerSemilla(ajustes.seed, await almacen.nombresDeUsuario());
       // One transaction: an id or user name already stored stops the load with nothing added.
-      almacen.cargar(contenido);
+      await almacen.cargar(contenido);
       process.stdout.write(
         `Agregados: ${contenido.usuarios.length} usuarios, ${contenido.ordenes.length} órdenes, ` +
           `${contenido.fallos.length} fallos\n`,
       );
     } finally {
-      almacen.close();
+      await almacen.close();
     }
     return;
   }
   if (comando === 'report') {
-    const ruta = join(ajustes.data, ARCHIVO_BASE);
-    if (!existsSync(ruta)) throw new Error(`No hay datos en ${ajustes.data}`);
-    const almacen = new Almacen(ruta, await cifradoDe(ajustes));
+    const almacen = await conectarAlmacen(ajustes, true);
     try {
-      process.stdout.write(informe(almacen));
+      process.stdout.write(informe(await almacen.recibido()));
     } finally {
-      almacen.close();
+      await almacen.close();
     }
     return;
   }

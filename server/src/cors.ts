@@ -42,3 +42,25 @@ export function instalarCors(app: FastifyInstance, origenes: readonly string[]):
       .send();
   });
 }
+
+/**
+ * A multipart upload or a form post is a simple request that a browser sends from any page
+ * without asking first. A POST naming an origin that is neither this server's own nor an
+ * allowed one is refused before anything is read; requests without Origin (the app's native
+ * HTTP, curl) go on.
+ */
+export function rechazarOrigenesAjenos(app: FastifyInstance, permitidos: readonly string[]): void {
+  const admitidos = new Set(permitidos);
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST') return;
+    const origen = request.headers.origin;
+    if (origen === undefined) return;
+    const propio = request.headers.host ? `https://${request.headers.host}` : undefined;
+    if (origen === propio || admitidos.has(origen)) return;
+    request.log.info({ origen }, 'POST de otro origen rechazado');
+    return reply
+      .code(403)
+      .type('application/json; charset=utf-8')
+      .send({ ok: false, error: 'Origen no permitido' });
+  });
+}

@@ -1,17 +1,33 @@
 // What came in from the phones, for an operator who does not want to open the database.
-import type { Almacen } from './db';
+// Every text a phone sent is shown escaped: a control character or an escape sequence in an
+// answer must not move the cursor, recolour or rewrite the operator's terminal.
+import type { Recibido } from './almacen';
+
+// C0 and C1 controls, DEL, the bidirectional overrides and isolates, and the line and
+// paragraph separators.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const INVISIBLES = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u2028-\u202e\u2066-\u2069]/g;
+
+/** A phone's text with every control character written as \xNN or \uNNNN. */
+export function escapar(texto: string): string {
+  return texto.replace(INVISIBLES, (c) => {
+    const code = c.charCodeAt(0);
+    return code <= 0xff
+      ? `\\x${code.toString(16).padStart(2, '0')}`
+      : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
 
 function linea(campos: (string | number)[]): string {
   return campos.join('  ');
 }
 
 function recortar(texto: string, max = 60): string {
-  const una = texto.replace(/\s+/g, ' ');
+  const una = escapar(texto.replace(/[ \t\r\n]+/g, ' '));
   return una.length > max ? `${una.slice(0, max - 1)}…` : una;
 }
 
-export function informe(almacen: Almacen): string {
-  const r = almacen.recibido();
+export function informe(r: Recibido): string {
   const salida: string[] = [];
   const primeros = r.resultados.filter((x) => x.repetido === 0);
   const repetidos = r.resultados.filter((x) => x.repetido === 1);
@@ -24,16 +40,25 @@ export function informe(almacen: Almacen): string {
           `  ${x.recibido}`,
           `OT-${x.id_orden}`,
           x.tipo,
-          x.tipo === 'NORE' ? `motivo=${x.motivo_nore}` : '',
-          `realizado=${x.fecha_realizado}`,
-          `ubicación=${x.ubi_act}`,
+          x.tipo === 'NORE' ? `motivo=${escapar(x.motivo_nore)}` : '',
+          `realizado=${escapar(x.fecha_realizado)}`,
+          `ubicación=${escapar(x.ubi_act)}`,
           `"${recortar(x.respuesta)}"`,
         ].filter((c) => c !== ''),
       ),
     );
   }
   salida.push('', `Repeticiones (${repetidos.length})`);
-  for (const x of repetidos) salida.push(linea([`  ${x.recibido}`, `OT-${x.id_orden}`, x.tipo]));
+  for (const x of repetidos) {
+    salida.push(
+      linea([
+        `  ${x.recibido}`,
+        `OT-${x.id_orden}`,
+        x.tipo,
+        x.igual ? 'igual al primero' : `distinto (sha256 ${x.sha256.slice(0, 12)}…)`,
+      ]),
+    );
+  }
 
   const nuevas = r.fotos.filter((f) => f.repetida === 0);
   salida.push(
@@ -47,7 +72,7 @@ export function informe(almacen: Almacen): string {
           `  ${f.recibida}`,
           `OT-${f.id_orden}`,
           f.campo,
-          `"${f.nombre_original}"`,
+          `"${escapar(f.nombre_original)}"`,
           `→ fotos/${f.id_orden}/${f.archivo}`,
           `${f.bytes} bytes`,
           f.repetida ? '(repetida)' : '',
@@ -70,7 +95,13 @@ export function informe(almacen: Almacen): string {
   salida.push('', `Muestras de ubicación (${r.muestras.length})`);
   for (const m of r.muestras) {
     salida.push(
-      linea([`  ${m.recibida}`, m.usuario, m.fecha_hora, m.coordenadas, `${m.bateria}%`]),
+      linea([
+        `  ${m.recibida}`,
+        escapar(m.usuario),
+        escapar(m.fecha_hora),
+        escapar(m.coordenadas),
+        `${m.bateria}%`,
+      ]),
     );
   }
 

@@ -66,7 +66,13 @@ export async function loadOrCreateKeyFile(file: string): Promise<Buffer> {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   const key = randomBytes(KEY_BYTES);
-  await writeFile(file, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
+  try {
+    await writeFile(file, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    // Another process sharing the data folder made it first: that key is the one.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return parseKey(await readFile(file, 'utf8'));
+  }
   await chmod(file, 0o600);
   return key;
 }

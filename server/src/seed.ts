@@ -2,8 +2,8 @@
 // loaded on the first start into an empty data folder. It is checked whole before anything is
 // stored, so a broken seed leaves nothing half-loaded.
 import { readFile } from 'node:fs/promises';
-import { CAMPOS_ORDEN, ESTADOS_ABIERTOS, ESTADOS_CERRADOS } from './db';
-import type { Contenido, OrdenServidor } from './db';
+import { CAMPOS_ORDEN, ESTADOS_ABIERTOS, ESTADOS_CERRADOS } from './almacen';
+import type { Contenido, OrdenServidor } from './almacen';
 import { esIdOrdenSeguro } from './nombres';
 
 export class SemillaInvalida extends Error {}

@@ -1,12 +1,14 @@
 // Wires a data folder into a running server: the password key, the store (seeded on first
 // start), the TLS pair and the Fastify app.
 import { existsSync } from 'node:fs';
-import { mkdir, readFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { crearServidor } from './app';
-import type { Limites } from './app';
-import { Almacen } from './db';
+import type { Limites, Reloj } from './app';
+import type { Almacen } from './almacen';
+import { AlmacenPostgres } from './almacen_postgres';
+import { AlmacenSqlite } from './almacen_sqlite';
 import { aesGcmCipher, loadOrCreateKeyFile, parseKey } from './secrets';
 import type { PasswordCipher } from './secrets';
 import { leerSemilla } from './seed';
@@ -16,9 +18,9 @@ import { loadTls } from './tls';
 export const ARCHIVO_BASE = 'mirenda.db';
 export const ARCHIVO_CLAVE = 'clave_usuarios.key';
 
-export interface Servidor {
+export interface Servidor<A extends Almacen = Almacen> {
   app: FastifyInstance;
-  almacen: Almacen;
+  almacen: A;
   /** The address it listens on, e.g. https://127.0.0.1:8443. */
   url: string;
   cert: string;
@@ -37,26 +39,59 @@ export async function cifradoDe(
   return aesGcmCipher(await loadOrCreateKeyFile(join(ajustes.data, ARCHIVO_CLAVE)));
 }
 
-/** Opens the store of a data folder, loading `seed` when the folder had no store yet. */
-export async function abrirAlmacen(
-  ajustes: Pick<Ajustes, 'data' | 'passwordKey' | 'passwordKeyFile' | 'seed'>,
-): Promise<{ almacen: Almacen; seeded: boolean }> {
-  await mkdir(ajustes.data, { recursive: true, mode: 0o700 });
+type AjustesAlmacen = Pick<
+  Ajustes,
+  'data' | 'passwordKey' | 'passwordKeyFile' | 'seed' | 'database' | 'databasePool'
+>;
+
+/** The data folder, made private to the server's user even when it already existed. */
+export async function prepararDatos(data: string): Promise<void> {
+  await mkdir(data, { recursive: true, mode: 0o700 });
+  await chmod(data, 0o700);
+}
+
+/**
+ * Opens the store the settings name, without loading anything: the SQLite file of the data
+ * folder (which must exist when `existente`), or the PostgreSQL database.
+ */
+export async function conectarAlmacen(
+  ajustes: Omit<AjustesAlmacen, 'seed'>,
+  existente = false,
+): Promise<Almacen> {
   const ruta = join(ajustes.data, ARCHIVO_BASE);
-  const nueva = !existsSync(ruta);
-  // Read and check the seed before anything is created, so a bad one leaves nothing behind.
-  const semilla = nueva && ajustes.seed ? await leerSemilla(ajustes.seed) : undefined;
-  const almacen = new Almacen(ruta, await cifradoDe(ajustes));
-  if (semilla && almacen.vacio()) {
-    almacen.cargar(semilla);
-    return { almacen, seeded: true };
+  if (!ajustes.database && existente && !existsSync(ruta)) {
+    throw new Error(`No hay datos en ${ajustes.data}`);
   }
-  return { almacen, seeded: false };
+  const cifrado = await cifradoDe(ajustes);
+  if (ajustes.database) {
+    return AlmacenPostgres.abrir(ajustes.database, cifrado, { conexiones: ajustes.databasePool });
+  }
+  return new AlmacenSqlite(ruta, cifrado);
+}
+
+/** Opens the store, loading `seed` when nothing is stored yet. */
+export async function abrirAlmacen(
+  ajustes: Pick<AjustesAlmacen, 'data' | 'passwordKey' | 'passwordKeyFile' | 'seed'> &
+    Partial<AjustesAlmacen>,
+): Promise<{ almacen: Almacen; seeded: boolean }> {
+  await prepararDatos(ajustes.data);
+  const completos = { database: undefined, databasePool: 10, ...ajustes };
+  // Read and check the seed before anything is created, so a bad one leaves nothing behind.
+  const nueva = completos.database !== undefined || !existsSync(join(ajustes.data, ARCHIVO_BASE));
+  const semilla = nueva && ajustes.seed ? await leerSemilla(ajustes.seed) : undefined;
+  const almacen = await conectarAlmacen(completos);
+  try {
+    const seeded = semilla !== undefined && (await almacen.cargarSiVacio(semilla));
+    return { almacen, seeded };
+  } catch (error) {
+    await almacen.close();
+    throw error;
+  }
 }
 
 export async function iniciarServidor(
   ajustes: Ajustes,
-  extra: { limites?: Partial<Limites> } = {},
+  extra: { limites?: Partial<Limites>; reloj?: Reloj } = {},
 ): Promise<Servidor> {
   const { almacen, seeded } = await abrirAlmacen(ajustes);
   try {
@@ -71,7 +106,13 @@ export async function iniciarServidor(
       tls,
       origenes: ajustes.corsOrigins,
       app: ajustes.app,
-      limites: extra.limites,
+      limites: {
+        escriturasPorMinuto: ajustes.writeLimit,
+        conexiones: ajustes.maxConnections,
+        ...extra.limites,
+      },
+      confiarEn: ajustes.trustProxy,
+      reloj: extra.reloj,
       logger: ajustes.quiet ? false : { level: 'info' },
     });
     await app.listen({ port: ajustes.port, host: ajustes.host });
@@ -87,11 +128,11 @@ export async function iniciarServidor(
       seeded,
       async close() {
         await app.close();
-        almacen.close();
+        await almacen.close();
       },
     };
   } catch (error) {
-    almacen.close();
+    await almacen.close();
     throw error;
   }
 }

@@ -17,6 +17,16 @@ export interface Ajustes {
   passwordKey: string | undefined;
   app: string;
   quiet: boolean;
+  /** postgres://… to keep the data in PostgreSQL; the SQLite file in the data folder otherwise. */
+  database: string | undefined;
+  /** Most PostgreSQL connections of one process. */
+  databasePool: number;
+  /** Most POST requests per client address per minute; 0 for no limit. */
+  writeLimit: number;
+  /** Most connections open at once. */
+  maxConnections: number;
+  /** Addresses of load balancers whose X-Forwarded-For names the client. */
+  trustProxy: string[];
 }
 
 export class AjusteInvalido extends Error {}
@@ -34,6 +44,11 @@ const FLAGS: Record<string, { env: string; repeatable?: boolean; boolean?: boole
   'password-key-file': { env: 'MIRENDA_PASSWORD_KEY_FILE' },
   app: { env: 'MIRENDA_APP_DIR' },
   quiet: { env: 'MIRENDA_QUIET', boolean: true },
+  database: { env: 'MIRENDA_DATABASE_URL' },
+  'database-pool': { env: 'MIRENDA_DATABASE_POOL' },
+  'write-limit': { env: 'MIRENDA_WRITE_LIMIT' },
+  'max-connections': { env: 'MIRENDA_MAX_CONNECTIONS' },
+  'trust-proxy': { env: 'MIRENDA_TRUST_PROXY', repeatable: true },
 };
 
 export const AYUDA = `Uso: mirenda-server [serve|report] [opciones]
@@ -54,6 +69,13 @@ Opciones (o variable de entorno):
                       clave AES-256 de las contraseñas; sin ella se usa DIR/clave_usuarios.key
   --app DIR           (MIRENDA_APP_DIR)         build web de la app, app/dist
   --quiet             (MIRENDA_QUIET=1)         sin registro de solicitudes
+  --database URL      (MIRENDA_DATABASE_URL)    postgres://usuario:clave@host:5432/base para usar
+                      PostgreSQL; sin ella, SQLite en DIR/mirenda.db
+  --database-pool N   (MIRENDA_DATABASE_POOL)   conexiones a PostgreSQL por proceso, 10
+  --write-limit N     (MIRENDA_WRITE_LIMIT)     POST por minuto y dirección de cliente, 1200; 0 sin límite
+  --max-connections N (MIRENDA_MAX_CONNECTIONS) conexiones abiertas a la vez, 1000
+  --trust-proxy A     (MIRENDA_TRUST_PROXY, separadas por comas) repetible; balanceadores cuya
+                      cabecera X-Forwarded-For indica el cliente
 `;
 
 /** Parses `argv` (without node and script) and `env` into settings. */
@@ -116,6 +138,22 @@ export function leerAjustes(
     if (`${url.protocol}//${url.host}` !== o || url.host === '')
       throw new AjusteInvalido(`Origen CORS no válido (sin "/" final ni ruta): ${o}`);
   }
+  const entero = (nombre: string, predeterminado: number, minimo: number): number => {
+    const t = uno(nombre) ?? String(predeterminado);
+    const n = Number(t);
+    if (!/^\d+$/.test(t) || n < minimo) throw new AjusteInvalido(`--${nombre} no válido: ${t}`);
+    return n;
+  };
+  const database = uno('database');
+  if (database !== undefined && !/^postgres(?:ql)?:\/\//.test(database)) {
+    throw new AjusteInvalido('--database debe ser una dirección postgres://…');
+  }
+  const trustProxy = (
+    valores.get('trust-proxy') ??
+    (env.MIRENDA_TRUST_PROXY ? env.MIRENDA_TRUST_PROXY.split(',') : [])
+  )
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
   const quiet = uno('quiet');
   // Under `npm run -w server`, the working folder is server/; paths are meant from where npm ran.
   const base = env.INIT_CWD ?? process.cwd();
@@ -134,6 +172,11 @@ export function leerAjustes(
       passwordKey: env.MIRENDA_PASSWORD_KEY || undefined,
       app: ruta(uno('app')) ?? join(RAIZ_PROYECTO, 'app', 'dist'),
       quiet: quiet !== undefined && quiet !== '0' && quiet !== 'false',
+      database,
+      databasePool: entero('database-pool', 10, 1),
+      writeLimit: entero('write-limit', 1200, 0),
+      maxConnections: entero('max-connections', 1000, 1),
+      trustProxy,
     },
   };
 }

@@ -3,12 +3,52 @@ import { mkdtempSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { Agent } from 'undici';
-import { afterAll } from 'vitest';
-import type { Limites } from '../src/app';
+import { afterAll, inject } from 'vitest';
+import type { Limites, Reloj } from '../src/app';
+import type { Almacen } from '../src/almacen';
+import type { AlmacenSqlite } from '../src/almacen_sqlite';
 import { iniciarServidor } from '../src/server';
 import type { Servidor } from '../src/server';
 import type { Ajustes } from '../src/settings';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The test cluster's address (see global_postgres.ts), or "" without PostgreSQL. */
+    postgresUrl: string;
+  }
+}
+
+/** A store the server's tests run against. */
+export interface Motor {
+  nombre: 'SQLite' | 'PostgreSQL';
+  /** False for PostgreSQL when it is not installed: its tests are skipped. */
+  disponible: boolean;
+}
+
+const URL_POSTGRES = inject('postgresUrl') ?? '';
+
+export const MOTORES: readonly Motor[] = [
+  { nombre: 'SQLite', disponible: true },
+  { nombre: 'PostgreSQL', disponible: URL_POSTGRES !== '' },
+];
+
+let bases = 0;
+
+/** A new, empty database on the test cluster. */
+export async function basePostgresNueva(): Promise<string> {
+  const nombre = `prueba_${process.pid}_${++bases}_${Date.now()}`;
+  const cliente = new pg.Client(URL_POSTGRES);
+  await cliente.connect();
+  try {
+    await cliente.query(`CREATE DATABASE ${nombre}`);
+  } finally {
+    await cliente.end();
+  }
+  return URL_POSTGRES.replace(/\/[^/]*$/, `/${nombre}`);
+}
 
 export const SEMILLA_PRUEBA = {
   usuarios: [
@@ -34,21 +74,34 @@ afterAll(async () => {
   await Promise.all(carpetasCreadas.splice(0).map((c) => rm(c, { recursive: true, force: true })));
 });
 
-export interface ServidorPrueba extends Servidor {
+export interface ServidorPrueba<A extends Almacen = AlmacenSqlite> extends Servidor<A> {
   /** Folder that holds the data folder and nothing else. */
   carpeta: string;
   datos: string;
+  /** The PostgreSQL database, when the server runs on one. */
+  database: string | undefined;
   fetch: (path: string, init?: RequestInit) => Promise<Response>;
 }
 
+export interface OpcionesPrueba {
+  semilla?: unknown;
+  limites?: Partial<Limites>;
+  ajustes?: Partial<Ajustes>;
+  carpeta?: string;
+  reloj?: Reloj;
+}
+
+/** A server on SQLite, or on the store `motor` names (PostgreSQL: a new database). */
+export function servidorPrueba(opciones?: OpcionesPrueba): Promise<ServidorPrueba>;
+export function servidorPrueba(
+  opciones: OpcionesPrueba & { motor: Motor },
+): Promise<ServidorPrueba<Almacen>>;
 export async function servidorPrueba(
-  opciones: {
-    semilla?: unknown;
-    limites?: Partial<Limites>;
-    ajustes?: Partial<Ajustes>;
-    carpeta?: string;
-  } = {},
-): Promise<ServidorPrueba> {
+  opciones: OpcionesPrueba & { motor?: Motor } = {},
+): Promise<ServidorPrueba<Almacen>> {
+  const database =
+    opciones.ajustes?.database ??
+    (opciones.motor?.nombre === 'PostgreSQL' ? await basePostgresNueva() : undefined);
   let carpeta = opciones.carpeta;
   if (carpeta === undefined) {
     carpeta = mkdtempSync(join(tmpdir(), 'mirenda-srv-'));
@@ -76,15 +129,21 @@ export async function servidorPrueba(
       passwordKey: undefined,
       app,
       quiet: true,
+      databasePool: 5,
+      writeLimit: 0,
+      maxConnections: 1000,
+      trustProxy: [],
       ...opciones.ajustes,
+      database,
     },
-    { limites: opciones.limites },
+    { limites: opciones.limites, reloj: opciones.reloj },
   ).finally(() => rm(semilla, { force: true }));
   const dispatcher = new Agent({ connect: { ca: servidor.cert } });
   return {
     ...servidor,
     carpeta,
     datos,
+    database,
     fetch: (path, init) =>
       fetch(servidor.url + path, { ...init, dispatcher } as unknown as RequestInit),
     close: async () => {
@@ -92,6 +151,29 @@ export async function servidorPrueba(
       await dispatcher.close();
     },
   };
+}
+
+/** Runs one statement straight on the server's database, as an operator's tool would. */
+export async function sqlDirecto(
+  s: Pick<ServidorPrueba<Almacen>, 'datos' | 'database'>,
+  sql: string,
+): Promise<Record<string, unknown>[]> {
+  if (s.database) {
+    const cliente = new pg.Client(s.database);
+    await cliente.connect();
+    try {
+      return (await cliente.query(sql)).rows as Record<string, unknown>[];
+    } finally {
+      await cliente.end();
+    }
+  }
+  const db = new Database(join(s.datos, 'mirenda.db'));
+  try {
+    const st = db.prepare(sql);
+    return st.reader ? (st.all() as Record<string, unknown>[]) : (st.run(), []);
+  } finally {
+    db.close();
+  }
 }
 
 export function postJson(body: unknown): RequestInit {

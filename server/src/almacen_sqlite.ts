@@ -1,86 +1,43 @@
-// The back-end's SQLite store: users, orders with their technician and status, failure codes,
-// every result received, photo records, confirmations and location samples. Every statement
-// binds its values; no SQL is ever assembled from input.
+// The back-end's embedded store, one SQLite file: users, orders with their technician and
+// status, failure codes, every result received, photo records, confirmations and location
+// samples. Every statement binds its values; no SQL is ever assembled from input.
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { PasswordCipher } from './secrets';
+import {
+  CAMPOS_ORDEN,
+  estaCerrada,
+  huellaResultado,
+  unirResultados,
+  VersionDesconocida,
+} from './almacen';
+import type {
+  Almacen,
+  Contenido,
+  DesenlaceConfirmacion,
+  DesenlaceResultado,
+  FalloServidor,
+  FilaResultado,
+  FotoRecibida,
+  MuestraRecibida,
+  OrdenServidor,
+  Recibido,
+  ResultadoRecibido,
+  TipoResultado,
+  UsuarioServidor,
+} from './almacen';
 
-/** The members of an order as the phone reads them, in the order they are delivered. */
-export const CAMPOS_ORDEN = [
-  'id',
-  'numero',
-  'co',
-  'ca',
-  'nombre',
-  'direccion',
-  'localidad',
-  'partido',
-  'telefono',
-  'observaciones',
-  'respuesta',
-  'responsable',
-  'status',
-  'fecha_inicio',
-  'fecha_visita',
-  'fecha_vence',
-  'ubi_ini',
-  'ubi_act',
-  'fecha_realizado',
-  'motivo_nore',
-] as const;
+const COLUMNAS_ORDEN = CAMPOS_ORDEN.map((c) =>
+  c === 'id' ? 'id TEXT NOT NULL UNIQUE' : `${c} TEXT NOT NULL`,
+).join(',\n  ');
 
-export type CampoOrden = (typeof CAMPOS_ORDEN)[number];
-export type OrdenServidor = Record<CampoOrden, string>;
-
-export interface UsuarioServidor {
-  id_users: string;
-  usuario: string;
-  email: string;
-  password: string;
-  nombre: string;
-}
-
-export interface FalloServidor {
-  codigo: string;
-  descripcion: string;
-}
-
-/** Statuses in which an order is still open and listed to its technician. */
-export const ESTADOS_ABIERTOS = ['ASIG', 'PROC'] as const;
-/** Statuses of an order whose result has been received. */
-export const ESTADOS_CERRADOS = ['REAL', 'NORE'] as const;
-
-export type TipoResultado = 'REAL' | 'NORE';
-
-export interface ResultadoRecibido {
-  id_orden: string;
-  respuesta: string;
-  ubi_act: string;
-  fecha_realizado: string;
-  motivo_nore: string;
-}
-
-export interface FotoRecibida {
-  id_orden: string;
-  campo: string;
-  nombre_original: string;
-  archivo: string;
-  bytes: number;
-  sha256: string;
-  repetida: boolean;
-}
-
-export interface MuestraRecibida {
-  usuario: string;
-  fecha_hora: string;
-  coordenadas: string;
-  bateria: number;
-}
-
-/** Outcome of a result: the first one closes the order, later ones are only recorded. */
-export type DesenlaceResultado = 'registrado' | 'repetido' | 'desconocida';
-export type DesenlaceConfirmacion = 'confirmada' | 'cerrada' | 'desconocida';
-
-const ESQUEMA = `
+/**
+ * The schema, one step per version, kept in `PRAGMA user_version`. Step 1 is the first schema
+ * (written with IF NOT EXISTS: files from before the version was kept hold it already at 0).
+ */
+const MIGRACIONES: readonly ((db: Database.Database) => void)[] = [
+  (db) =>
+    db.exec(`
 CREATE TABLE IF NOT EXISTS usuarios (
   clave INTEGER PRIMARY KEY,
   id_users TEXT NOT NULL UNIQUE,
@@ -91,7 +48,7 @@ CREATE TABLE IF NOT EXISTS usuarios (
 );
 CREATE TABLE IF NOT EXISTS ordenes (
   clave INTEGER PRIMARY KEY,
-  ${CAMPOS_ORDEN.map((c) => (c === 'id' ? 'id TEXT NOT NULL UNIQUE' : `${c} TEXT NOT NULL`)).join(',\n  ')},
+  ${COLUMNAS_ORDEN},
   tecnico TEXT NOT NULL,
   actualizada TEXT NOT NULL
 );
@@ -136,13 +93,48 @@ CREATE TABLE IF NOT EXISTS geolocalizaciones (
   coordenadas TEXT NOT NULL,
   bateria INTEGER NOT NULL,
   recibida TEXT NOT NULL
-);
-`;
+);`),
+  // A repeated result keeps its arrival and the hash of what it carried, not a second copy.
+  (db) => {
+    db.exec("ALTER TABLE resultados ADD COLUMN sha256 TEXT NOT NULL DEFAULT ''");
+    const filas = db
+      .prepare(
+        'SELECT id, id_orden, tipo, respuesta, ubi_act, fecha_realizado, motivo_nore FROM resultados',
+      )
+      .all() as (ResultadoRecibido & { id: number; tipo: string })[];
+    const poner = db.prepare('UPDATE resultados SET sha256 = ? WHERE id = ?');
+    for (const f of filas) poner.run(huellaResultado(f.tipo, f), f.id);
+    db.exec(`UPDATE resultados SET respuesta = '', ubi_act = '', fecha_realizado = '',
+             motivo_nore = '' WHERE repetido = 1`);
+    db.exec('CREATE INDEX resultados_orden ON resultados (id_orden)');
+    db.exec('CREATE INDEX fotos_orden ON fotos (id_orden, sha256)');
+  },
+];
 
-export interface Contenido {
-  usuarios: UsuarioServidor[];
-  ordenes: (OrdenServidor & { tecnico: string })[];
-  fallos: FalloServidor[];
+export const VERSION_ESQUEMA = MIGRACIONES.length;
+
+function migrar(db: Database.Database): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > VERSION_ESQUEMA) {
+    throw new VersionDesconocida(
+      `La base de datos tiene la versión ${version} del esquema; este servidor conoce hasta la ${VERSION_ESQUEMA}`,
+    );
+  }
+  if (version === VERSION_ESQUEMA) return;
+  // Exclusive: a second process opening the same file waits, then finds the work done.
+  db.transaction(() => {
+    const actual = db.pragma('user_version', { simple: true }) as number;
+    for (let v = actual; v < VERSION_ESQUEMA; v++) (MIGRACIONES[v] as (d: typeof db) => void)(db);
+    db.pragma(`user_version = ${VERSION_ESQUEMA}`);
+  }).exclusive();
+}
+
+/** The database file and its journal files are readable by the server's user only. */
+function hacerPrivado(ruta: string): void {
+  if (!existsSync(ruta)) closeSync(openSync(ruta, 'a', 0o600));
+  for (const f of [ruta, `${ruta}-wal`, `${ruta}-shm`, `${ruta}-journal`]) {
+    if (existsSync(f)) chmodSync(f, 0o600);
+  }
 }
 
 type Fila = Record<string, unknown>;
@@ -152,7 +144,8 @@ function texto(fila: Fila, columna: string): string {
   return typeof v === 'string' ? v : v == null ? '' : String(v);
 }
 
-export class Almacen {
+export class AlmacenSqlite implements Almacen {
+  readonly tipo = 'sqlite';
   private readonly db: Database.Database;
   private readonly cifrado: PasswordCipher;
   private readonly ahora: () => Date;
@@ -166,10 +159,14 @@ export class Almacen {
   private version = -1;
 
   constructor(ruta: string, cifrado: PasswordCipher, ahora: () => Date = () => new Date()) {
+    // SQLite gives the journal files the database file's mode, so the file is made private first.
+    hacerPrivado(ruta);
     this.db = new Database(ruta);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
-    this.db.exec(ESQUEMA);
+    this.db.pragma('busy_timeout = 5000');
+    migrar(this.db);
+    hacerPrivado(ruta);
     this.cifrado = cifrado;
     this.ahora = ahora;
     const columnas = CAMPOS_ORDEN.join(', ');
@@ -189,7 +186,7 @@ export class Almacen {
       ),
       resultado: this.db.prepare(
         `INSERT INTO resultados (id_orden, tipo, respuesta, ubi_act, fecha_realizado, motivo_nore,
-         repetido, recibido) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+         repetido, sha256, recibido) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       confirmacion: this.db.prepare(
         'INSERT INTO confirmaciones (id_orden, status_anterior, aceptada, recibida) VALUES (?, ?, ?, ?)',
@@ -226,19 +223,24 @@ export class Almacen {
     return this.ahora().toISOString();
   }
 
-  /** True while nothing has been stored yet, so a seed may be loaded. */
-  vacio(): boolean {
-    const fila = this.db
-      .prepare(
-        'SELECT (SELECT COUNT(*) FROM usuarios) + (SELECT COUNT(*) FROM ordenes) + (SELECT COUNT(*) FROM fallos) AS n',
-      )
-      .get() as { n: number };
-    return fila.n === 0;
+  cargarSiVacio(contenido: Contenido): boolean {
+    return this.db
+      .transaction(() => {
+        const fila = this.db
+          .prepare(
+            'SELECT (SELECT COUNT(*) FROM usuarios) + (SELECT COUNT(*) FROM ordenes) + (SELECT COUNT(*) FROM fallos) AS n',
+          )
+          .get() as { n: number };
+        if (fila.n > 0) return false;
+        this.cargar(contenido);
+        return true;
+      })
+      .immediate();
   }
 
-  /** Loads users, orders and failure codes in one transaction. */
   cargar(contenido: Contenido): void {
     const sello = this.sello();
+    // Nested in cargarSiVacio's transaction, this one becomes a savepoint.
     this.db.transaction(() => {
       for (const u of contenido.usuarios) {
         this.consultas.insertarUsuario.run(
@@ -272,7 +274,6 @@ export class Almacen {
     }));
   }
 
-  /** The open orders ("ASIG" or "PROC") assigned to `tecnico`. */
   ordenesAbiertas(tecnico: string): readonly OrdenServidor[] {
     const version = this.db.pragma('data_version', { simple: true }) as number;
     if (version !== this.version) {
@@ -306,12 +307,11 @@ export class Almacen {
     return this.consultas.orden.get(id) !== undefined;
   }
 
-  /** "ASIG" becomes "PROC"; an order already closed keeps its status. */
   confirmar(id: string): DesenlaceConfirmacion {
     return this.db.transaction((): DesenlaceConfirmacion => {
       const fila = this.consultas.orden.get(id) as { status: string } | undefined;
       if (!fila) return 'desconocida';
-      const cerrada = (ESTADOS_CERRADOS as readonly string[]).includes(fila.status);
+      const cerrada = estaCerrada(fila.status);
       const sello = this.sello();
       this.consultas.confirmacion.run(id, fila.status, cerrada ? 0 : 1, sello);
       if (cerrada) return 'cerrada';
@@ -321,16 +321,17 @@ export class Almacen {
     })();
   }
 
-  /**
-   * Records a result. The first one closes the order with its values; a later one (the phone
-   * sends again when its photos were refused) is recorded as a repeat and changes nothing.
-   */
   registrarResultado(tipo: TipoResultado, r: ResultadoRecibido): DesenlaceResultado {
     return this.db.transaction((): DesenlaceResultado => {
       const fila = this.consultas.orden.get(r.id_orden) as { status: string } | undefined;
       if (!fila) return 'desconocida';
-      const repetido = (ESTADOS_CERRADOS as readonly string[]).includes(fila.status);
+      const repetido = estaCerrada(fila.status);
       const sello = this.sello();
+      const huella = huellaResultado(tipo, r);
+      if (repetido) {
+        this.consultas.resultado.run(r.id_orden, tipo, '', '', '', '', 1, huella, sello);
+        return 'repetido';
+      }
       this.consultas.resultado.run(
         r.id_orden,
         tipo,
@@ -338,10 +339,10 @@ export class Almacen {
         r.ubi_act,
         r.fecha_realizado,
         r.motivo_nore,
-        repetido ? 1 : 0,
+        0,
+        huella,
         sello,
       );
-      if (repetido) return 'repetido';
       this.consultas.cerrar.run(
         tipo,
         r.respuesta,
@@ -356,7 +357,6 @@ export class Almacen {
     })();
   }
 
-  /** The stored file of an identical photo already received for the order, if any. */
   fotoIgual(idOrden: string, sha256: string): string | undefined {
     const fila = this.consultas.fotoPorHash.get(idOrden, sha256) as { archivo: string } | undefined;
     return fila?.archivo;
@@ -388,64 +388,26 @@ export class Almacen {
     this.consultas.muestra.run(m.usuario, m.fecha_hora, m.coordenadas, m.bateria, this.sello());
   }
 
-  /** Everything received, for the operator's report. */
-  recibido() {
+  recibido(): Recibido {
+    const todas = <T>(sql: string) => this.db.prepare(sql).all() as T[];
     return {
-      resultados: this.db
-        .prepare(
-          `SELECT id_orden, tipo, respuesta, ubi_act, fecha_realizado, motivo_nore, repetido, recibido
-           FROM resultados ORDER BY id`,
-        )
-        .all() as {
-        id_orden: string;
-        tipo: string;
-        respuesta: string;
-        ubi_act: string;
-        fecha_realizado: string;
-        motivo_nore: string;
-        repetido: number;
-        recibido: string;
-      }[],
-      confirmaciones: this.db
-        .prepare(
-          'SELECT id_orden, status_anterior, aceptada, recibida FROM confirmaciones ORDER BY id',
-        )
-        .all() as {
-        id_orden: string;
-        status_anterior: string;
-        aceptada: number;
-        recibida: string;
-      }[],
-      fotos: this.db
-        .prepare(
-          `SELECT id_orden, campo, nombre_original, archivo, bytes, repetida, recibida
-           FROM fotos ORDER BY id`,
-        )
-        .all() as {
-        id_orden: string;
-        campo: string;
-        nombre_original: string;
-        archivo: string;
-        bytes: number;
-        repetida: number;
-        recibida: string;
-      }[],
-      muestras: this.db
-        .prepare(
-          'SELECT usuario, fecha_hora, coordenadas, bateria, recibida FROM geolocalizaciones ORDER BY id',
-        )
-        .all() as {
-        usuario: string;
-        fecha_hora: string;
-        coordenadas: string;
-        bateria: number;
-        recibida: string;
-      }[],
-      ordenes: this.db.prepare('SELECT id, status, tecnico FROM ordenes ORDER BY clave').all() as {
-        id: string;
-        status: string;
-        tecnico: string;
-      }[],
+      resultados: unirResultados(
+        todas<FilaResultado>(
+          `SELECT id_orden, tipo, respuesta, ubi_act, fecha_realizado, motivo_nore, repetido,
+           sha256, recibido FROM resultados ORDER BY id`,
+        ),
+      ),
+      confirmaciones: todas(
+        'SELECT id_orden, status_anterior, aceptada, recibida FROM confirmaciones ORDER BY id',
+      ),
+      fotos: todas(
+        `SELECT id_orden, campo, nombre_original, archivo, bytes, repetida, recibida
+         FROM fotos ORDER BY id`,
+      ),
+      muestras: todas(
+        'SELECT usuario, fecha_hora, coordenadas, bateria, recibida FROM geolocalizaciones ORDER BY id',
+      ),
+      ordenes: todas('SELECT id, status, tecnico FROM ordenes ORDER BY clave'),
     };
   }
 

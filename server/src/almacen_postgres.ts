@@ -1,0 +1,416 @@
+// The back-end's shared store, for a team: PostgreSQL through a connection pool, so several
+// server processes can serve the same data. Nothing is cached in a process; every answer comes
+// from the database, and a request that writes more than one row does so in one transaction,
+// with the order's row locked so two processes settle a race the same way.
+import pg from 'pg';
+import type { PoolClient } from 'pg';
+import type { PasswordCipher } from './secrets';
+import {
+  CAMPOS_ORDEN,
+  estaCerrada,
+  huellaResultado,
+  unirResultados,
+  VersionDesconocida,
+} from './almacen';
+import type {
+  Almacen,
+  Contenido,
+  DesenlaceConfirmacion,
+  DesenlaceResultado,
+  FalloServidor,
+  FilaResultado,
+  FotoRecibida,
+  MuestraRecibida,
+  OrdenServidor,
+  Recibido,
+  ResultadoRecibido,
+  TipoResultado,
+  UsuarioServidor,
+} from './almacen';
+
+type Consulta = Pick<PoolClient, 'query'>;
+
+const COLUMNAS_ORDEN = CAMPOS_ORDEN.map((c) =>
+  c === 'id' ? 'id TEXT NOT NULL UNIQUE' : `${c} TEXT NOT NULL`,
+).join(',\n  ');
+
+/** The same schema and steps as the SQLite store's, the version kept in table `esquema`. */
+const MIGRACIONES: readonly ((c: Consulta) => Promise<void>)[] = [
+  async (c) => {
+    await c.query(`
+CREATE TABLE usuarios (
+  clave INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  id_users TEXT NOT NULL UNIQUE,
+  usuario TEXT NOT NULL UNIQUE,
+  email TEXT NOT NULL,
+  password_cifrada TEXT NOT NULL,
+  nombre TEXT NOT NULL
+);
+CREATE TABLE ordenes (
+  clave INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  ${COLUMNAS_ORDEN},
+  tecnico TEXT NOT NULL,
+  actualizada TEXT NOT NULL
+);
+CREATE INDEX ordenes_tecnico ON ordenes (tecnico, status);
+CREATE TABLE fallos (
+  codigo TEXT PRIMARY KEY,
+  descripcion TEXT NOT NULL
+);
+CREATE TABLE resultados (
+  id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  id_orden TEXT NOT NULL,
+  tipo TEXT NOT NULL,
+  respuesta TEXT NOT NULL,
+  ubi_act TEXT NOT NULL,
+  fecha_realizado TEXT NOT NULL,
+  motivo_nore TEXT NOT NULL,
+  repetido INTEGER NOT NULL,
+  recibido TEXT NOT NULL
+);
+CREATE TABLE confirmaciones (
+  id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  id_orden TEXT NOT NULL,
+  status_anterior TEXT NOT NULL,
+  aceptada INTEGER NOT NULL,
+  recibida TEXT NOT NULL
+);
+CREATE TABLE fotos (
+  id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  id_orden TEXT NOT NULL,
+  campo TEXT NOT NULL,
+  nombre_original TEXT NOT NULL,
+  archivo TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  sha256 TEXT NOT NULL,
+  repetida INTEGER NOT NULL,
+  recibida TEXT NOT NULL
+);
+CREATE TABLE geolocalizaciones (
+  id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  usuario TEXT NOT NULL,
+  fecha_hora TEXT NOT NULL,
+  coordenadas TEXT NOT NULL,
+  bateria INTEGER NOT NULL,
+  recibida TEXT NOT NULL
+);`);
+  },
+  // A repeated result keeps its arrival and the hash of what it carried, not a second copy.
+  async (c) => {
+    await c.query("ALTER TABLE resultados ADD COLUMN sha256 TEXT NOT NULL DEFAULT ''");
+    const { rows } = await c.query<ResultadoRecibido & { id: number; tipo: string }>(
+      'SELECT id, id_orden, tipo, respuesta, ubi_act, fecha_realizado, motivo_nore FROM resultados',
+    );
+    for (const f of rows) {
+      await c.query('UPDATE resultados SET sha256 = $1 WHERE id = $2', [
+        huellaResultado(f.tipo, f),
+        f.id,
+      ]);
+    }
+    await c.query(`UPDATE resultados SET respuesta = '', ubi_act = '', fecha_realizado = '',
+                   motivo_nore = '' WHERE repetido = 1`);
+    await c.query('CREATE INDEX resultados_orden ON resultados (id_orden)');
+    await c.query('CREATE INDEX fotos_orden ON fotos (id_orden, sha256)');
+  },
+];
+
+export const VERSION_ESQUEMA_PG = MIGRACIONES.length;
+
+export interface OpcionesPostgres {
+  /** Most connections this process keeps open to the database. */
+  conexiones?: number;
+  ahora?: () => Date;
+  /** Where a failure of an idle pooled connection is reported. */
+  alError?: (error: Error) => void;
+}
+
+export class AlmacenPostgres implements Almacen {
+  readonly tipo = 'postgres';
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly cifrado: PasswordCipher,
+    private readonly ahora: () => Date,
+  ) {}
+
+  /** Connects, and brings the schema to this version (one process at a time). */
+  static async abrir(
+    url: string,
+    cifrado: PasswordCipher,
+    opciones: OpcionesPostgres = {},
+  ): Promise<AlmacenPostgres> {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: opciones.conexiones ?? 10,
+      connectionTimeoutMillis: 10_000,
+      idleTimeoutMillis: 30_000,
+    });
+    const alError =
+      opciones.alError ??
+      ((e: Error) => process.stderr.write(`PostgreSQL: conexión perdida: ${e.message}\n`));
+    pool.on('error', alError);
+    const almacen = new AlmacenPostgres(pool, cifrado, opciones.ahora ?? (() => new Date()));
+    try {
+      await almacen.migrar();
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return almacen;
+  }
+
+  private async transaccion<T>(trabajo: (c: PoolClient) => Promise<T>): Promise<T> {
+    const c = await this.pool.connect();
+    try {
+      await c.query('BEGIN');
+      const resultado = await trabajo(c);
+      await c.query('COMMIT');
+      c.release();
+      return resultado;
+    } catch (error) {
+      // A connection whose rollback fails is not given back to the pool.
+      await c.query('ROLLBACK').then(
+        () => c.release(),
+        (e: unknown) => c.release(e instanceof Error ? e : new Error(String(e))),
+      );
+      throw error;
+    }
+  }
+
+  private async migrar(): Promise<void> {
+    await this.transaccion(async (c) => {
+      // Two processes started together: the second waits here and finds the work done.
+      await c.query("SELECT pg_advisory_xact_lock(hashtext('mirenda esquema'))");
+      await c.query('CREATE TABLE IF NOT EXISTS esquema (version INTEGER NOT NULL)');
+      const { rows } = await c.query<{ version: number }>('SELECT version FROM esquema');
+      let version = rows[0]?.version ?? 0;
+      if (rows.length === 0) await c.query('INSERT INTO esquema (version) VALUES (0)');
+      if (version > VERSION_ESQUEMA_PG) {
+        throw new VersionDesconocida(
+          `La base de datos tiene la versión ${version} del esquema; este servidor conoce hasta la ${VERSION_ESQUEMA_PG}`,
+        );
+      }
+      for (; version < VERSION_ESQUEMA_PG; version++) {
+        await (MIGRACIONES[version] as (c: Consulta) => Promise<void>)(c);
+      }
+      await c.query('UPDATE esquema SET version = $1', [version]);
+    });
+  }
+
+  private sello(): string {
+    return this.ahora().toISOString();
+  }
+
+  private async filas<T extends pg.QueryResultRow>(sql: string, valores: unknown[] = []) {
+    return (await this.pool.query<T>(sql, valores)).rows;
+  }
+
+  cargarSiVacio(contenido: Contenido): Promise<boolean> {
+    return this.transaccion(async (c) => {
+      // Two processes started together with the same seed: only the first loads it.
+      await c.query("SELECT pg_advisory_xact_lock(hashtext('mirenda semilla'))");
+      const { rows } = await c.query<{ n: number }>(
+        `SELECT ((SELECT COUNT(*) FROM usuarios) + (SELECT COUNT(*) FROM ordenes)
+                 + (SELECT COUNT(*) FROM fallos))::int AS n`,
+      );
+      if (rows[0]?.n !== 0) return false;
+      await this.insertar(c, contenido);
+      return true;
+    });
+  }
+
+  async cargar(contenido: Contenido): Promise<void> {
+    await this.transaccion((c) => this.insertar(c, contenido));
+  }
+
+  private async insertar(c: PoolClient, contenido: Contenido): Promise<void> {
+    const sello = this.sello();
+    const columnas = CAMPOS_ORDEN.join(', ');
+    const marcas = [...CAMPOS_ORDEN, 'tecnico', 'actualizada'].map((_, i) => `$${i + 1}`);
+    for (const u of contenido.usuarios) {
+      await c.query(
+        `INSERT INTO usuarios (id_users, usuario, email, password_cifrada, nombre)
+         VALUES ($1, $2, $3, $4, $5)`,
+        [u.id_users, u.usuario, u.email, this.cifrado.seal(u.password, u.id_users), u.nombre],
+      );
+    }
+    for (const o of contenido.ordenes) {
+      await c.query(
+        `INSERT INTO ordenes (${columnas}, tecnico, actualizada) VALUES (${marcas.join(', ')})`,
+        [...CAMPOS_ORDEN.map((k) => o[k]), o.tecnico, sello],
+      );
+    }
+    for (const f of contenido.fallos) {
+      await c.query(
+        `INSERT INTO fallos (codigo, descripcion) VALUES ($1, $2)
+         ON CONFLICT (codigo) DO UPDATE SET descripcion = EXCLUDED.descripcion`,
+        [f.codigo, f.descripcion],
+      );
+    }
+  }
+
+  async nombresDeUsuario(): Promise<Set<string>> {
+    const filas = await this.filas<{ usuario: string }>('SELECT usuario FROM usuarios');
+    return new Set(filas.map((f) => f.usuario));
+  }
+
+  async usuarios(): Promise<UsuarioServidor[]> {
+    const filas = await this.filas<
+      Omit<UsuarioServidor, 'password'> & { password_cifrada: string }
+    >('SELECT id_users, usuario, email, password_cifrada, nombre FROM usuarios ORDER BY clave');
+    return filas.map((f) => ({
+      id_users: f.id_users,
+      usuario: f.usuario,
+      email: f.email,
+      password: this.cifrado.open(f.password_cifrada, f.id_users),
+      nombre: f.nombre,
+    }));
+  }
+
+  ordenesAbiertas(tecnico: string): Promise<OrdenServidor[]> {
+    return this.filas<OrdenServidor>(
+      `SELECT ${CAMPOS_ORDEN.join(', ')} FROM ordenes
+       WHERE tecnico = $1 AND status IN ('ASIG', 'PROC') ORDER BY clave`,
+      [tecnico],
+    );
+  }
+
+  fallos(): Promise<FalloServidor[]> {
+    return this.filas<FalloServidor>('SELECT codigo, descripcion FROM fallos ORDER BY codigo');
+  }
+
+  async existeOrden(id: string): Promise<boolean> {
+    return (await this.filas('SELECT 1 FROM ordenes WHERE id = $1', [id])).length > 0;
+  }
+
+  /** The order's status, its row locked until the transaction ends. */
+  private async bloquearOrden(c: PoolClient, id: string): Promise<string | undefined> {
+    const { rows } = await c.query<{ status: string }>(
+      'SELECT status FROM ordenes WHERE id = $1 FOR UPDATE',
+      [id],
+    );
+    return rows[0]?.status;
+  }
+
+  confirmar(id: string): Promise<DesenlaceConfirmacion> {
+    return this.transaccion(async (c) => {
+      const status = await this.bloquearOrden(c, id);
+      if (status === undefined) return 'desconocida';
+      const cerrada = estaCerrada(status);
+      const sello = this.sello();
+      await c.query(
+        'INSERT INTO confirmaciones (id_orden, status_anterior, aceptada, recibida) VALUES ($1, $2, $3, $4)',
+        [id, status, cerrada ? 0 : 1, sello],
+      );
+      if (cerrada) return 'cerrada';
+      await c.query('UPDATE ordenes SET status = $1, actualizada = $2 WHERE id = $3', [
+        'PROC',
+        sello,
+        id,
+      ]);
+      return 'confirmada';
+    });
+  }
+
+  registrarResultado(tipo: TipoResultado, r: ResultadoRecibido): Promise<DesenlaceResultado> {
+    return this.transaccion(async (c) => {
+      const status = await this.bloquearOrden(c, r.id_orden);
+      if (status === undefined) return 'desconocida';
+      const repetido = estaCerrada(status);
+      const sello = this.sello();
+      const textos = repetido
+        ? ['', '', '', '']
+        : [r.respuesta, r.ubi_act, r.fecha_realizado, r.motivo_nore];
+      await c.query(
+        `INSERT INTO resultados (id_orden, tipo, respuesta, ubi_act, fecha_realizado, motivo_nore,
+         repetido, sha256, recibido) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+        [r.id_orden, tipo, ...textos, repetido ? 1 : 0, huellaResultado(tipo, r), sello],
+      );
+      if (repetido) return 'repetido';
+      await c.query(
+        `UPDATE ordenes SET status = $1, respuesta = $2, ubi_act = $3, fecha_realizado = $4,
+         motivo_nore = $5, actualizada = $6 WHERE id = $7`,
+        [tipo, ...textos, sello, r.id_orden],
+      );
+      return 'registrado';
+    });
+  }
+
+  async fotoIgual(idOrden: string, sha256: string): Promise<string | undefined> {
+    const [fila] = await this.filas<{ archivo: string }>(
+      'SELECT archivo FROM fotos WHERE id_orden = $1 AND sha256 = $2 AND repetida = 0 LIMIT 1',
+      [idOrden, sha256],
+    );
+    return fila?.archivo;
+  }
+
+  async archivoUsado(idOrden: string, archivo: string): Promise<boolean> {
+    const filas = await this.filas(
+      'SELECT 1 FROM fotos WHERE id_orden = $1 AND archivo = $2 AND repetida = 0 LIMIT 1',
+      [idOrden, archivo],
+    );
+    return filas.length > 0;
+  }
+
+  async registrarFotos(fotos: readonly FotoRecibida[]): Promise<void> {
+    const sello = this.sello();
+    await this.transaccion(async (c) => {
+      for (const f of fotos) {
+        await c.query(
+          `INSERT INTO fotos (id_orden, campo, nombre_original, archivo, bytes, sha256, repetida,
+           recibida) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+          [
+            f.id_orden,
+            f.campo,
+            f.nombre_original,
+            f.archivo,
+            f.bytes,
+            f.sha256,
+            f.repetida ? 1 : 0,
+            sello,
+          ],
+        );
+      }
+    });
+  }
+
+  async registrarMuestra(m: MuestraRecibida): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO geolocalizaciones (usuario, fecha_hora, coordenadas, bateria, recibida)
+       VALUES ($1, $2, $3, $4, $5)`,
+      [m.usuario, m.fecha_hora, m.coordenadas, m.bateria, this.sello()],
+    );
+  }
+
+  async recibido(): Promise<Recibido> {
+    // One snapshot, so the parts of the report agree with each other.
+    return this.transaccion(async (c) => {
+      await c.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const todas = async <T extends pg.QueryResultRow>(sql: string) =>
+        (await c.query<T>(sql)).rows;
+      return {
+        resultados: unirResultados(
+          await todas<FilaResultado>(
+            `SELECT id_orden, tipo, respuesta, ubi_act, fecha_realizado, motivo_nore, repetido,
+             sha256, recibido FROM resultados ORDER BY id`,
+          ),
+        ),
+        confirmaciones: await todas(
+          'SELECT id_orden, status_anterior, aceptada, recibida FROM confirmaciones ORDER BY id',
+        ),
+        fotos: await todas(
+          `SELECT id_orden, campo, nombre_original, archivo, bytes, repetida, recibida
+           FROM fotos ORDER BY id`,
+        ),
+        muestras: await todas(
+          'SELECT usuario, fecha_hora, coordenadas, bateria, recibida FROM geolocalizaciones ORDER BY id',
+        ),
+        ordenes: await todas('SELECT id, status, tecnico FROM ordenes ORDER BY clave'),
+      };
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
