@@ -81,7 +81,8 @@ export const TLS_SEGURO = {
 
 /**
  * The policy the app's web build runs under: its own scripts (and the SQLite WebAssembly),
- * Ionic's inline styles, images from photos in memory, and calls to this origin only.
+ * Ionic's inline styles, photos read and shown from memory (data: and blob:), and calls to
+ * this origin only.
  */
 export const POLITICA_CONTENIDO = {
   'default-src': ["'self'"],
@@ -89,7 +90,7 @@ export const POLITICA_CONTENIDO = {
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:'],
   'font-src': ["'self'", 'data:'],
-  'connect-src': ["'self'"],
+  'connect-src': ["'self'", 'data:', 'blob:'],
   'worker-src': ["'self'", 'blob:'],
   'manifest-src': ["'self'"],
   'object-src': ["'none'"],
