@@ -40,7 +40,7 @@ export async function iniciarBackend(nombre: string, semilla: Contenido): Promis
     {},
   );
   mkdirSync(SHOTS, { recursive: true });
-  return iniciarServidor(ajustes);
+  return iniciarServidor({ ...ajustes, database: undefined });
 }
 
 // Counts the page's 60-second intervals and open position watches, so a test can see the

@@ -18,7 +18,8 @@ import { loadTls } from './tls';
 export const ARCHIVO_BASE = 'mirenda.db';
 export const ARCHIVO_CLAVE = 'clave_usuarios.key';
 
-export interface Servidor<A extends Almacen = Almacen> {
+/** A running server; on the SQLite store unless it says otherwise (its reads answer at once). */
+export interface Servidor<A extends Almacen = AlmacenSqlite> {
   app: FastifyInstance;
   almacen: A;
   /** The address it listens on, e.g. https://127.0.0.1:8443. */
@@ -89,10 +90,20 @@ export async function abrirAlmacen(
   }
 }
 
+interface Extra {
+  limites?: Partial<Limites>;
+  reloj?: Reloj;
+}
+
+export function iniciarServidor(
+  ajustes: Ajustes & { database: undefined },
+  extra?: Extra,
+): Promise<Servidor<AlmacenSqlite>>;
+export function iniciarServidor(ajustes: Ajustes, extra?: Extra): Promise<Servidor<Almacen>>;
 export async function iniciarServidor(
   ajustes: Ajustes,
-  extra: { limites?: Partial<Limites>; reloj?: Reloj } = {},
-): Promise<Servidor> {
+  extra: Extra = {},
+): Promise<Servidor<Almacen>> {
   const { almacen, seeded } = await abrirAlmacen(ajustes);
   try {
     const tls = await loadTls({
