@@ -16,6 +16,9 @@ const PACKAGES = [
   { name: 'libnss3-tools', present: (env) => onPath(env, 'certutil') },
   // The e2e tests make their certificates with the openssl command.
   { name: 'openssl', present: (env) => onPath(env, 'openssl') },
+  // The server's tests also run against a throw-away PostgreSQL cluster. Optional: without
+  // root it is not asked for, and the server tests say in one line that they skip that half.
+  { name: 'postgresql', present: (env) => onPath(env, 'pg_ctlcluster'), optional: true },
 ];
 
 function onPath(env, ...commands) {
@@ -33,8 +36,8 @@ function onPath(env, ...commands) {
   return false;
 }
 
-function missing(env) {
-  return PACKAGES.filter((p) => !p.present(env)).map((p) => p.name);
+function missing(env, { optional = true } = {}) {
+  return PACKAGES.filter((p) => (optional || !p.optional) && !p.present(env)).map((p) => p.name);
 }
 
 function stop(message) {
@@ -54,7 +57,7 @@ function aptGet(args, env) {
 }
 
 const env = process.env;
-const needed = missing(env);
+const needed = missing(env, { optional: process.getuid?.() === 0 });
 if (needed.length > 0) {
   const install = `apt-get install -y ${needed.join(' ')}`;
   if (process.getuid?.() !== 0) {

@@ -44,7 +44,7 @@ function run(uid: number, env: Record<string, string> = {}) {
 
 describe('system packages for the tests', () => {
   it('does nothing when every command is there', () => {
-    for (const c of ['chromium', 'certutil', 'openssl']) tool(c);
+    for (const c of ['chromium', 'certutil', 'openssl', 'pg_ctlcluster']) tool(c);
     aptGet([]);
     expect(run(0)).toEqual({ status: 0, stdout: '', stderr: '', aptCalls: [] });
   });
@@ -81,6 +81,7 @@ describe('system packages for the tests', () => {
 
   it('as root, updates the index and installs only what is missing', () => {
     tool('openssl');
+    tool('pg_ctlcluster');
     aptGet(['chromium', 'certutil']);
     const result = run(0);
     expect(result.status).toBe(0);
@@ -107,6 +108,13 @@ describe('system packages for the tests', () => {
     const result = run(0);
     expect(result.status).toBe(1);
     expect(result.stderr).toContain(message);
+  });
+
+  it('installs PostgreSQL as root, and without root leaves it to the tests that skip it', () => {
+    for (const c of ['chromium', 'certutil', 'openssl']) tool(c);
+    aptGet(['pg_ctlcluster']);
+    expect(run(1000)).toMatchObject({ status: 0, stderr: '', aptCalls: [] });
+    expect(run(0)).toMatchObject({ status: 0, aptCalls: ['update', 'install -y postgresql'] });
   });
 
   it('as root without apt-get, names the packages and stops', () => {

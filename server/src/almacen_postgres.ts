@@ -225,8 +225,7 @@ export class AlmacenPostgres implements Almacen {
 
   private async insertar(c: PoolClient, contenido: Contenido): Promise<void> {
     const sello = this.sello();
-    const columnas = CAMPOS_ORDEN.join(', ');
-    const marcas = [...CAMPOS_ORDEN, 'tecnico', 'actualizada'].map((_, i) => `$${i + 1}`);
+    const columnasOrden = [...CAMPOS_ORDEN, 'tecnico', 'actualizada'];
     for (const u of contenido.usuarios) {
       await c.query(
         `INSERT INTO usuarios (id_users, usuario, email, password_cifrada, nombre)
@@ -234,10 +233,17 @@ export class AlmacenPostgres implements Almacen {
         [u.id_users, u.usuario, u.email, this.cifrado.seal(u.password, u.id_users), u.nombre],
       );
     }
-    for (const o of contenido.ordenes) {
+    // Many orders per statement: a file of thousands loads in seconds, not minutes.
+    const porLote = 500;
+    for (let i = 0; i < contenido.ordenes.length; i += porLote) {
+      const lote = contenido.ordenes.slice(i, i + porLote);
+      const filas = lote.map(
+        (_, j) =>
+          `(${columnasOrden.map((_c, k) => `$${j * columnasOrden.length + k + 1}`).join(', ')})`,
+      );
       await c.query(
-        `INSERT INTO ordenes (${columnas}, tecnico, actualizada) VALUES (${marcas.join(', ')})`,
-        [...CAMPOS_ORDEN.map((k) => o[k]), o.tecnico, sello],
+        `INSERT INTO ordenes (${columnasOrden.join(', ')}) VALUES ${filas.join(', ')}`,
+        lote.flatMap((o) => [...CAMPOS_ORDEN.map((k) => o[k]), o.tecnico, sello]),
       );
     }
     for (const f of contenido.fallos) {
