@@ -59,7 +59,7 @@ async function main(): Promise<void> {
   const una = async (pool: Pool) => {
     const endpoint = MEZCLA[n++ % MEZCLA.length] as Endpoint;
     const inicio = performance.now();
-    let status = 0;
+    let status: number;
     if (endpoint === 'ordenes.php') {
       const r = await pool.request({
         method: 'GET',
