@@ -95,7 +95,7 @@ export async function iniciarBarrido(entorno: EntornoBarrido, ordenes: number): 
     ],
     {},
   );
-  const servidor = await iniciarServidor(ajustes);
+  const servidor = await iniciarServidor({ ...ajustes, database: undefined });
   const home = trustingHome(entorno.caPath);
   const libres = [...ids];
   return {
