@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -289,6 +289,24 @@ describe('SQLite on Android through the community plugin', () => {
       `SQLite: ${s.plugin.dir}/local.db queda sin usar; ya existe ${s.plugin.dir}/localSQLite.db`,
     );
     expect(existsSync(join(s.plugin.dir, 'local.db'))).toBe(true);
+  });
+
+  it('starts on a file of its own when the earlier "local.db" cannot be read, leaving it as it was', async () => {
+    const s = setup();
+    mkdirSync(s.plugin.dir, { recursive: true });
+    const earlier = join(s.plugin.dir, 'local.db');
+    writeFileSync(earlier, 'esto no es una base SQLite, aunque se llame así y ocupe bastante espacio');
+    installStore(s);
+
+    await new LocalDatabase().saveConfig('AR1', 'secreta');
+
+    expect(s.p.log.lines[1]).toMatch(
+      new RegExp(`^SQLite: ${s.plugin.dir}/local\\.db no se pudo adoptar y queda sin tocar: .*not a database`),
+    );
+    expect(readFileSync(earlier, 'utf8')).toMatch(/^esto no es una base/);
+    expect(existsSync(s.plugin.file('adopcion'))).toBe(false);
+    expect(s.plugin.connections.has('adopcion')).toBe(false);
+    expect(await new LocalDatabase().getConfig()).toEqual({ usuario: 'AR1', password: 'secreta' });
   });
 
   it('serves the local store: the first open creates the schema at version 5 inside BEGIN EXCLUSIVE', async () => {

@@ -89,6 +89,52 @@ export function createAndroidSql(plugin: SqlitePluginPort, log: Log): AndroidSql
   );
 
   /**
+   * Attaches `earlier` once on a scratch connection, so SQLite rolls back a journal left by a
+   * crash or folds in its write-ahead log, then deletes the scratch file.
+   */
+  async function settle(earlier: string): Promise<void> {
+    await plugin.createConnection({
+      database: SETTLING,
+      version: 1,
+      encrypted: false,
+      mode: 'no-encryption',
+      readonly: false,
+    });
+    const errors: unknown[] = [];
+    try {
+      await plugin.open({ database: SETTLING, readonly: false });
+      const exec = (statements: string) =>
+        plugin.execute({ database: SETTLING, statements, transaction: false, readonly: false });
+      await exec(`ATTACH DATABASE ${sqlText(earlier)} AS anterior`);
+      try {
+        await plugin.query({
+          database: SETTLING,
+          statement: 'SELECT count(*) AS n FROM anterior.sqlite_master',
+          values: [],
+          readonly: false,
+        });
+      } finally {
+        await exec('DETACH DATABASE anterior');
+      }
+    } catch (error) {
+      errors.push(error);
+    }
+    // The scratch file goes in any case; a failure here is reported with the first one.
+    for (const cleanUp of [
+      () => plugin.deleteDatabase({ database: SETTLING, readonly: false }),
+      () => plugin.closeConnection({ database: SETTLING, readonly: false }),
+    ]) {
+      try {
+        await cleanUp();
+      } catch (error) {
+        errors.push(error);
+      }
+    }
+    if (errors.length === 1) throw errors[0];
+    if (errors.length > 1) throw new AggregateError(errors, `No se pudo preparar ${earlier}`);
+  }
+
+  /**
    * Makes the plugin's file of `database` out of a file `file` an earlier release left, when
    * the plugin's file is not there yet. The earlier file is first attached once on a
    * connection of its own, so SQLite rolls back a journal left by a crash (or folds in its
@@ -103,39 +149,7 @@ export function createAndroidSql(plugin: SqlitePluginPort, log: Log): AndroidSql
       log.log(`SQLite: ${earlier} queda sin usar; ya existe ${dir}/${database}${SUFFIX}`);
       return;
     }
-    await plugin.createConnection({
-      database: SETTLING,
-      version: 1,
-      encrypted: false,
-      mode: 'no-encryption',
-      readonly: false,
-    });
-    let settled: unknown;
-    try {
-      await plugin.open({ database: SETTLING, readonly: false });
-      const exec = (statements: string) =>
-        plugin.execute({ database: SETTLING, statements, transaction: false, readonly: false });
-      await exec(`ATTACH DATABASE ${sqlText(earlier)} AS anterior`);
-      await plugin.query({
-        database: SETTLING,
-        statement: 'SELECT count(*) AS n FROM anterior.sqlite_master',
-        values: [],
-        readonly: false,
-      });
-      await exec('DETACH DATABASE anterior');
-      await plugin.deleteDatabase({ database: SETTLING, readonly: false });
-    } catch (error) {
-      settled = error;
-    }
-    try {
-      await plugin.closeConnection({ database: SETTLING, readonly: false });
-    } catch (closeError) {
-      if (settled === undefined) throw closeError;
-      throw new AggregateError([settled, closeError], `No se pudo preparar ${earlier}`, {
-        cause: closeError,
-      });
-    }
-    if (settled !== undefined) throw settled;
+    await settle(earlier);
     await plugin.moveDatabasesAndAddSuffix({ folderPath: 'default', dbNameList: [file] });
     log.log(`SQLite: ${earlier} adoptada como ${dir}/${database}${SUFFIX}`);
   }
@@ -161,7 +175,13 @@ export function createAndroidSql(plugin: SqlitePluginPort, log: Log): AndroidSql
         dbNames: [...live],
         openModes: [...live].map(() => 'RW'),
       });
-      await adoptEarlierFile(parent, file, database);
+      try {
+        await adoptEarlierFile(parent, file, database);
+      } catch (error) {
+        // A file SQLite cannot read (or move) must not keep the technician from working: the
+        // app starts on a file of its own, and the earlier one stays as it is.
+        log.log(`SQLite: ${path} no se pudo adoptar y queda sin tocar: ${String(error)}`);
+      }
       await plugin.createConnection({
         database,
         version: 1,
