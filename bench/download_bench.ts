@@ -1,6 +1,8 @@
 // The downloads on a real SQLite file: the order replacement of 1,000 downloaded orders through
-// the store, against the same work done raw on better-sqlite3 in one transaction; and the
-// refresh of 200 users (download, parallel hashes, one transaction) against 200 serial hashes.
+// the store, against the same work done raw on better-sqlite3 in one transaction; the first
+// refresh of 200 users (download, parallel hashes, one transaction) against 200 serial hashes;
+// and a later refresh where no password changed against the same refresh's inserts. Every
+// figure is a set of rounds, each measured beside its reference, their order alternating.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -12,9 +14,10 @@ import { installPlatform } from '../app/src/platform';
 import { createNodePlatform } from '../app/src/platform/node';
 import { reemplazarOrdenes } from '../app/src/providers/orden_provider';
 import { iniciarServidorRespuestas } from '../app/src/providers/test_support/respuestas_server';
-import { Usuario_provider } from '../app/src/providers/usuario_provider';
+import { reemplazarUsuarios, Usuario_provider } from '../app/src/providers/usuario_provider';
+import { Usuario } from '../app/src/models';
 import type { Report } from './run';
-import { median, orden, timed } from './support';
+import { orden, ratios, timed } from './support';
 
 const ORDERS = 1000;
 const PENDING = 10;
@@ -64,44 +67,95 @@ export default async function downloadBench(report: Report): Promise<void> {
       for (const o of previas) await t.addDataLocallyOrdenes(o);
     });
 
-    await reemplazarOrdenes(descargadas);
-    const store: number[] = [];
-    for (let i = 0; i < RUNS; i++) store.push(await timed(() => reemplazarOrdenes(descargadas)));
-
     const raw = rawReplacement(join(p.root, 'raw.db'), descargadas, previas);
+    await reemplazarOrdenes(descargadas);
     raw.run();
+    const store: number[] = [];
     const direct: number[] = [];
-    for (let i = 0; i < RUNS; i++) direct.push(await timed(() => raw.run()));
+    for (let r = 0; r < RUNS; r++) {
+      const storeRound = () => timed(() => reemplazarOrdenes(descargadas));
+      const rawRound = () => timed(() => raw.run());
+      if (r % 2 === 0) {
+        store.push(await storeRound());
+        direct.push(await rawRound());
+      } else {
+        direct.push(await rawRound());
+        store.push(await storeRound());
+      }
+    }
     raw.close();
+    report('download_reemplazarOrdenes_1000', store, 'ms');
+    report('download_raw_sqlite_replacement_1000', direct, 'ms');
+    report('download_reemplazarOrdenes_vs_raw', ratios(store, direct), 'x');
 
-    const storeMs = median(store);
-    const rawMs = median(direct);
-    report('download_reemplazarOrdenes_1000', storeMs, 'ms');
-    report('download_raw_sqlite_replacement_1000', rawMs, 'ms');
-    report('download_reemplazarOrdenes_vs_raw', storeMs / rawMs, 'x');
-
-    const usuarios = Array.from({ length: USERS }, (_, i) => ({
-      id_users: String(i + 1),
-      usuario: `TECNICO${i + 1}`,
-      email: `t${i + 1}@example.com`,
-      password: `clave-${i + 1}`,
-      nombre: `Técnico ${i + 1}`,
-    }));
-    server.guion.set('/usuario.php', {
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(usuarios),
-    });
+    const usuariosDe = (ronda: number) =>
+      Array.from({ length: USERS }, (_, i) => ({
+        id_users: String(i + 1),
+        usuario: `TECNICO${i + 1}`,
+        email: `t${i + 1}@example.com`,
+        password: `clave-${ronda}-${i + 1}`,
+        nombre: `Técnico ${i + 1}`,
+      }));
     const provider = new Usuario_provider();
     await p.hasher.hash('calentamiento');
-    const refresh = await timed(async () => {
-      if (!(await provider.getUsuarios())) throw new Error('getUsuarios failed');
-    });
-    const serial = await timed(async () => {
-      for (const u of usuarios) await p.hasher.hash(u.password);
-    });
-    report('download_getUsuarios_200', refresh, 'ms');
+    const first: number[] = [];
+    const serial: number[] = [];
+    const laterDownload: number[] = [];
+    const later: number[] = [];
+    const inserts: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      const usuarios = usuariosDe(r);
+      server.guion.set('/usuario.php', {
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(usuarios),
+      });
+      await db.DeleteAllDBUsuarios();
+      const firstRound = () =>
+        timed(async () => {
+          if (!(await provider.getUsuarios())) throw new Error('getUsuarios failed');
+        });
+      const serialRound = () =>
+        timed(async () => {
+          for (const u of usuarios) await p.hasher.hash(u.password);
+        });
+      if (r % 2 === 0) {
+        first.push(await firstRound());
+        serial.push(await serialRound());
+      } else {
+        serial.push(await serialRound());
+        first.push(await firstRound());
+      }
+      // Later refreshes, no password changed: the whole sign-in refresh, and the part after the
+      // download beside the same refresh's inserts (its delete and inserts of the texts it
+      // stored, in one transaction, no hashing).
+      laterDownload.push(
+        await timed(async () => {
+          if (!(await provider.getUsuarios())) throw new Error('getUsuarios failed');
+        }),
+      );
+      const before = (await db.getHashesUsuarios()).map((u) => u.password);
+      const records = usuarios.map((u) => new Usuario(u));
+      later.push(await timed(() => reemplazarUsuarios(records)));
+      const after = (await db.getHashesUsuarios()).map((u) => u.password);
+      if (after.some((h, i) => h !== before[i])) throw new Error('a later refresh hashed again');
+      inserts.push(
+        await timed(() =>
+          db.transaction(async (t) => {
+            await t.DeleteAllDBUsuarios();
+            await t.addDataLocallyLote(
+              records.map((usuario, i) => ({ usuario, passwordHash: after[i] as string })),
+            );
+          }),
+        ),
+      );
+    }
+    report('download_getUsuarios_200_first', first, 'ms');
     report('download_serial_hashes_200', serial, 'ms');
-    report('download_getUsuarios_vs_serial_hashes', refresh / serial, 'x');
+    report('download_getUsuarios_vs_serial_hashes', ratios(first, serial), 'x');
+    report('download_getUsuarios_200_later_with_download', laterDownload, 'ms');
+    report('download_later_refresh_200_no_password_changed', later, 'ms');
+    report('download_later_refresh_inserts_no_hashing', inserts, 'ms');
+    report('download_later_refresh_vs_inserts (goal <= 3)', ratios(later, inserts), 'x');
   } finally {
     await closeDatabaseForTests();
     setServerBaseUrl(undefined);

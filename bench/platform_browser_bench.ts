@@ -1,6 +1,8 @@
 // The device platform in Debian's Chromium (persistent profile, as on a phone): the order
-// replacement through the app's store against a raw insert, the user refresh with the
-// hashing pool against serial hashing, and the compression of a 12-megapixel photo.
+// replacement through the app's store against a direct sqlite-wasm worker, the first user
+// refresh with the hashing pool against serial hashing and a later one against its own inserts,
+// and the compression of a 12-megapixel photo. Each figure with a goal is a set of rounds, each
+// round measured beside its reference.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildPage, ROOT } from '../e2e/support/backend';
@@ -8,6 +10,7 @@ import { startStaticServer } from '../e2e/support/static_server';
 import { launchPhone } from '../e2e/support/phone';
 import { benchWork } from './browser/harness';
 import type { Report } from './run';
+import { ratios } from './support';
 
 export default async function (report: Report): Promise<void> {
   const work = benchWork();
@@ -20,19 +23,41 @@ export default async function (report: Report): Promise<void> {
     await page.goto(`${server.url}/bench/`);
     await page.waitForFunction(() => document.title === 'medición lista');
 
-    const r = await page.evaluate(() => window.bench.replacement(1000, 11));
+    const r = await page.evaluate(() => window.bench.replacement(1000, 7));
     if (r.stored !== 1000) throw new Error(`replacement stored ${r.stored} orders`);
-    report('browser order replacement 1000 (store)', r.app, 'ms');
-    report('browser order replacement 1000 (raw one-transaction insert)', r.raw, 'ms');
-    report('browser order replacement ratio store/raw (goal <= 1.5)', r.app / r.raw, 'x');
+    report('browser order replacement 1000 with its log lines (store)', r.app, 'ms');
+    report('browser order replacement 1000 (direct sqlite-wasm worker)', r.raw, 'ms');
+    report(
+      'browser order replacement ratio store/direct (goal <= 0.75)',
+      ratios(r.app, r.raw),
+      'x',
+    );
+    // The log lines are written in idle slices after the replacement; written at once instead:
+    report('browser order replacement 1000, its log lines then written at once', r.written, 'ms');
+    report('browser the same, ratio to direct', ratios(r.written, r.raw), 'x');
     report('browser SQLite worker round trip (one awaited statement)', r.roundTrip, 'ms');
     report('browser bare worker message round trip', r.echoTrip, 'ms');
     report('browser SELECT * of 5000 orders through the worker', r.select, 'ms');
 
-    const u = await page.evaluate(() => window.bench.refresh(200));
-    report(`browser user refresh 200 (pool of ${u.poolSize} + inserts)`, u.pooled, 'ms');
-    report('browser 200 serial hashes', u.serial, 'ms');
-    report('browser user refresh ratio pool/serial (goal <= 0.5)', u.pooled / u.serial, 'x');
+    const h = await page.evaluate(() => window.bench.pbkdf2(7));
+    report('browser one hash in a new hashing worker, first included', h.worker, 'ms');
+    report('browser one WebCrypto hash on the page', h.native, 'ms');
+
+    const u = await page.evaluate(() => window.bench.refresh(200, 5));
+    report(
+      `browser first user refresh 200 (${u.poolSize} workers + WebCrypto on the page)`,
+      u.first,
+      'ms',
+    );
+    report('browser 200 serial WebCrypto hashes', u.serial, 'ms');
+    report('browser first refresh ratio pool/serial (goal <= 0.5)', ratios(u.first, u.serial), 'x');
+    report('browser later user refresh 200, no password changed', u.later, 'ms');
+    report("browser the same refresh's inserts, no hashing", u.inserts, 'ms');
+    report(
+      'browser later refresh ratio to its inserts (goal <= 3)',
+      ratios(u.later, u.inserts),
+      'x',
+    );
 
     const c = await page.evaluate(() => window.bench.compress(5));
     report('browser compress 12 MP photo (goal <= 400)', c.ms, 'ms');

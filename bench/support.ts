@@ -29,3 +29,8 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
+
+/** The ratio of each round to its reference, measured beside it. */
+export function ratios(values: readonly number[], references: readonly number[]): number[] {
+  return values.map((v, i) => v / (references[i] as number));
+}

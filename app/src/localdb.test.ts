@@ -544,10 +544,10 @@ describe('transaction', () => {
     ).rejects.toThrow('corte');
     expect(await all()).toEqual(rows);
 
-    // A batch failing half-way inside a transaction leaves nothing of itself behind.
+    // A batch failing inside a transaction leaves nothing of itself behind.
     let inserts = 0;
     p.sql.beforeStatement = (sql) => {
-      if (sql.startsWith('INSERT INTO orden') && ++inserts === 2) throw new Error('disco lleno');
+      if (sql.startsWith('INSERT INTO orden') && ++inserts === 1) throw new Error('disco lleno');
     };
     try {
       await db.transaction(async (t) => {
@@ -560,5 +560,92 @@ describe('transaction', () => {
       p.sql.beforeStatement = undefined;
     }
     expect((await all()).map((r) => r.id_order)).toEqual(['2', '3']);
+  });
+});
+
+describe('batch of orders', () => {
+  const raras = [
+    'Ñandú "comillas" \\ barra \\u00e9',
+    'línea\nnueva\ttab\r',
+    '😀 emoji y 漢字',
+    '12.0',
+    '',
+    ' espacios ',
+    '[1, 2]',
+    '{"a": 1}',
+    'null',
+    "O'Brien",
+    'a\u0000b',
+    'x'.repeat(5000),
+  ];
+  const lote = raras.map((texto, i) =>
+    Orden.create({
+      id_order: String(i % 3),
+      numero: texto,
+      nombre: raras[(i + 1) % raras.length],
+      observaciones: raras[(i + 5) % raras.length],
+      status: i % 2 ? 'REAL' : 'ASIG',
+      motivo_nore: texto,
+    }),
+  );
+
+  /** Every column of every row as SQLite holds it: type and bytes. */
+  async function crudas(): Promise<unknown[]> {
+    const conn = await new LocalDatabase().database();
+    const cols = [
+      'id_order',
+      'numero',
+      'co',
+      'ca',
+      'nombre',
+      'direccion',
+      'localidad',
+      'partido',
+      'telefono',
+      'observaciones',
+      'respuesta',
+      'responsable',
+      'status',
+      'fecha_inicio',
+      'fecha_visita',
+      'fecha_vence',
+      'ubi_ini',
+      'ubi_act',
+      'fecha_realizado',
+      'motivo_nore',
+    ];
+    const rows = await conn.select(
+      `SELECT id, ${cols.map((c) => `typeof(${c}) || ':' || hex(${c}) AS ${c}`).join(', ')} FROM orden ORDER BY id`,
+    );
+    return rows;
+  }
+
+  it('stores the very rows that one insert per order stores, in list order', async () => {
+    const db = new LocalDatabase();
+    for (const o of lote) await db.addDataLocallyOrdenes(o);
+    const unoPorUno = await crudas();
+    await db.DeleteAllDBOrdenes();
+    p.log.clear();
+    await db.addDataLocallyOrdenesLote(lote);
+    const enLote = await crudas();
+    // Row ids go on after the deleted rows; everything else is the same, type and bytes.
+    expect(enLote.map((r) => ({ ...(r as object), id: 0 }))).toEqual(
+      unoPorUno.map((r) => ({ ...(r as object), id: 0 })),
+    );
+    expect(p.log.lines).toEqual(Array(lote.length).fill('INSERTO ORDENES EN TABLA SQLITE'));
+    const leidas = (await db.getOrdenesPendientes()).map((o) => o.numero);
+    expect(leidas).toEqual(raras.filter((_, i) => i % 2));
+  });
+
+  it('writes a lone surrogate half as U+FFFD, as a bound text is written in the browser', async () => {
+    const db = new LocalDatabase();
+    await db.addDataLocallyOrdenesLote([
+      Orden.create({ id_order: '1', numero: 'a\ud800b', nombre: '\udc00', status: 'ASIG' }),
+      Orden.create({ id_order: '2', numero: '\\ud800 texto', nombre: '😀', status: 'ASIG' }),
+    ]);
+    expect((await db.getOrdenes()).map((o) => [o.numero, o.nombre])).toEqual([
+      ['a\ufffdb', '\ufffd'],
+      ['\\ud800 texto', '😀'],
+    ]);
   });
 });

@@ -58,6 +58,30 @@ function usuarioInsert(u: Usuario, passwordHash: string): SqlStatement {
 
 const ORDEN_INSERT = insertSql('orden', ORDEN_CAMPOS);
 
+/**
+ * The inserts of `ORDEN_INSERT` for many orders as one statement: the rows come as one JSON
+ * text, an array of one array of the twenty values per order, and are inserted in array order
+ * ("key" is the index). Binding twenty values per row costs the browser's SQLite worker more
+ * than the insert itself; one text and one statement cost it a fraction of that.
+ */
+const ORDENES_JSON_INSERT = `INSERT INTO orden (${ORDEN_CAMPOS.join(', ')}) SELECT ${ORDEN_CAMPOS.map(
+  (_, i) => `json_extract(value, '$[${i}]')`,
+).join(', ')} FROM json_each(?) ORDER BY key`;
+
+/** A lone surrogate half, which UTF-8 cannot hold. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** The JSON text of `ORDENES_JSON_INSERT` for these orders. */
+function ordenesJson(ordenes: readonly Orden[]): string {
+  const rows = ordenes.map((o) => ORDEN_CAMPOS.map((campo) => o[campo]));
+  const json = JSON.stringify(rows);
+  // JSON.stringify writes a lone surrogate as a "\udXXX" escape, which SQLite would store as
+  // bytes that are not UTF-8; a bound text becomes U+FFFD instead, as here. Looked for only
+  // when the text may hold one.
+  if (!json.includes('\\ud')) return json;
+  return JSON.stringify(rows.map((row) => row.map((v) => v.replace(LONE_SURROGATE, '\ufffd'))));
+}
+
 /** The insert of one order: the columns and values of its `toJson`, without building that object. */
 function ordenInsert(o: Orden): SqlStatement {
   return { sql: ORDEN_INSERT, args: ORDEN_CAMPOS.map((campo) => o[campo]) };
@@ -358,11 +382,12 @@ export class LocalDatabase {
   }
 
   /**
-   * The same inserts as `addDataLocallyOrdenes` for each order, in list order, sent as one
-   * batch: one round trip instead of one per order. Inside `transaction` it joins it.
+   * The same rows as `addDataLocallyOrdenes` for each order, in list order, written by one
+   * statement: all of them or none, one round trip. Inside `transaction` it joins it.
    */
   async addDataLocallyOrdenesLote(ordenes: readonly Orden[]): Promise<void> {
-    await this.batch(ordenes.map(ordenInsert));
+    if (ordenes.length === 0) return;
+    await this.run(ORDENES_JSON_INSERT, [ordenesJson(ordenes)]);
     for (let i = 0; i < ordenes.length; i++) log('INSERTO ORDENES EN TABLA SQLITE');
   }
 

@@ -5,17 +5,23 @@ import { LocalDatabase } from '../../app/src/localdb';
 import { Orden, ORDEN_CAMPOS } from '../../app/src/models/orden';
 import { Usuario } from '../../app/src/models/usuario';
 import { installPlatform } from '../../app/src/platform';
+import { consoleDeferredLog } from '../../app/src/platform/browser/deferred_log';
+import { browserClock } from '../../app/src/platform/browser/device_services';
 import { createBrowserPlatform } from '../../app/src/platform/browser/index';
+import { WorkerPoolHasher } from '../../app/src/platform/browser/hasher';
 import { hashPassword } from '../../app/src/platform/webcrypto_hasher';
 import { reemplazarOrdenes } from '../../app/src/providers/orden_provider';
+import { reemplazarUsuarios } from '../../app/src/providers/usuario_provider';
 import { AJUSTES_COMPRESION } from '../../app/src/screens/fotos_flows';
+import type { RawAnswer, RawRequest } from './raw_replacement_worker';
 
-// The debug log would be written 1,000 times per replacement; the benchmark keeps it quiet
-// so it measures the store, not the console.
-const device = createBrowserPlatform({ log: () => undefined });
+// The app's own debug log (the console), as on the phone: a replacement writes one line per
+// order.
+const appLog = consoleDeferredLog(browserClock);
+const device = createBrowserPlatform(appLog);
 installPlatform(device);
 
-function ordenes(n: number, ronda: number): Orden[] {
+function ordenes(n: number, ronda: number, status = 'ASIG'): Orden[] {
   return Array.from({ length: n }, (_, i) =>
     Orden.create({
       id_order: String(ronda * 100_000 + i),
@@ -25,7 +31,8 @@ function ordenes(n: number, ronda: number): Orden[] {
       localidad: 'Lanús',
       observaciones: 'Revisar medidor',
       responsable: 'Carlos Ruiz',
-      status: 'ASIG',
+      status,
+      respuesta: status === 'REAL' ? 'Medidor cambiado' : '',
       fecha_visita: '2025-03-05',
       fecha_vence: '2025-03-10',
     }),
@@ -36,6 +43,30 @@ function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] as number;
 }
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await work();
+  return performance.now() - t0;
+}
+
+/** The direct sqlite-wasm replacement in its own worker; each call answers when it is done. */
+function rawReplacementWorker() {
+  const worker = new Worker(new URL('./raw_replacement_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'crudo',
+  });
+  const ask = (request: RawRequest) =>
+    new Promise<RawAnswer>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<RawAnswer>) =>
+        event.data.ok ? resolve(event.data) : reject(new Error(event.data.message));
+      worker.onerror = (event) => reject(new Error(event.message));
+      worker.postMessage(request);
+    });
+  return { ask, close: () => worker.terminate() };
+}
+
+const PENDING = 10;
 
 /** A quiet-thread probe: the longest gap between ticks while `work` runs. */
 async function longestGap<T>(work: () => Promise<T>): Promise<{ result: T; gap: number }> {
@@ -83,35 +114,86 @@ async function photo(width: number, height: number): Promise<Blob> {
 }
 
 const bench = {
-  /** The order replacement through the store, and a raw one-transaction insert beside it. */
+  /**
+   * One hash at a time in a new hashing worker (JavaScript PBKDF2, its first hash included)
+   * and with WebCrypto on the page, `rounds` each, alternating.
+   */
+  async pbkdf2(rounds: number) {
+    const one = new WorkerPoolHasher(1, false);
+    const worker: number[] = [];
+    const native: number[] = [];
+    try {
+      for (let r = 0; r < rounds; r++) {
+        worker.push(await timed(() => one.hash(`clave-${r}`)));
+        native.push(await timed(() => hashPassword(`clave-${r}`)));
+      }
+    } finally {
+      one.terminate();
+    }
+    return { worker, native };
+  },
+
+  /**
+   * The order replacement through the store (with its log lines), and the direct sqlite-wasm
+   * replacement in a worker of its own beside it: one round of each after the other, their order
+   * alternating, on the same rows; both keep the same ten pending orders. Two rounds of each warm
+   * up first. Then the worker's costs the store pays per statement, and the 5,000-row read.
+   */
   async replacement(n: number, rounds: number) {
     const store = new LocalDatabase();
     await store.getOrdenes(); // opens and creates local.db
+    await store.DeleteAllDBOrdenes();
+    const pendientes = ordenes(PENDING, 99, 'REAL');
+    await store.addDataLocallyOrdenesLote(pendientes);
+    const asRows = (lista: readonly Orden[]) => lista.map((o) => ORDEN_CAMPOS.map((c) => o[c]));
+    const direct = rawReplacementWorker();
+    await direct.ask({ op: 'open', columns: ORDEN_CAMPOS });
+    await direct.ask({ op: 'seed', rows: asRows(pendientes) });
+
     const app: number[] = [];
-    for (let r = 0; r < rounds; r++) {
-      const lista = ordenes(n, r);
-      const t0 = performance.now();
-      await reemplazarOrdenes(lista);
-      app.push(performance.now() - t0);
-    }
-    const stored = (await store.getOrdenes()).length;
     const raw: number[] = [];
+    const written: number[] = [];
+    const warm = 2;
+    for (let r = 0; r < warm + rounds; r++) {
+      const lista = ordenes(n, r);
+      appLog.flush();
+      let writing = 0;
+      const storeRound = async () => {
+        const done = await timed(() => reemplazarOrdenes(lista));
+        writing = await timed(async () => appLog.flush());
+        return done;
+      };
+      const rawRound = () =>
+        timed(async () => {
+          const { stored } = await direct.ask({ op: 'replace', rows: asRows(lista) });
+          if (stored !== n) throw new Error(`direct replacement stored ${stored} orders`);
+        });
+      let a: number;
+      let b: number;
+      if (r % 2 === 0) {
+        a = await storeRound();
+        b = await rawRound();
+      } else {
+        b = await rawRound();
+        a = await storeRound();
+      }
+      if (r < warm) continue;
+      app.push(a);
+      raw.push(b);
+      written.push(a + writing);
+    }
+    direct.close();
+    const stored = (await store.getOrdenes()).length;
+    const kept = (await store.getOrdenesPendientes()).length;
+    if (kept !== PENDING) throw new Error(`replacement kept ${kept} pending orders`);
+
     const db = await device.sql.open('/databases/crudo.db');
     await db.execute(
       `CREATE TABLE IF NOT EXISTS orden(id INTEGER PRIMARY KEY, ${ORDEN_CAMPOS.map((c) => `${c} TEXT`).join(', ')})`,
     );
     const insert = `INSERT INTO orden(${ORDEN_CAMPOS.join(', ')}) VALUES (${ORDEN_CAMPOS.map(() => '?').join(', ')})`;
     const inserts = (lista: Orden[]) =>
-      lista.map((o) => {
-        const json = o.toJson() as Record<string, string>;
-        return { sql: insert, args: ORDEN_CAMPOS.map((c) => json[c] ?? '') };
-      });
-    for (let r = 0; r < rounds; r++) {
-      const rows = inserts(ordenes(n, r));
-      const t0 = performance.now();
-      await db.batch([{ sql: 'DELETE FROM orden' }, ...rows]);
-      raw.push(performance.now() - t0);
-    }
+      lista.map((o) => ({ sql: insert, args: ORDEN_CAMPOS.map((c) => o[c]) }));
     // One awaited statement at a time, as the store issues them: the cost of a round trip.
     const t0 = performance.now();
     for (let i = 0; i < 1000; i++) await db.select('SELECT 1 AS uno');
@@ -142,8 +224,9 @@ const bench = {
     }
     await db.close();
     return {
-      app: median(app),
-      raw: median(raw),
+      app,
+      raw,
+      written,
       stored,
       roundTrip,
       echoTrip,
@@ -151,35 +234,65 @@ const bench = {
     };
   },
 
-  /** The user refresh: hashes in the pool, then the table replaced in one transaction. */
-  async refresh(n: number) {
-    const usuarios = Array.from(
-      { length: n },
-      (_, i) =>
-        new Usuario({
-          id_users: String(i + 1),
-          usuario: `TEC${i}`,
-          email: `tec${i}@example.com`,
-          password: `clave-${i}`,
-          nombre: `Técnico ${i}`,
-        }),
-    );
+  /**
+   * Per round, on new passwords: the first refresh (nothing stored: every password hashed in
+   * the pool) beside 200 serial WebCrypto hashes on the page, their order alternating; then a
+   * later refresh of the same users (nothing changed) beside the same refresh's inserts with no
+   * hashing (its delete and inserts of the texts it stored, in one transaction).
+   */
+  async refresh(n: number, rounds: number) {
+    const usuariosDe = (ronda: number) =>
+      Array.from(
+        { length: n },
+        (_, i) =>
+          new Usuario({
+            id_users: String(i + 1),
+            usuario: `TEC${i}`,
+            email: `tec${i}@example.com`,
+            password: `clave-${ronda}-${i}`,
+            nombre: `Técnico ${i}`,
+          }),
+      );
     const store = new LocalDatabase();
     await store.getOrdenes();
-    await Promise.all(usuarios.slice(0, 8).map((u) => device.hasher.hash(u.password))); // warm the pool
-    const t0 = performance.now();
-    const hashes = await Promise.all(usuarios.map((u) => device.hasher.hash(u.password)));
-    await store.transaction(async (db) => {
-      await db.DeleteAllDBUsuarios();
-      await db.addDataLocallyLote(
-        usuarios.map((usuario, i) => ({ usuario, passwordHash: hashes[i] as string })),
+    // Warm the whole pool, WebCrypto and the vault's keys.
+    await reemplazarUsuarios(usuariosDe(-1).slice(0, 2 * device.hasher.size));
+    await hashPassword('calentar');
+    const first: number[] = [];
+    const serial: number[] = [];
+    const later: number[] = [];
+    const inserts: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      const usuarios = usuariosDe(r);
+      await store.DeleteAllDBUsuarios();
+      const firstRound = () => timed(() => reemplazarUsuarios(usuarios));
+      const serialRound = () =>
+        timed(async () => {
+          for (const u of usuarios) await hashPassword(u.password);
+        });
+      if (r % 2 === 0) {
+        first.push(await firstRound());
+        serial.push(await serialRound());
+      } else {
+        serial.push(await serialRound());
+        first.push(await firstRound());
+      }
+      const before = (await store.getHashesUsuarios()).map((u) => u.password);
+      later.push(await timed(() => reemplazarUsuarios(usuarios)));
+      const after = (await store.getHashesUsuarios()).map((u) => u.password);
+      if (after.some((h, i) => h !== before[i])) throw new Error('a later refresh hashed again');
+      inserts.push(
+        await timed(() =>
+          store.transaction(async (db) => {
+            await db.DeleteAllDBUsuarios();
+            await db.addDataLocallyLote(
+              usuarios.map((usuario, i) => ({ usuario, passwordHash: after[i] as string })),
+            );
+          }),
+        ),
       );
-    });
-    const pooled = performance.now() - t0;
-    const t1 = performance.now();
-    for (const u of usuarios) await hashPassword(u.password);
-    const serial = performance.now() - t1;
-    return { pooled, serial, poolSize: device.hasher.size };
+    }
+    return { first, serial, later, inserts, poolSize: device.hasher.size };
   },
 
   /** One 12-megapixel photo, picked as a blob: URL and written as the photo screen does. */

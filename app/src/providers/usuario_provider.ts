@@ -9,32 +9,35 @@ import { ChangeNotifier } from './notifier';
 export class Usuario_provider extends ChangeNotifier {
   usuarios: Usuario[] = [];
 
-  /**
-   * Downloads the users and, when there is at least one, replaces the local ones. The hashes
-   * are made first, all at once, so the database is not held while hashing; a user whose stored
-   * hash carries the fingerprint of the downloaded password keeps that hash. The deletion and
-   * the inserts then run in one transaction, so a failure leaves the previous users in place.
-   */
+  /** Downloads the users and, when there is at least one, replaces the local ones. */
   async getUsuarios(): Promise<boolean> {
     try {
       const usuarios = await ApiService.descargarUsuarios();
       this.usuarios = usuarios;
       this.notifyListeners();
-      if (usuarios.length > 0) {
-        const hashes = await hashesDe(usuarios, await new LocalDatabase().getHashesUsuarios());
-        await new LocalDatabase().transaction(async (db) => {
-          await db.DeleteAllDBUsuarios();
-          await db.addDataLocallyLote(
-            usuarios.map((usuario, i) => ({ usuario, passwordHash: hashes[i] as string })),
-          );
-        });
-      }
+      if (usuarios.length > 0) await reemplazarUsuarios(usuarios);
       return true;
     } catch (error) {
       platform().log.log(`Error cargando usuarios: ${textoError(error)}`);
       return false;
     }
   }
+}
+
+/**
+ * The downloaded users take the place of the local ones. The hashes are made first, all at
+ * once, so the database is not held while hashing; a user whose stored hash carries the
+ * fingerprint of the downloaded password keeps that hash. The deletion and the inserts then run
+ * in one transaction, so a failure leaves the previous users in place.
+ */
+export async function reemplazarUsuarios(usuarios: readonly Usuario[]): Promise<void> {
+  const hashes = await hashesDe(usuarios, await new LocalDatabase().getHashesUsuarios());
+  await new LocalDatabase().transaction(async (db) => {
+    await db.DeleteAllDBUsuarios();
+    await db.addDataLocallyLote(
+      usuarios.map((usuario, i) => ({ usuario, passwordHash: hashes[i] as string })),
+    );
+  });
 }
 
 /**

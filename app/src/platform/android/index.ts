@@ -17,8 +17,8 @@ import {
   CapacitorBattery,
   CapacitorNetwork,
   browserClock,
-  consoleLog,
 } from '../browser/device_services';
+import { consoleDeferredLog } from '../browser/deferred_log';
 import { CapacitorFiles } from '../browser/files';
 import { WorkerPoolHasher } from '../browser/hasher';
 import { prepareServices } from '../browser/index';
@@ -43,7 +43,9 @@ export interface AndroidPlatform extends Platform {
   vault: PreparedVault;
 }
 
-export function createAndroidPlatform(log: Log = consoleLog): AndroidPlatform {
+export function createAndroidPlatform(
+  log: Log = consoleDeferredLog(browserClock),
+): AndroidPlatform {
   const convertFileSrc = (path: string) => Capacitor.convertFileSrc(path);
   const sql = createAndroidSql(CapacitorSQLite, log);
   const files = createAndroidFiles(Filesystem, { databasesDir: () => sql.databasesDir(), convertFileSrc });

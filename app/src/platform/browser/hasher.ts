@@ -1,28 +1,92 @@
 import type { Hasher } from '../types';
+import { hashPassword, verifyPassword } from '../webcrypto_hasher';
 import type { HashRequest, HashResponse } from './hasher_protocol';
 
 type Body = { op: 'hash'; password: string } | { op: 'verify'; password: string; stored: string };
+type Result = string | boolean;
 
-interface Slot {
-  worker: Worker;
-  busy: number;
+interface Job {
+  body: Body;
+  resolve: (result: Result) => void;
+  reject: (error: Error) => void;
+}
+
+/** Somewhere a job can run, one at a time. */
+interface Lane {
+  busy: boolean;
+  run(body: Body): Promise<Result>;
+}
+
+/** WebCrypto on the page: native speed, but one such lane per page (see pbkdf2_sha256.ts). */
+const pageLane = (): Lane => ({
+  busy: false,
+  run: (body) =>
+    body.op === 'hash' ? hashPassword(body.password) : verifyPassword(body.password, body.stored),
+});
+
+/** A hashing worker deriving on its own thread (pbkdf2_sha256.ts). */
+class WorkerLane implements Lane {
+  busy = false;
+  private readonly worker: Worker;
+  private nextId = 1;
+  private waiter: { id: number; resolve: (r: Result) => void; reject: (e: Error) => void } | null =
+    null;
+
+  constructor(onFailure: (lane: WorkerLane) => void) {
+    this.worker = new Worker(new URL('./hasher_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'hasher',
+    });
+    this.worker.onmessage = (event: MessageEvent<HashResponse>) => {
+      const response = event.data;
+      const waiter = this.waiter;
+      if (!waiter || waiter.id !== response.id) return;
+      this.waiter = null;
+      if (response.ok) waiter.resolve(response.result);
+      else waiter.reject(new Error(response.message));
+    };
+    this.worker.onerror = (event) => {
+      this.fail(new Error(`Hasher worker failed: ${event.message}`));
+      onFailure(this);
+    };
+  }
+
+  run(body: Body): Promise<Result> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiter = { id, resolve, reject };
+      this.worker.postMessage({ ...body, id } as HashRequest);
+    });
+  }
+
+  fail(error: Error): void {
+    this.worker.terminate();
+    this.waiter?.reject(error);
+    this.waiter = null;
+  }
 }
 
 /**
- * PBKDF2 in a small pool of workers: a user download hashes every user's password, and the
- * pool runs several of them at once instead of one after the other. Each worker derives on its
- * own thread (pbkdf2_sha256.ts); the stored form is that of webcrypto_hasher.ts. Each job goes to the
- * worker with the fewest jobs waiting.
+ * PBKDF2 for a whole user download at once: a queue of jobs served by a pool of workers, each
+ * deriving on its own thread, and by WebCrypto on the page, which is the fastest single lane
+ * but only one (Chromium runs WebCrypto's PBKDF2 on one thread per renderer, from the page or
+ * from workers alike). A job goes to the first lane that is free, the page's first; workers
+ * start as jobs need them. Every lane writes the stored form of webcrypto_hasher.ts.
  */
 export class WorkerPoolHasher implements Hasher {
-  private slots: Slot[] = [];
-  private nextId = 1;
-  private readonly pending = new Map<
-    number,
-    { slot: Slot; resolve: (v: string | boolean) => void; reject: (e: Error) => void }
-  >();
+  private workers: WorkerLane[] = [];
+  private readonly page: Lane | null;
+  private readonly queue: Job[] = [];
 
-  constructor(readonly size: number = defaultPoolSize()) {}
+  /**
+   * `size` workers besides the page's lane (`onThePage`, where the page has WebCrypto).
+   */
+  constructor(
+    readonly size: number = defaultPoolSize(),
+    onThePage = true,
+  ) {
+    this.page = onThePage && globalThis.crypto?.subtle ? pageLane() : null;
+  }
 
   async hash(password: string): Promise<string> {
     return (await this.send({ op: 'hash', password })) as string;
@@ -32,60 +96,49 @@ export class WorkerPoolHasher implements Hasher {
     return (await this.send({ op: 'verify', password, stored })) as boolean;
   }
 
+  /** Stops the workers; jobs waiting or running in them fail. */
   terminate(): void {
-    for (const slot of this.slots) slot.worker.terminate();
-    this.slots = [];
-    for (const p of this.pending.values()) p.reject(new Error('Hasher stopped'));
-    this.pending.clear();
+    const stopped = new Error('Hasher stopped');
+    for (const lane of this.workers) lane.fail(stopped);
+    this.workers = [];
+    for (const job of this.queue.splice(0)) job.reject(stopped);
   }
 
-  private send(body: Body): Promise<string | boolean> {
-    const slot = this.pick();
-    const id = this.nextId++;
-    slot.busy++;
+  private send(body: Body): Promise<Result> {
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { slot, resolve, reject });
-      slot.worker.postMessage({ ...body, id } as HashRequest);
+      this.queue.push({ body, resolve, reject });
+      this.dispatch();
     });
   }
 
-  private pick(): Slot {
-    if (this.slots.length < this.size) {
-      const idle = this.slots.find((s) => s.busy === 0);
-      if (idle) return idle;
-      return this.spawn();
+  private dispatch(): void {
+    for (;;) {
+      const job = this.queue[0];
+      if (!job) return;
+      const lane = this.freeLane();
+      if (!lane) return;
+      this.queue.shift();
+      lane.busy = true;
+      lane
+        .run(job.body)
+        .then(job.resolve, job.reject)
+        .finally(() => {
+          lane.busy = false;
+          this.dispatch();
+        });
     }
-    let best = this.slots[0] as Slot;
-    for (const s of this.slots) if (s.busy < best.busy) best = s;
-    return best;
   }
 
-  private spawn(): Slot {
-    const worker = new Worker(new URL('./hasher_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'hasher',
+  private freeLane(): Lane | undefined {
+    if (this.page && !this.page.busy) return this.page;
+    const idle = this.workers.find((lane) => !lane.busy);
+    if (idle || this.workers.length >= this.size) return idle;
+    const lane = new WorkerLane((dead) => {
+      this.workers = this.workers.filter((l) => l !== dead);
+      this.dispatch();
     });
-    const slot: Slot = { worker, busy: 0 };
-    worker.onmessage = (event: MessageEvent<HashResponse>) => {
-      const response = event.data;
-      const waiter = this.pending.get(response.id);
-      if (!waiter) return;
-      this.pending.delete(response.id);
-      waiter.slot.busy--;
-      if (response.ok) waiter.resolve(response.result);
-      else waiter.reject(new Error(response.message));
-    };
-    worker.onerror = (event) => {
-      const error = new Error(`Hasher worker failed: ${event.message}`);
-      for (const [id, p] of this.pending) {
-        if (p.slot !== slot) continue;
-        this.pending.delete(id);
-        p.reject(error);
-      }
-      this.slots = this.slots.filter((s) => s !== slot);
-    };
-    this.slots.push(slot);
-    return slot;
+    this.workers.push(lane);
+    return lane;
   }
 }
 

@@ -6,8 +6,8 @@ import {
   CapacitorNetwork,
   CapacitorPicker,
   browserClock,
-  consoleLog,
 } from './device_services';
+import { consoleDeferredLog } from './deferred_log';
 import { busyDialogOpen } from '../back_button';
 import { installHistoryBack } from './back_history';
 import { CapacitorFiles } from './files';
@@ -27,7 +27,9 @@ export interface BrowserPlatform extends Platform {
   hasher: WorkerPoolHasher;
 }
 
-export function createBrowserPlatform(log: Log = consoleLog): BrowserPlatform {
+export function createBrowserPlatform(
+  log: Log = consoleDeferredLog(browserClock),
+): BrowserPlatform {
   const files = new CapacitorFiles();
   return {
     sql: new BrowserSql(),

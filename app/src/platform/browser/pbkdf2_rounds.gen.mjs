@@ -1,5 +1,6 @@
-// Writes pbkdf2_rounds.ts: the PBKDF2-HMAC-SHA256 iteration loop with both SHA-256 compressions
-// of every iteration unrolled. After changing it, from the repository's root:
+// Writes pbkdf2_rounds.ts: a small WebAssembly module that runs the PBKDF2-HMAC-SHA256
+// iterations, with both SHA-256 compressions of every iteration unrolled. After changing it,
+// from the repository's root:
 //   node app/src/platform/browser/pbkdf2_rounds.gen.mjs
 //   npx prettier --write app/src/platform/browser/pbkdf2_rounds.ts
 //
@@ -7,6 +8,10 @@
 // 8 to 15 of each block are the same padding every time; their share of the message schedule
 // and of each round is folded into constants here, and the eight working variables change role
 // from one round to the next instead of being moved.
+//
+// The module exports its memory and `rounds(count)`. Memory holds, as 32-bit words in the
+// platform's order: the inner pad's state (bytes 0-31), the outer pad's state (32-63), U
+// (64-95) and T (96-127); `rounds` runs `count` iterations U = HMAC(P, U), T ^= U in place.
 import { writeFileSync } from 'node:fs';
 
 const K = [
@@ -26,87 +31,225 @@ const i32 = (x) => x | 0;
 const rotr = (x, n) => (x >>> n) | (x << (32 - n));
 const sigma0 = (x) => i32(rotr(x, 7) ^ rotr(x, 18) ^ (x >>> 3));
 const sigma1 = (x) => i32(rotr(x, 17) ^ rotr(x, 19) ^ (x >>> 10));
-const sigma0Of = (v) =>
-  `(((${v} >>> 7) | (${v} << 25)) ^ ((${v} >>> 18) | (${v} << 14)) ^ (${v} >>> 3))`;
-const sigma1Of = (v) =>
-  `(((${v} >>> 17) | (${v} << 15)) ^ ((${v} >>> 19) | (${v} << 13)) ^ (${v} >>> 10))`;
-const literal = (n) => (i32(n) < 0 ? `-0x${(-i32(n)).toString(16)}` : `0x${i32(n).toString(16)}`);
 
-/**
- * The 64 rounds of one compression whose message words 0-7 are the variables `message`,
- * starting from a, b, ..., h. Gives the variable holding each of a..h afterwards.
- */
-function compression(out, message, prefix) {
-  // A schedule word is a known constant ({ c }) or a variable ({ v }).
+// Instructions.
+const OP = {
+  block: 0x02,
+  loop: 0x03,
+  end: 0x0b,
+  brIf: 0x0d,
+  get: 0x20,
+  set: 0x21,
+  tee: 0x22,
+  load: 0x28,
+  store: 0x36,
+  const: 0x41,
+  eqz: 0x45,
+  add: 0x6a,
+  sub: 0x6b,
+  and: 0x71,
+  or: 0x72,
+  xor: 0x73,
+  shl: 0x74,
+  shrU: 0x76,
+  rotr: 0x78,
+};
+const VOID = 0x40;
+const I32 = 0x7f;
+
+function uleb(n) {
+  const out = [];
+  do {
+    let byte = n & 0x7f;
+    n >>>= 7;
+    if (n !== 0) byte |= 0x80;
+    out.push(byte);
+  } while (n !== 0);
+  return out;
+}
+function sleb(n) {
+  const out = [];
+  n |= 0;
+  for (;;) {
+    const byte = n & 0x7f;
+    n >>= 7;
+    if ((n === 0 && (byte & 0x40) === 0) || (n === -1 && (byte & 0x40) !== 0)) {
+      out.push(byte);
+      return out;
+    }
+    out.push(byte | 0x80);
+  }
+}
+
+// Locals by name; local 0 is the parameter `count`.
+const locals = new Map([['count', 0]]);
+const local = (name) => {
+  if (!locals.has(name)) locals.set(name, locals.size);
+  return locals.get(name);
+};
+const code = [];
+const emit = (...bytes) => code.push(...bytes);
+const get = (name) => emit(OP.get, ...uleb(local(name)));
+const set = (name) => emit(OP.set, ...uleb(local(name)));
+const constant = (n) => emit(OP.const, ...sleb(n));
+const rot = (name, n) => {
+  get(name);
+  constant(n);
+  emit(OP.rotr);
+};
+/** Pushes rotr(x, a) ^ rotr(x, b) ^ (rotr(x, c) or x >>> c). */
+const mix = (x, a, b, c, shiftLast) => {
+  rot(x, a);
+  rot(x, b);
+  emit(OP.xor);
+  get(x);
+  constant(c);
+  emit(shiftLast ? OP.shrU : OP.rotr);
+  emit(OP.xor);
+};
+
+/** The 64 rounds of one compression whose message words 0-7 are the locals `message`. */
+function compression(message, prefix) {
+  // A schedule word is a known constant ({ c }) or a local ({ v }).
   const w = [...message.map((v) => ({ v })), ...PADDING.map((c) => ({ c }))];
   let roles = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
   for (let i = 0; i < 64; i++) {
     if (i >= 16) {
-      const terms = [];
-      let constant = 0;
-      const add = (word, ofVariable, ofConstant) => {
-        if ('c' in word) constant = i32(constant + ofConstant(word.c));
-        else terms.push(ofVariable(word.v));
+      let folded = 0;
+      let terms = 0;
+      const add = (word, mixer, ofConstant) => {
+        if ('c' in word) {
+          folded = i32(folded + ofConstant(word.c));
+          return;
+        }
+        if (mixer) mixer(word.v);
+        else get(word.v);
+        if (terms++ > 0) emit(OP.add);
       };
       const same = (x) => x;
-      add(w[i - 2], sigma1Of, sigma1);
-      add(w[i - 7], same, same);
-      add(w[i - 15], sigma0Of, sigma0);
-      add(w[i - 16], same, same);
-      if (terms.length === 0) w.push({ c: constant });
+      add(w[i - 2], (x) => mix(x, 17, 19, 10, true), sigma1);
+      add(w[i - 7], null, same);
+      add(w[i - 15], (x) => mix(x, 7, 18, 3, true), sigma0);
+      add(w[i - 16], null, same);
+      if (terms === 0) w.push({ c: folded });
       else {
-        if (constant !== 0) terms.push(literal(constant));
-        out.push(`const ${prefix}${i} = (${terms.join(' + ')}) | 0;`);
-        w.push({ v: `${prefix}${i}` });
+        if (folded !== 0) {
+          constant(folded);
+          emit(OP.add);
+        }
+        const name = `${prefix}${i}`;
+        set(name);
+        w.push({ v: name });
       }
     }
     const [A, B, C, D, E, F, G, H] = roles;
-    const kw = 'c' in w[i] ? literal(K[i] + w[i].c) : `${literal(K[i])} + ${w[i].v}`;
-    out.push(
-      `tmp = (${H} + (((${E} >>> 6) | (${E} << 26)) ^ ((${E} >>> 11) | (${E} << 21)) ^ ((${E} >>> 25) | (${E} << 7))) + (${G} ^ (${E} & (${F} ^ ${G}))) + ${kw}) | 0;`,
-      `${D} = (${D} + tmp) | 0;`,
-      `${H} = (tmp + (((${A} >>> 2) | (${A} << 30)) ^ ((${A} >>> 13) | (${A} << 19)) ^ ((${A} >>> 22) | (${A} << 10))) + ((${A} & ${B}) | (${C} & (${A} | ${B})))) | 0;`,
-    );
+    // tmp = h + Σ1(e) + ch(e, f, g) + k + w
+    get(H);
+    mix(E, 6, 11, 25, false);
+    emit(OP.add);
+    get(G);
+    get(E);
+    get(F);
+    get(G);
+    emit(OP.xor, OP.and, OP.xor, OP.add);
+    if ('c' in w[i]) constant(i32(K[i] + w[i].c));
+    else {
+      constant(K[i]);
+      get(w[i].v);
+      emit(OP.add);
+    }
+    emit(OP.add);
+    set('tmp');
+    // d += tmp
+    get(D);
+    get('tmp');
+    emit(OP.add);
+    set(D);
+    // h = tmp + Σ0(a) + maj(a, b, c)
+    get('tmp');
+    mix(A, 2, 13, 22, false);
+    emit(OP.add);
+    get(A);
+    get(B);
+    emit(OP.and);
+    get(C);
+    get(A);
+    get(B);
+    emit(OP.or, OP.and, OP.or, OP.add);
+    set(H);
     roles = [H, A, B, C, D, E, F, G];
   }
   return roles;
 }
 
 const eight = (p) => Array.from({ length: 8 }, (_, j) => `${p}${j}`);
-const load = (names, from) => names.map((n, j) => `${n} = ${from}[${j}] as number`).join(', ');
-const store = (names, to) => names.map((n, j) => `${to}[${j}] = ${n};`).join(' ');
-const body = [];
-body.push(`let a = i0, b = i1, c = i2, d = i3, e = i4, f = i5, g = i6, h = i7, tmp: number;`);
-let roles = compression(body, eight('u'), 'p');
-eight('x').forEach((x, j) => body.push(`const ${x} = (i${j} + ${roles[j]}) | 0;`));
-body.push(`a = o0; b = o1; c = o2; d = o3; e = o4; f = o5; g = o6; h = o7;`);
-roles = compression(body, eight('x'), 'q');
-eight('u').forEach((u, j) => body.push(`u${j} = (o${j} + ${roles[j]}) | 0;`));
-eight('t').forEach((t, j) => body.push(`${t} ^= u${j};`));
-
-const source = `// Generated by pbkdf2_rounds.gen.mjs; change that and run it again instead of editing this.
-
-/**
- * Runs \`count\` PBKDF2-HMAC-SHA256 iterations: each one is U = HMAC(P, U), two SHA-256
- * compressions continued from the precomputed inner and outer pad states, and T ^= U. \`u\` and
- * \`t\` hold the eight big-endian words of U and T and are updated in place.
- */
-export function pbkdf2Rounds(
-  inner: Int32Array,
-  outer: Int32Array,
-  u: Int32Array,
-  t: Int32Array,
-  count: number,
-): void {
-  const ${load(eight('i'), 'inner')};
-  const ${load(eight('o'), 'outer')};
-  let ${load(eight('u'), 'u')};
-  let ${load(eight('t'), 't')};
-  for (let n = 0; n < count; n++) {
-    ${body.join('\n    ')}
-  }
-  ${store(eight('u'), 'u')}
-  ${store(eight('t'), 't')}
+const words = { i: 0, o: 32, u: 64, t: 96 };
+for (const [p, at] of Object.entries(words)) {
+  eight(p).forEach((name, j) => {
+    constant(0);
+    emit(OP.load, 2, ...uleb(at + 4 * j));
+    set(name);
+  });
 }
+const start = (from) => 'abcdefgh'.split('').forEach((r, j) => (get(`${from}${j}`), set(r)));
+
+// block { if count == 0 break; loop { iteration; if --count != 0 continue } }
+emit(OP.block, VOID);
+get('count');
+emit(OP.eqz, OP.brIf, 0);
+emit(OP.loop, VOID);
+start('i');
+let roles = compression(eight('u'), 'p');
+eight('x').forEach((x, j) => {
+  get(`i${j}`);
+  get(roles[j]);
+  emit(OP.add);
+  set(x);
+});
+start('o');
+roles = compression(eight('x'), 'q');
+eight('u').forEach((u, j) => {
+  get(`o${j}`);
+  get(roles[j]);
+  emit(OP.add);
+  set(u);
+  get(`t${j}`);
+  get(u);
+  emit(OP.xor);
+  set(`t${j}`);
+});
+get('count');
+constant(1);
+emit(OP.sub, OP.tee, ...uleb(local('count')), OP.brIf, 0);
+emit(OP.end, OP.end);
+for (const p of ['u', 't']) {
+  eight(p).forEach((name, j) => {
+    constant(0);
+    get(name);
+    emit(OP.store, 2, ...uleb(words[p] + 4 * j));
+  });
+}
+emit(OP.end);
+
+const name = (text) => [...uleb(text.length), ...Buffer.from(text)];
+const section = (id, bytes) => [id, ...uleb(bytes.length), ...bytes];
+const body = [...uleb(1), ...uleb(locals.size - 1), I32, ...code];
+const module = [
+  ...[0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00],
+  ...section(1, [1, 0x60, 1, I32, 0]),
+  ...section(3, [1, 0]),
+  ...section(5, [1, 0x00, 1]),
+  ...section(7, [2, ...name('rounds'), 0x00, 0, ...name('memory'), 0x02, 0]),
+  ...section(10, [1, ...uleb(body.length), ...body]),
+];
+const bytes = Buffer.from(module);
+new WebAssembly.Module(bytes); // fails here on a malformed module
+
+const source = `// Generated by pbkdf2_rounds.gen.mjs (which describes the module); change that and run it
+// again instead of editing this.
+
+/** The WebAssembly module of the PBKDF2-HMAC-SHA256 iterations, ${bytes.length} bytes. */
+export const PBKDF2_ROUNDS_WASM =
+  '${bytes.toString('base64')}';
 `;
 writeFileSync(new URL('./pbkdf2_rounds.ts', import.meta.url), source);

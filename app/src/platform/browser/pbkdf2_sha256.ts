@@ -1,7 +1,9 @@
 // PBKDF2-HMAC-SHA256 with a 32-byte result, in plain JavaScript. Chromium runs WebCrypto's
 // PBKDF2 on one thread per renderer, so hashing in several workers with it gains nothing;
-// this version runs in each worker's own thread, and a pool of them hashes in parallel.
-import { pbkdf2Rounds } from './pbkdf2_rounds';
+// this version runs in each worker's own thread, and a pool of them hashes in parallel. The
+// iterations, nearly all of the work, run in a small WebAssembly module (pbkdf2_rounds.ts).
+import { fromBase64 } from '../base64';
+import { PBKDF2_ROUNDS_WASM } from './pbkdf2_rounds';
 
 const K = new Int32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5,
@@ -83,10 +85,12 @@ function padState(key: Uint8Array, pad: number): Int32Array {
   return state;
 }
 
+/** `inJavaScript` keeps the iterations out of the WebAssembly module (for its tests). */
 export function pbkdf2Sha256(
   password: Uint8Array,
   salt: Uint8Array,
   iterations: number,
+  inJavaScript = false,
 ): Uint8Array {
   const key = password.length > 64 ? sha256(password) : password;
   const inner = padState(key, 0x36);
@@ -100,10 +104,76 @@ export function pbkdf2Sha256(
   const t = new Int32Array(u);
 
   // Every later U is one block for the inner hash and one for the outer, each continued from
-  // its pad's state; pbkdf2_rounds.ts runs them with the padding folded in.
-  pbkdf2Rounds(inner, outer, u, t, iterations - 1);
+  // its pad's state.
+  const rounds = inJavaScript ? null : wasmRounds();
+  if (rounds) rounds(inner, outer, u, t, iterations - 1);
+  else jsRounds(inner, outer, u, t, iterations - 1);
   return wordsToBytes(t);
 }
+
+type Rounds = (
+  inner: Int32Array,
+  outer: Int32Array,
+  u: Int32Array,
+  t: Int32Array,
+  count: number,
+) => void;
+
+let loaded: Rounds | null | undefined;
+const SLICE = 1000;
+
+/**
+ * The module's iterations, instantiated on first use; null where it cannot be compiled at once
+ * (a page's main thread refuses to compile a module this size synchronously).
+ */
+function wasmRounds(): Rounds | null {
+  if (loaded !== undefined) return loaded;
+  try {
+    const module = new WebAssembly.Module(fromBase64(PBKDF2_ROUNDS_WASM));
+    const { exports } = new WebAssembly.Instance(module);
+    const run = exports.rounds as (count: number) => void;
+    const words = new Int32Array((exports.memory as WebAssembly.Memory).buffer, 0, 32);
+    loaded = (inner, outer, u, t, count) => {
+      words.set(inner, 0);
+      words.set(outer, 8);
+      words.set(u, 16);
+      words.set(t, 24);
+      // In slices: the engine first runs the module's code unoptimised and switches to the
+      // optimised code only from the next call on, so one call of every iteration would run
+      // unoptimised all through on a new worker.
+      for (let left = count; left > 0; left -= SLICE) run(Math.min(SLICE, left));
+      u.set(words.subarray(16, 24));
+      t.set(words.subarray(24, 32));
+    };
+  } catch {
+    // The same iterations in JavaScript below: slower, never different.
+    loaded = null;
+  }
+  return loaded;
+}
+
+/** The iterations in JavaScript: the padding words are set once, only U's words change. */
+const jsRounds: Rounds = (inner, outer, u, t, count) => {
+  // 32 bytes of message after the 64 of the pad, padded to a block with the length 96 bytes
+  // = 768 bits.
+  const block = new Int32Array(16);
+  block[8] = 0x80000000 | 0;
+  block[15] = 768;
+  const state = new Int32Array(8);
+  for (let n = 0; n < count; n++) {
+    block.set(u, 0);
+    state.set(inner);
+    compress(state, block);
+    block.set(state, 0);
+    state.set(outer);
+    compress(state, block);
+    for (let i = 0; i < 8; i++) {
+      const w = state[i] as number;
+      u[i] = w;
+      t[i] = (t[i] as number) ^ w;
+    }
+  }
+};
 
 /** SHA-256 of `message` continued from `start`, a state that has absorbed `absorbed` bytes. */
 function hashFrom(start: ArrayLike<number>, absorbed: number, message: Uint8Array): Int32Array {

@@ -63,25 +63,34 @@ describe('vault with its key in IndexedDB', () => {
 });
 
 describe('hasher in a pool of workers', () => {
-  it('verifies its own hashes, made in parallel, and refuses a wrong password', async () => {
-    const hasher = new WorkerPoolHasher(3);
-    try {
-      const passwords = Array.from({ length: 6 }, (_, i) => `clave-${i}`);
-      const hashes = await Promise.all(passwords.map((p) => hasher.hash(p)));
-      expect(new Set(hashes).size).toBe(6);
-      for (const h of hashes)
-        expect(h).toMatch(/^pbkdf2-sha256\$100000\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
-      const checks = await Promise.all(
-        hashes.flatMap((h, i) => [hasher.verify(`clave-${i}`, h), hasher.verify(`clave-${i} `, h)]),
-      );
-      expect(checks).toEqual(hashes.flatMap(() => [true, false]));
-    } finally {
-      hasher.terminate();
-    }
-  });
+  it.each([
+    ['workers and WebCrypto on the page', true],
+    ['workers only', false],
+  ])(
+    'verifies its own hashes, made in parallel by %s, and refuses a wrong password',
+    async (_lanes, onThePage) => {
+      const hasher = new WorkerPoolHasher(3, onThePage);
+      try {
+        const passwords = Array.from({ length: 6 }, (_, i) => `clave-${i}`);
+        const hashes = await Promise.all(passwords.map((p) => hasher.hash(p)));
+        expect(new Set(hashes).size).toBe(6);
+        for (const h of hashes)
+          expect(h).toMatch(/^pbkdf2-sha256\$100000\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+        const checks = await Promise.all(
+          hashes.flatMap((h, i) => [
+            hasher.verify(`clave-${i}`, h),
+            hasher.verify(`clave-${i} `, h),
+          ]),
+        );
+        expect(checks).toEqual(hashes.flatMap(() => [true, false]));
+      } finally {
+        hasher.terminate();
+      }
+    },
+  );
 
   it('reads the stored form the page itself writes, and rejects a damaged one', async () => {
-    const hasher = new WorkerPoolHasher(2);
+    const hasher = new WorkerPoolHasher(2, false);
     try {
       const stored = await hashPassword('Ñandú1', 1000);
       expect(await hasher.verify('Ñandú1', stored)).toBe(true);
@@ -100,6 +109,7 @@ describe('PBKDF2-HMAC-SHA256 on the worker thread', () => {
     ['', 1000, 8],
     ['x'.repeat(65), 3, 32],
     ['p'.repeat(64), 5, 0],
+    ['clave', 2500, 16],
   ])(
     "gives WebCrypto's result for %j with %i iterations and a %i-byte salt",
     async (password, iterations, saltBytes) => {
@@ -118,7 +128,10 @@ describe('PBKDF2-HMAC-SHA256 on the worker thread', () => {
           256,
         ),
       );
-      expect(pbkdf2Sha256(new TextEncoder().encode(password), salt, iterations)).toEqual(expected);
+      const bytes = new TextEncoder().encode(password);
+      // The WebAssembly iterations, and the JavaScript ones used where it cannot load.
+      expect(pbkdf2Sha256(bytes, salt, iterations)).toEqual(expected);
+      expect(pbkdf2Sha256(bytes, salt, iterations, true)).toEqual(expected);
     },
   );
 });
