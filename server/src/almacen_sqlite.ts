@@ -282,11 +282,9 @@ export class AlmacenSqlite implements Almacen {
     }
     const guardadas = this.abiertas.get(tecnico);
     if (guardadas) return guardadas;
-    const ordenes = (this.consultas.ordenesDe.all(tecnico) as Fila[]).map((f) => {
-      const orden = {} as OrdenServidor;
-      for (const c of CAMPOS_ORDEN) orden[c] = texto(f, c);
-      return Object.freeze(orden);
-    });
+    // Every column is TEXT NOT NULL and named as the member it fills: the rows are the orders.
+    const ordenes = this.consultas.ordenesDe.all(tecnico) as OrdenServidor[];
+    for (const o of ordenes) Object.freeze(o);
     // Bounded: one entry per technician who asked, and the table is emptied by every write.
     if (this.abiertas.size < 10_000) this.abiertas.set(tecnico, ordenes);
     return ordenes;
