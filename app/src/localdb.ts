@@ -357,12 +357,19 @@ export class LocalDatabase {
 
   // Orders
 
-  /** The orders of the order list: "ASIG" and "PROC". */
-  async getOrdenes(): Promise<Orden[]> {
-    const rows = await this.select('SELECT * FROM orden WHERE status = ? OR status = ?', [
-      'ASIG',
-      'PROC',
-    ]);
+  /**
+   * The orders of the order list: "ASIG" and "PROC". With `limite`, only the first that many
+   * of the same selection, in the same order: the list shows a screenful while it reads the rest.
+   */
+  async getOrdenes(limite?: number): Promise<Orden[]> {
+    const rows =
+      limite === undefined
+        ? await this.select('SELECT * FROM orden WHERE status = ? OR status = ?', ['ASIG', 'PROC'])
+        : await this.select('SELECT * FROM orden WHERE status = ? OR status = ? LIMIT ?', [
+            'ASIG',
+            'PROC',
+            limite,
+          ]);
     return rows.map((row) => Orden.fromListedRow(row));
   }
 

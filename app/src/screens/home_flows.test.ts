@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../localdb';
-import type { Orden } from '../models';
+import { Orden } from '../models';
 import type { NodePlatform } from '../platform/node';
 import { settle } from '../platform/node';
 import { GeolocalizacionProvider } from '../providers/geolocalizacion_provider';
@@ -9,10 +9,12 @@ import { filas, guardarOrden, nuevoTelefono, ponerFotos } from './flow_test_supp
 import {
   _abrirOrden,
   _actualizar,
+  _cargarOrdenes,
   _enviarAhora,
   _iniciar,
   _reintentarPendientes,
   chipEstado,
+  PRIMERA_PANTALLA,
   reintentoOcupado,
 } from './home_flows';
 import type { HomeHandle } from './home_flows';
@@ -33,6 +35,9 @@ class HomeProbe extends RecordingHandle implements HomeHandle {
   mostrarOrdenes(ordenes: readonly Orden[]) {
     this.ordenes = ordenes.map((o) => o.id_order);
     this.cargando = false;
+  }
+  dibujado() {
+    return Promise.resolve();
   }
   /** Every call of setCargando, in order. */
   cargas: boolean[] = [];
@@ -486,6 +491,75 @@ describe('opening, refresh and return from an order', () => {
     expect(h.ordenes).toEqual([]);
     expect(h.cargando).toBe(false);
     expect(resultados().map((r) => r.cuerpo?.id)).toEqual(['57']);
+    expect(h.trackerRecordado).toBeUndefined();
+  });
+});
+
+describe('a long list loads its first screenful first', () => {
+  /** Keeps every list the screen was given, in order. */
+  class ListaProbe extends HomeProbe {
+    mostradas: string[][] = [];
+    /** What happens once the first part is drawn (e.g. the screen is closed). */
+    alDibujar: () => void = () => {};
+    override mostrarOrdenes(ordenes: readonly Orden[]) {
+      super.mostrarOrdenes(ordenes);
+      this.mostradas.push(ordenes.map((o) => o.id_order));
+    }
+    override dibujado() {
+      this.alDibujar();
+      return Promise.resolve();
+    }
+  }
+
+  /** `n` listed orders, with pending ones among them that the list must skip. */
+  async function guardarListadas(n: number): Promise<string[]> {
+    const listadas: string[] = [];
+    for (let i = 0; i < n; i++) {
+      if (i % 3 === 0) await guardarOrden({ id_order: `p${i}`, status: 'REAL', respuesta: 'x' });
+      const id = String(500 - i);
+      await guardarOrden({ id_order: id, status: i % 2 === 0 ? 'ASIG' : 'PROC' });
+      listadas.push(id);
+    }
+    return listadas;
+  }
+
+  it('shows the first orders of the store, then every one, in the same order', async () => {
+    const listadas = await guardarListadas(PRIMERA_PANTALLA * 2 + 5);
+    const h = new ListaProbe();
+    await _cargarOrdenes(h, { primeraPantalla: true });
+    expect(h.mostradas).toEqual([listadas.slice(0, PRIMERA_PANTALLA), listadas]);
+    expect(h.ordenes).toEqual((await new LocalDatabase().getOrdenes()).map((o) => o.id_order));
+  });
+
+  it.each([
+    ['fewer orders than a screenful: one read', PRIMERA_PANTALLA - 1],
+    ['no order at all', 0],
+  ])('%s', async (_caso, n) => {
+    const listadas = await guardarListadas(n);
+    const h = new ListaProbe();
+    await _cargarOrdenes(h, { primeraPantalla: true });
+    expect(h.mostradas).toEqual([listadas]);
+  });
+
+  it('the list on show is not cut to a screenful on return from an order', async () => {
+    const listadas = await guardarListadas(PRIMERA_PANTALLA + 3);
+    const h = new ListaProbe();
+    h.cargando = false;
+    const abierta = _abrirOrden(h, Orden.create({ id_order: listadas[0] }));
+    await settle();
+    h.cerrarDetalle?.();
+    await abierta;
+    expect(h.mostradas).toEqual([listadas]);
+  });
+
+  it('a screen closed once the first part is drawn is left alone', async () => {
+    await guardarListadas(PRIMERA_PANTALLA + 3);
+    const h = new ListaProbe();
+    h.alDibujar = () => {
+      h.shown = false;
+    };
+    await _iniciar(h);
+    expect(h.mostradas).toHaveLength(1);
     expect(h.trackerRecordado).toBeUndefined();
   });
 });

@@ -28,12 +28,16 @@ export interface Chip {
   color: string;
   /** The colour as "r, g, b" for its translucent fill and outline. */
   rgb: string;
+  /** The style class that draws the chip in its colour (ordenes.css: `.chip-{clase}`). */
+  clase: 'proc' | 'asig' | 'otro';
 }
 
 export function chipEstado(status: string): Chip {
-  if (status === 'PROC') return { texto: 'En curso', color: '#3B82F6', rgb: '59, 130, 246' };
-  if (status === 'ASIG') return { texto: 'Asignada', color: '#F59E0B', rgb: '245, 158, 11' };
-  return { texto: status, color: '#6B7280', rgb: '107, 114, 128' };
+  if (status === 'PROC')
+    return { texto: 'En curso', color: '#3B82F6', rgb: '59, 130, 246', clase: 'proc' };
+  if (status === 'ASIG')
+    return { texto: 'Asignada', color: '#F59E0B', rgb: '245, 158, 11', clase: 'asig' };
+  return { texto: status, color: '#6B7280', rgb: '107, 114, 128', clase: 'otro' };
 }
 
 /** The calendar line's text, or null when the order has neither date. */
@@ -48,6 +52,8 @@ export function textoFechas(orden: Pick<Orden, 'fecha_visita' | 'fecha_vence'>):
 export interface HomeHandle extends ScreenHandle {
   /** Replaces the list on show and clears the loading flag in one redraw. */
   mostrarOrdenes(ordenes: readonly Orden[]): void;
+  /** Resolves once what is on show now has reached the screen. */
+  dibujado(): Promise<void>;
   setCargando(cargando: boolean): void;
   setEnviando(enviando: boolean): void;
   /** The shared tracker of the providers scope (created on first use). */
@@ -60,14 +66,36 @@ export interface HomeHandle extends ScreenHandle {
 
 const log = (line: string) => platform().log.log(line);
 
-export async function _cargarOrdenes(h: HomeHandle): Promise<void> {
-  const ordenes = await new LocalDatabase().getOrdenes();
+/** More cards than a phone's screen holds: what the list shows while it reads the rest. */
+export const PRIMERA_PANTALLA = 12;
+
+/**
+ * Reads the orders and shows them. With `primeraPantalla` (only while nothing is on show, so
+ * that no scroll position is lost), the first screenful is read and shown first, then the
+ * whole list replaces it: a long list's first cards come up without waiting for all of it.
+ */
+export async function _cargarOrdenes(
+  h: HomeHandle,
+  { primeraPantalla = false }: { primeraPantalla?: boolean } = {},
+): Promise<void> {
+  const db = new LocalDatabase();
+  if (primeraPantalla) {
+    const primeras = await db.getOrdenes(PRIMERA_PANTALLA);
+    if (!h.mounted()) return;
+    h.mostrarOrdenes(primeras);
+    if (primeras.length < PRIMERA_PANTALLA) return;
+    // Taking in the whole list holds the thread for a while: not before those cards are drawn.
+    await h.dibujado();
+    if (!h.mounted()) return;
+  }
+  const ordenes = await db.getOrdenes();
   if (!h.mounted()) return;
   h.mostrarOrdenes(ordenes);
 }
 
 export async function _iniciar(h: HomeHandle): Promise<void> {
-  await _cargarOrdenes(h);
+  // Opening and refresh: the progress indicator is on show, not a list.
+  await _cargarOrdenes(h, { primeraPantalla: true });
   await _reintentarPendientes(h);
   if (!h.mounted()) return;
   const usuario = usuarioActual();
