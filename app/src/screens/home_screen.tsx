@@ -15,8 +15,9 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { calendarOutline, locationOutline, personOutline, refreshOutline } from 'ionicons/icons';
+import { refreshOutline } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
+import type { Components, ItemProps } from 'react-virtuoso';
 import type { Orden } from '../models';
 import { GeolocalizacionProvider } from '../providers/geolocalizacion_provider';
 import { useProviders } from '../ui/providers_scope';
@@ -36,41 +37,14 @@ import { FranjaPendientes } from './pendientes_vista';
 import type { TextosDetalle } from './view_flows';
 import './ordenes.css';
 
-// Card icons are CSS masks of the icon artwork: while scrolling fast, cards mount by the
-// dozen, and a web component with its own shadow root per icon costs frames.
-const mascaras = new Map<string, string>();
+/** The card's icons, each a CSS class drawing it as a mask (see ordenes.css). */
+type IconoTarjeta = 'ubicacion' | 'persona' | 'calendario';
 
-/**
- * The icon as a mask image. Outline icons draw their strokes through classes that the icon
- * component styles; outside it those shapes would fill solid, so the styles go inline.
- */
-function mascara(icon: string): string {
-  let imagen = mascaras.get(icon);
-  if (imagen === undefined) {
-    const estilo =
-      '<style>.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke:#000;stroke-width:32px}</style>';
-    const svg = icon.replace(/(<svg[^>]*>)/, `$1${estilo}`);
-    imagen = `url("${svg.replace(/"/g, "'").replace(/#/g, '%23')}")`;
-    mascaras.set(icon, imagen);
-  }
-  return imagen;
-}
-
-function Icono({ icon }: { icon: string }) {
-  const imagen = mascara(icon);
+// Plain elements and classes only: while a list is flung, cards mount by the dozen, and a web
+// component with its own shadow root per icon, or inline styles, cost frames.
+function _InfoRow({ icon, text }: { icon: IconoTarjeta; text: string }) {
   return (
-    <span
-      className="icono-mascara"
-      aria-hidden="true"
-      style={{ maskImage: imagen, WebkitMaskImage: imagen }}
-    />
-  );
-}
-
-function _InfoRow({ icon, text }: { icon: string; text: string }) {
-  return (
-    <div className="info-row">
-      <Icono icon={icon} />
+    <div className={`info-row icono-${icon}`}>
       <span className="texto dos-lineas">{text}</span>
     </div>
   );
@@ -100,26 +74,34 @@ const _OrdenCard = memo(function _OrdenCard({
     >
       <div className="arriba">
         <span className="ot">OT-{orden.id_order}</span>
-        <span
-          className="chip-estado"
-          style={{
-            color: chip.color,
-            background: `rgba(${chip.rgb}, 0.15)`,
-            borderColor: `rgba(${chip.rgb}, 0.4)`,
-          }}
-        >
-          {chip.texto}
-        </span>
+        <span className={`chip-estado chip-${chip.clase}`}>{chip.texto}</span>
       </div>
       <div className="titulo dos-lineas">{orden.numero !== '' ? orden.numero : orden.nombre}</div>
-      <_InfoRow icon={locationOutline} text={`${orden.direccion}, ${orden.localidad}`} />
+      <_InfoRow icon="ubicacion" text={`${orden.direccion}, ${orden.localidad}`} />
       {orden.responsable !== '' && (
-        <_InfoRow icon={personOutline} text={`Asignado: ${orden.responsable}`} />
+        <_InfoRow icon="persona" text={`Asignado: ${orden.responsable}`} />
       )}
-      {fechas !== null && <_InfoRow icon={calendarOutline} text={fechas} />}
+      {fechas !== null && <_InfoRow icon="calendario" text={fechas} />}
     </div>
   );
 });
+
+/**
+ * After the next frame is painted (a task queued from its animation callback runs once the
+ * frame is done). A hidden page draws no frames: then after a short while all the same, so
+ * that the opening sequence goes on in the background.
+ */
+function dibujado(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 1000);
+  });
+}
+
+// The list's own item element carries the spacing around each card: one element less per card.
+const COMPONENTES_LISTA: Components<Orden> = {
+  Item: ({ item: _item, ...props }: ItemProps<Orden>) => <div className="item-lista" {...props} />,
+};
 
 /**
  * The order list. Ionic may keep this page after going back to the menu and show it again
@@ -164,6 +146,7 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
         setOrdenes(lista);
         setCargando(false);
       },
+      dibujado,
       setCargando,
       setEnviando,
       geolocalizacion: () => providers.get(GeolocalizacionProvider),
@@ -232,11 +215,8 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
         increaseViewportBy={300}
         defaultItemHeight={150}
         computeItemKey={(_i, orden) => orden.id_order}
-        itemContent={(_i, orden) => (
-          <div className="item-lista">
-            <_OrdenCard orden={orden} onTap={abrir} />
-          </div>
-        )}
+        components={COMPONENTES_LISTA}
+        itemContent={(_i, orden) => <_OrdenCard orden={orden} onTap={abrir} />}
       />
     );
   }
