@@ -6,7 +6,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { iniciarServidor } from '../server/src/server';
 import { leerAjustes } from '../server/src/settings';
 import { buildApp } from '../e2e/support/backend';
@@ -58,10 +58,8 @@ const ABRIR_LISTA = `new Promise((resolve, reject) => {
 })`;
 
 /**
- * Scrolls the list by `paso` pixels a frame for `cuadros` frames from `desde`; for each frame
- * the main thread's work: from the frame's start to the first task after its rendering (the
- * list's own redraw for the scroll included). Frame intervals cannot show this: the browser
- * holds frames to the display's 60 Hz.
+ * Scrolls the list by `paso` pixels a frame for `cuadros` frames from `desde`, marking the start
+ * of each frame in the page's timeline; resolves with the intervals between frames.
  */
 const recorrer = (
   desde: number,
@@ -72,26 +70,84 @@ const recorrer = (
     (e) => !e.closest('.ion-page-hidden'));
   if (!scroller) return reject(new Error('no list'));
   scroller.scrollTop = ${desde};
-  const trabajo = [];
-  const canal = new MessageChannel();
-  canal.port1.onmessage = (e) => trabajo.push(performance.now() - e.data);
-  let quedan = ${cuadros} + 2;
-  const paso = (cuadro) => {
-    if (--quedan === 0) {
-      // The first two frames settle the jump to the starting place.
-      setTimeout(() => { canal.port1.close(); resolve(trabajo.slice(2)); }, 100);
+  const intervalos = [];
+  let anterior = 0;
+  // The first two frames settle the jump to the starting place.
+  let cuadro = -2;
+  const paso = (ahora) => {
+    if (cuadro >= 0) performance.mark('${MARCA}');
+    if (cuadro > 0) intervalos.push(ahora - anterior);
+    anterior = ahora;
+    if (cuadro++ === ${cuadros}) {
+      resolve(intervalos);
       return;
     }
     scroller.scrollTop += ${paso};
-    canal.port2.postMessage(cuadro);
     requestAnimationFrame(paso);
   };
   requestAnimationFrame(paso);
 })`;
 
+const MARCA = 'mirenda-cuadro';
+
+interface EventoTraza {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/**
+ * The main thread's work in each frame while `scroll` runs, in milliseconds: the tasks of the
+ * page's main thread that start between one frame mark and the next, from Chromium's trace.
+ * Frame intervals cannot show a frame that is fast enough: the browser holds frames to 60 Hz.
+ */
+async function trabajoPorCuadro<T>(
+  cdp: CDPSession,
+  scroll: () => Promise<T>,
+): Promise<{ trabajo: number[]; resultado: T }> {
+  const eventos: EventoTraza[] = [];
+  const recoger = (e: { value: object[] }) => {
+    eventos.push(...(e.value as EventoTraza[]));
+  };
+  cdp.on('Tracing.dataCollected', recoger);
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: [
+        'toplevel',
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+      ],
+    },
+  });
+  const resultado = await scroll();
+  const fin = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await fin;
+  cdp.off('Tracing.dataCollected', recoger);
+  const marcas = eventos.filter((e) => e.name === MARCA).sort((a, b) => a.ts - b.ts);
+  const [primera] = marcas;
+  if (!primera) throw new Error('no frame marks in the trace');
+  const tareas = eventos
+    .filter((e) => e.name === 'RunTask' && e.pid === primera.pid && e.tid === primera.tid)
+    .sort((a, b) => a.ts - b.ts);
+  const trabajo: number[] = [];
+  for (let i = 0; i + 1 < marcas.length; i++) {
+    const desde = (marcas[i] as EventoTraza).ts;
+    const hasta = (marcas[i + 1] as EventoTraza).ts;
+    let total = 0;
+    for (const t of tareas) if (t.ts >= desde && t.ts < hasta) total += t.dur ?? 0;
+    trabajo.push(total / 1000);
+  }
+  return { trabajo, resultado };
+}
+
 const abrirLista = (page: Page) => page.evaluate<number>(ABRIR_LISTA);
-const recorrerLista = (page: Page, desde: number) =>
-  page.evaluate<number[]>(recorrer(desde, PASO, CUADROS));
+const recorrerLista = (page: Page, cdp: CDPSession, desde: number) =>
+  trabajoPorCuadro(cdp, () => page.evaluate<number[]>(recorrer(desde, PASO, CUADROS)));
 
 const percentil = (valores: number[], p: number) => {
   const orden = [...valores].sort((a, b) => a - b);
@@ -159,17 +215,17 @@ export default async function homeBrowserBench(report: Report): Promise<void> {
       [1, 12],
     ] as const) {
       await cpu(rate);
-      const p95: number[] = [];
+      const trabajo: number[] = [];
+      const intervalos: number[] = [];
       for (let i = 0; i < RONDAS; i++) {
         const desde = (i + (rate === 4 ? 0 : 0.5)) * 100_000;
-        p95.push(percentil(await recorrerLista(page, desde), 95));
+        const ronda = await recorrerLista(page, cdp, desde);
+        trabajo.push(percentil(ronda.trabajo, 95));
+        intervalos.push(percentil(ronda.resultado, 95));
       }
-      const cpuTexto = rate === 1 ? 'no throttle' : `${rate}x CPU`;
-      report(
-        `home scroll frame work p95, 5000 orders, ${PASO} px a frame, ${cpuTexto} (goal <= ${meta})`,
-        p95,
-        'ms',
-      );
+      const como = `5000 orders, ${PASO} px a frame, ${rate === 1 ? 'no throttle' : `${rate}x CPU`}`;
+      report(`home scroll frame work p95, ${como} (goal <= ${meta})`, trabajo, 'ms');
+      report(`home scroll frame interval p95, ${como}`, intervalos, 'ms');
     }
   } finally {
     await context.close();
