@@ -138,6 +138,7 @@ function hacerPrivado(ruta: string): void {
 }
 
 type Fila = Record<string, unknown>;
+type FilaOrden = { id: string; status: string; tecnico: string };
 
 function texto(fila: Fila, columna: string): string {
   const v = fila[columna];
@@ -151,9 +152,9 @@ export class AlmacenSqlite implements Almacen {
   private readonly ahora: () => Date;
   private readonly consultas;
   /**
-   * Open orders per technician, the endpoint read on every refresh of every phone. Emptied by
-   * every write here, and whenever `data_version` shows another connection (an operator's
-   * sqlite3 session, say) committed a change.
+   * Open orders per technician, the endpoint read on every refresh of every phone. A change of
+   * an order drops its technician's entry, a load drops them all, and so does a commit of
+   * another connection (an operator's sqlite3 session, say), seen in `data_version`.
    */
   private readonly abiertas = new Map<string, OrdenServidor[]>();
   private version = -1;
@@ -177,7 +178,7 @@ export class AlmacenSqlite implements Almacen {
       ordenesDe: this.db.prepare(
         `SELECT ${columnas} FROM ordenes WHERE tecnico = ? AND status IN ('ASIG', 'PROC') ORDER BY clave`,
       ),
-      orden: this.db.prepare('SELECT id, status FROM ordenes WHERE id = ?'),
+      orden: this.db.prepare('SELECT id, status, tecnico FROM ordenes WHERE id = ?'),
       fallos: this.db.prepare('SELECT codigo, descripcion FROM fallos ORDER BY codigo'),
       status: this.db.prepare('UPDATE ordenes SET status = ?, actualizada = ? WHERE id = ?'),
       cerrar: this.db.prepare(
@@ -285,13 +286,14 @@ export class AlmacenSqlite implements Almacen {
     // Every column is TEXT NOT NULL and named as the member it fills: the rows are the orders.
     const ordenes = this.consultas.ordenesDe.all(tecnico) as OrdenServidor[];
     for (const o of ordenes) Object.freeze(o);
-    // Bounded: one entry per technician who asked, and the table is emptied by every write.
-    if (this.abiertas.size < 10_000) this.abiertas.set(tecnico, ordenes);
+    // Bounded: one entry per technician who asked, a few thousand at most (about 40 kB each).
+    if (this.abiertas.size < 5_000) this.abiertas.set(tecnico, ordenes);
     return ordenes;
   }
 
-  private cambio(): void {
-    this.abiertas.clear();
+  private cambio(tecnico?: string): void {
+    if (tecnico === undefined) this.abiertas.clear();
+    else this.abiertas.delete(tecnico);
   }
 
   fallos(): FalloServidor[] {
@@ -307,21 +309,21 @@ export class AlmacenSqlite implements Almacen {
 
   confirmar(id: string): DesenlaceConfirmacion {
     return this.db.transaction((): DesenlaceConfirmacion => {
-      const fila = this.consultas.orden.get(id) as { status: string } | undefined;
+      const fila = this.consultas.orden.get(id) as FilaOrden | undefined;
       if (!fila) return 'desconocida';
       const cerrada = estaCerrada(fila.status);
       const sello = this.sello();
       this.consultas.confirmacion.run(id, fila.status, cerrada ? 0 : 1, sello);
       if (cerrada) return 'cerrada';
       this.consultas.status.run('PROC', sello, id);
-      this.cambio();
+      this.cambio(fila.tecnico);
       return 'confirmada';
     })();
   }
 
   registrarResultado(tipo: TipoResultado, r: ResultadoRecibido): DesenlaceResultado {
     return this.db.transaction((): DesenlaceResultado => {
-      const fila = this.consultas.orden.get(r.id_orden) as { status: string } | undefined;
+      const fila = this.consultas.orden.get(r.id_orden) as FilaOrden | undefined;
       if (!fila) return 'desconocida';
       const repetido = estaCerrada(fila.status);
       const sello = this.sello();
@@ -350,7 +352,7 @@ export class AlmacenSqlite implements Almacen {
         sello,
         r.id_orden,
       );
-      this.cambio();
+      this.cambio(fila.tecnico);
       return 'registrado';
     })();
   }
