@@ -172,6 +172,8 @@ export class AlmacenSqlite implements Almacen {
     this.ahora = ahora;
     const columnas = CAMPOS_ORDEN.join(', ');
     this.consultas = {
+      // Prepared once: it is read on every order download.
+      version: this.db.prepare('PRAGMA data_version').pluck(),
       usuarios: this.db.prepare(
         'SELECT id_users, usuario, email, password_cifrada, nombre FROM usuarios ORDER BY clave',
       ),
@@ -276,7 +278,7 @@ export class AlmacenSqlite implements Almacen {
   }
 
   ordenesAbiertas(tecnico: string): readonly OrdenServidor[] {
-    const version = this.db.pragma('data_version', { simple: true }) as number;
+    const version = this.consultas.version.get() as number;
     if (version !== this.version) {
       this.abiertas.clear();
       this.version = version;

@@ -307,6 +307,22 @@ describe('slow and numerous clients', () => {
     }
   });
 
+  it("gives Node's own time-outs to headers, whole requests and idle connections", async () => {
+    const s = await servidorPrueba();
+    try {
+      const { headersTimeout, requestTimeout, keepAliveTimeout, timeout } = s.app.server;
+      // Node's defaults leave a whole request (0: none) and an idle socket (0) unbounded.
+      expect({ headersTimeout, requestTimeout, keepAliveTimeout, timeout }).toEqual({
+        headersTimeout: 20_000,
+        requestTimeout: 600_000,
+        keepAliveTimeout: 10_000,
+        timeout: 30_000,
+      });
+    } finally {
+      await s.close();
+    }
+  });
+
   it('keeps open connections under the cap', async () => {
     const s = await servidorPrueba({ limites: { conexiones: 2 } });
     try {
