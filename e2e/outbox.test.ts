@@ -25,8 +25,8 @@ let servidor: Servidor;
 beforeAll(async () => {
   servidor = await iniciarBackend('bandeja', {
     usuarios: [{ id_users: '1', usuario: T, email: '', password: 'clave-b', nombre: 'Bandeja' }],
-    ordenes: ['801', '802'].map((id) => orden({ id, tecnico: T, numero: `B-${id}` })),
-    fallos: [],
+    ordenes: ['801', '802', '803'].map((id) => orden({ id, tecnico: T, numero: `B-${id}` })),
+    fallos: [{ codigo: '10', descripcion: 'Cliente ausente' }],
   });
 });
 afterAll(() => servidor.close());
@@ -92,6 +92,41 @@ describe('orders still on the phone', () => {
         ['801', 0],
         ['802', 0],
       ]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('the closing starts on the tap of "Sí, cerrar", before the dialog has gone', async () => {
+    const { phone, page } = await abrirTelefono(servidor);
+    try {
+      await ingresar(page, T, 'clave-b');
+      await abrirLista(page);
+      await abrirOrden(page, '803');
+      await pantalla(page).getByRole('button', { name: 'Fallo' }).click();
+      await page.locator('ion-modal.hoja-fallos ion-item[data-codigo="10"]').click();
+      await pantalla(page).getByText('10 — Cliente ausente').waitFor();
+      // The page's own clock: when the closing's first line is written, when the dialog is gone.
+      await page.evaluate(() => {
+        const w = window as unknown as Record<string, number>;
+        const log = console.log.bind(console);
+        console.log = (...args: unknown[]) => {
+          if (typeof args[0] === 'string' && args[0].startsWith('NORE: idorder=')) {
+            w.__cierre = performance.now();
+          }
+          log(...args);
+        };
+        document.addEventListener('ionAlertDidDismiss', () => (w.__dialogo = performance.now()));
+      });
+      await pantalla(page).getByRole('button', { name: 'Cerrar orden de trabajo' }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Sí, cerrar' }).click();
+      await barra(page, 'Orden NORE enviada al servidor').waitFor();
+      const { cierre, dialogo } = await page.evaluate(() => {
+        const w = window as unknown as Record<string, number>;
+        return { cierre: w.__cierre, dialogo: w.__dialogo };
+      });
+      expect(cierre).toBeLessThan(dialogo as number);
+      expect(phone.log.filter((l) => l.startsWith('⚠️ Error al mostrar'))).toEqual([]);
     } finally {
       await phone.close();
     }

@@ -114,7 +114,11 @@ async function pasada(destinos: readonly DestinoPasada[]): Promise<void> {
     const devolver = reservarOrden(orden.id_order);
     if (!devolver) continue;
     try {
-      if ((await enviarOrden(terminadaDesdeFila(orden), 'reintento')).enviada) enviadas++;
+      if ((await enviarOrden(terminadaDesdeFila(orden), 'reintento')).enviada) {
+        enviadas++;
+        // The badge and the strip count down as each order leaves.
+        void estadoEnvio.actualizar();
+      }
     } catch (error) {
       log(`Error reintentando orden ${orden.id_order}: ${String(error)}`);
     } finally {
