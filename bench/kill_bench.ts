@@ -62,7 +62,7 @@ export default async function killBench(report: Report): Promise<void> {
     report(
       `kill ${momento} lost`,
       parte.perdidas,
-      `of ${parte.puntos} ${parte.puntos} (duplicates ${parte.duplicadas}, repeats ${parte.repeticiones}, before save ${parte.sinGuardar})`,
+      `of ${parte.puntos} (duplicates ${parte.duplicadas}, repeats ${parte.repeticiones}, before save ${parte.sinGuardar})`,
     );
   }
 }
