@@ -382,6 +382,12 @@ export class LocalDatabase {
     return rows.map((row) => Orden.fromPendingRow(row));
   }
 
+  /** The stored order with this identifier, whatever its status; null when there is none. */
+  async getOrdenPorId(idorder: string): Promise<Orden | null> {
+    const [row] = await this.select('SELECT * FROM orden WHERE id_order = ? LIMIT 1', [idorder]);
+    return row ? Orden.fromListedRow(row) : null;
+  }
+
   async addDataLocallyOrdenes(o: Orden): Promise<void> {
     const { sql, args } = ordenInsert(o);
     await this.run(sql, args);

@@ -200,6 +200,8 @@ export interface AppControl {
   exit(): Promise<boolean>;
   /** Calls `listener` with true when the app comes to the foreground, false when it leaves it. */
   onForeground(listener: (foreground: boolean) => void): () => void;
+  /** The address that opens the phone's maps app searching for `query` (a postal address). */
+  mapsUrl(query: string): string;
 }
 
 export interface Platform {

@@ -28,7 +28,8 @@ export async function reemplazarOrdenes(descargadas: readonly Orden[]): Promise<
 export class Orden_provider extends ChangeNotifier {
   ordenes: Orden[] = [];
 
-  async getOrdenes(): Promise<boolean> {
+  /** `alConfirmar(i, n)` is told before the i-th of the n confirmations is sent. */
+  async getOrdenes(alConfirmar?: (i: number, n: number) => void): Promise<boolean> {
     const { log } = platform();
     this.notifyListeners();
     try {
@@ -36,7 +37,8 @@ export class Orden_provider extends ChangeNotifier {
       this.ordenes = descargadas;
       const guardadas = descargadas.length > 0 ? await reemplazarOrdenes(descargadas) : [];
       const db = new LocalDatabase();
-      for (const orden of guardadas) {
+      for (const [i, orden] of guardadas.entries()) {
+        alConfirmar?.(i + 1, guardadas.length);
         if (await ApiService.confirmarEnProceso(orden.id_order)) {
           await db.updateStatusOrden(orden.id_order, 'PROC');
           log.log(`✅ Orden ${orden.id_order} confirmada → PROC`);

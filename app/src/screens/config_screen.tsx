@@ -61,12 +61,14 @@ export function ConfigScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/menu" text="" />
           </IonButtons>
-          <IonTitle>{TEXTOS_CONFIG.titulo}</IonTitle>
+          <IonTitle>
+            <h1>{TEXTOS_CONFIG.titulo}</h1>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="config-contenido">
         <div className="config-columna">
-          <div className="config-seccion">{TEXTOS_CONFIG.seccion}</div>
+          <h2 className="config-seccion">{TEXTOS_CONFIG.seccion}</h2>
           <div className="config-tarjeta">
             <_ConfigItem
               icon={trashOutline}

@@ -24,7 +24,7 @@ export function FallosSheet({ fallos, onElegir, onCerrada }: FallosSheetProps) {
       onDidDismiss={onCerrada}
     >
       <div className="contenido-hoja">
-        <div className="encabezado">{TEXTOS_VIEW.seleccionarFallo}</div>
+        <h2 className="encabezado">{TEXTOS_VIEW.seleccionarFallo}</h2>
         <IonList lines="full">
           {(fallos ?? []).map((fallo) => (
             <IonItem

@@ -100,7 +100,9 @@ export function FotosScreen({ id, onCerrar }: { id: string; onCerrar: () => void
               <IonIcon slot="icon-only" icon={arrowBackOutline} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{TEXTOS_FOTOS.titulo(id)}</IonTitle>
+          <IonTitle>
+            <h1>{TEXTOS_FOTOS.titulo(id)}</h1>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -430,7 +430,7 @@ describe('opening, refresh and return from an order', () => {
     ]);
   });
 
-  it('refresh offline downloads nothing and reloads from the store', async () => {
+  it('refresh offline downloads nothing, reloads from the store, then says "Sin conexión"', async () => {
     await guardarOrden({ id_order: '8', status: 'PROC' });
     p.network.online = false;
     const h = new HomeProbe();
@@ -443,6 +443,7 @@ describe('opening, refresh and return from an order', () => {
     expect(servidor.pedidos.map((r) => r.ruta)).toEqual(['geolocalizacion.php']);
     expect(h.ordenes).toEqual(['8']);
     expect(h.cargando).toBe(false);
+    expect(h.messages).toEqual([['Sin conexión', 3, 'warning']]);
   });
 
   it('a download error is logged and the list still reloads', async () => {

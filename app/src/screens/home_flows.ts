@@ -19,6 +19,7 @@ export const TEXTOS_HOME = {
   actualizar: 'Actualizar',
   vacio: 'No hay órdenes asignadas.',
   sincronizadas: textoSincronizadas,
+  sinConexion: 'Sin conexión',
 } as const;
 
 export const TEXTOS_PENDIENTES_LISTA = { sinConexion: 'Sin conexión' } as const;
@@ -116,8 +117,11 @@ export async function _descargarOrdenes(): Promise<void> {
 
 export async function _actualizar(h: HomeHandle): Promise<void> {
   h.setCargando(true);
-  if (await estaOnline()) await _descargarOrdenes();
+  const online = await estaOnline();
+  if (online) await _descargarOrdenes();
   await _iniciar(h);
+  // Said after the refresh ran in full, so the technician knows why nothing new came.
+  if (!online && h.mounted()) h.showMessage(TEXTOS_HOME.sinConexion, 3, 'warning');
 }
 
 /** A tap on a card: the detail screen, then a reload and a retry once it has closed. */

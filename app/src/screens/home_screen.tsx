@@ -15,11 +15,13 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { refreshOutline } from 'ionicons/icons';
+import { closeOutline, cloudOfflineOutline, refreshOutline, searchOutline } from 'ionicons/icons';
 import { Virtuoso } from 'react-virtuoso';
 import type { Components, ItemProps } from 'react-virtuoso';
 import type { Orden } from '../models';
 import { GeolocalizacionProvider } from '../providers/geolocalizacion_provider';
+import { TEXTO_SIN_CONEXION, useSinConexion } from '../ui/conexion';
+import { useCerrarConVolver } from '../ui/cerrar_con_volver';
 import { useProviders } from '../ui/providers_scope';
 import { useScreenHandle } from '../ui/use_screen_handle';
 import {
@@ -32,6 +34,7 @@ import {
   TEXTOS_HOME,
 } from './home_flows';
 import type { HomeHandle } from './home_flows';
+import { filtrarOrdenes, TEXTOS_BUSQUEDA } from './busqueda';
 import { errorInesperado, useFlujoAlAbrir } from './flujo_de_pantalla';
 import { FranjaPendientes } from './pendientes_vista';
 import type { TextosDetalle } from './view_flows';
@@ -101,6 +104,8 @@ function dibujado(): Promise<void> {
 // The list's own item element carries the spacing around each card: one element less per card.
 const COMPONENTES_LISTA: Components<Orden> = {
   Item: ({ item: _item, ...props }: ItemProps<Orden>) => <div className="item-lista" {...props} />,
+  // Room under the last card, so a message bar does not hide it once scrolled to the end.
+  Footer: () => <div className="espacio-barra" aria-hidden="true" />,
 };
 
 /**
@@ -133,6 +138,12 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
   const [ordenes, setOrdenes] = useState<readonly Orden[]>([]);
   const [cargando, setCargando] = useState(true);
   const [enviando, setEnviando] = useState(false);
+  // The search: null while closed, else the text typed so far.
+  const [buscado, setBuscado] = useState<string | null>(null);
+  const enVista = useMemo(() => filtrarOrdenes(ordenes, buscado ?? ''), [ordenes, buscado]);
+  const sinConexion = useSinConexion();
+  // The system back closes an open search before it leaves the list.
+  useCerrarConVolver(buscado !== null, () => setBuscado(null));
   const tracker = useRef<GeolocalizacionProvider | undefined>(undefined);
   // Detail screens opened from here and not closed yet.
   const detallesAbiertos = useRef<(() => void)[]>([]);
@@ -207,11 +218,17 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
         <span className="texto-apagado">{TEXTOS_HOME.vacio}</span>
       </div>
     );
+  } else if (enVista.length === 0) {
+    cuerpo = (
+      <div className="centro">
+        <span className="texto-apagado">{TEXTOS_BUSQUEDA.sinCoincidencias}</span>
+      </div>
+    );
   } else {
     cuerpo = (
       <Virtuoso
         className="lista-ordenes"
-        data={ordenes}
+        data={enVista}
         increaseViewportBy={300}
         defaultItemHeight={150}
         computeItemKey={(_i, orden) => orden.id_order}
@@ -228,8 +245,49 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/menu" />
           </IonButtons>
-          <IonTitle>{TEXTOS_HOME.titulo}</IonTitle>
+          {buscado === null ? (
+            <IonTitle>
+              <h1>{TEXTOS_HOME.titulo}</h1>
+            </IonTitle>
+          ) : (
+            <input
+              className="campo-busqueda"
+              type="search"
+              aria-label={TEXTOS_BUSQUEDA.buscar}
+              placeholder={TEXTOS_BUSQUEDA.pista}
+              enterKeyHint="search"
+              autoComplete="off"
+              autoFocus
+              value={buscado}
+              onChange={(e) => setBuscado(e.target.value)}
+            />
+          )}
           <IonButtons slot="end">
+            {sinConexion && (
+              <IonIcon
+                className="icono-sin-conexion"
+                icon={cloudOfflineOutline}
+                role="img"
+                aria-label={TEXTO_SIN_CONEXION}
+              />
+            )}
+            {buscado === null ? (
+              <IonButton
+                title={TEXTOS_BUSQUEDA.buscar}
+                aria-label={TEXTOS_BUSQUEDA.buscar}
+                onClick={() => setBuscado('')}
+              >
+                <IonIcon slot="icon-only" icon={searchOutline} />
+              </IonButton>
+            ) : (
+              <IonButton
+                title={TEXTOS_BUSQUEDA.cerrar}
+                aria-label={TEXTOS_BUSQUEDA.cerrar}
+                onClick={() => setBuscado(null)}
+              >
+                <IonIcon slot="icon-only" icon={closeOutline} />
+              </IonButton>
+            )}
             {enviando ? (
               <IonSpinner
                 name="circular"
@@ -251,7 +309,16 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
         </IonToolbar>
         <FranjaPendientes onEnviar={() => _enviarAhora(handle).catch(errorInesperado)} />
       </IonHeader>
-      <IonContent scrollY={false}>{cuerpo}</IonContent>
+      <IonContent scrollY={false}>
+        <div className="pagina-lista">
+          {!cargando && ordenes.length > 0 && (
+            <div className="cantidad-ordenes" data-parte="cantidad">
+              {TEXTOS_BUSQUEDA.cantidad(enVista.length)}
+            </div>
+          )}
+          <div className="cuerpo-lista">{cuerpo}</div>
+        </div>
+      </IonContent>
     </>
   );
 }

@@ -108,10 +108,12 @@ describe('_ingresar with credentials that do not match', () => {
 });
 
 describe('_ingresar signs in', () => {
-  it('online: downloads users and orders, remembers the login and replaces the screen by the menu', async () => {
+  it('online: downloads users and orders, tells each confirmation, and replaces the screen by the menu', async () => {
     await _ingresar(h, providers, 'ANA', 'clave-ana');
     expect(h.events).toEqual([
       { kind: 'openBusy', title: T.cargando },
+      { kind: 'busyProgress', line: 'Confirmando 1 de 2' },
+      { kind: 'busyProgress', line: 'Confirmando 2 de 2' },
       { kind: 'closeBusy' },
       { kind: 'replace', route: 'menu' },
     ]);

@@ -15,6 +15,7 @@ export const TEXTOS_LOGIN = {
   password: 'Contraseña',
   passwordHint: '*******',
   ingresar: 'Ingresar',
+  ingresando: 'Ingresando',
   salir: 'Salir de la aplicación',
   completar: 'Completá usuario y contraseña',
   erroneos: 'Datos erróneos',
@@ -23,6 +24,7 @@ export const TEXTOS_LOGIN = {
   sinConexionNiDatos: 'Sin conexión y sin datos locales. Conectate a internet para continuar.',
   sinConexion: 'Sin conexión. Trabajando con datos locales.',
   fallo: 'No se pudo completar el ingreso. Intentá de nuevo.',
+  confirmando: (i: number, n: number) => `Confirmando ${i} de ${n}`,
 } as const;
 
 /** What the pre-filling puts into the two fields. */
@@ -114,7 +116,9 @@ async function pasos(
   ocupado.abierto = true;
 
   if (online) {
-    const descargadas = await providers.get(Orden_provider).getOrdenes();
+    const descargadas = await providers
+      .get(Orden_provider)
+      .getOrdenes((i, n) => h.mounted() && h.busyProgress(TEXTOS_LOGIN.confirmando(i, n)));
     if (!descargadas && h.mounted()) h.showMessage(TEXTOS_LOGIN.sinActualizar, 3, 'warning');
   } else {
     const locales = await db.getOrdenes();

@@ -1,5 +1,5 @@
 // The sign-in screen: the decorated band, the card with the form, and the exit button.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ChangeEvent } from 'react';
 import { overlays } from '../ui/overlays';
 import { useProviders } from '../ui/providers_scope';
@@ -76,6 +76,10 @@ export function LoginForm() {
   const providers = useProviders();
   const [usuario, setUsuario] = useState('');
   const [password, setPassword] = useState('');
+  // From the tap on "Ingresar" until the busy dialog is up (the user download and the
+  // hashing take seconds), a thin bar at the top of the card shows that work is under way.
+  const [corriendo, setCorriendo] = useState(0);
+  const ocupado = useSyncExternalStore(overlays.subscribe, () => overlays.snapshot().ocupado);
 
   useEffect(() => {
     void _cargarConfig(handle, { setUsuario, setPassword });
@@ -93,9 +97,15 @@ export function LoginForm() {
       className="login-form"
       onSubmit={(e) => {
         e.preventDefault();
-        void _ingresar(handle, providers, usuario, password);
+        setCorriendo((n) => n + 1);
+        void _ingresar(handle, providers, usuario, password).finally(() =>
+          setCorriendo((n) => n - 1),
+        );
       }}
     >
+      {corriendo > 0 && ocupado === null && (
+        <div className="login-progreso" role="progressbar" aria-label={TEXTOS_LOGIN.ingresando} />
+      )}
       <CampoDecorado
         decoration={InputDecorations.inputDecoration({
           hintText: TEXTOS_LOGIN.usuarioHint,

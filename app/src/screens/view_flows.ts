@@ -54,7 +54,33 @@ export const TEXTOS_VIEW = {
   sinFallos: 'No hay fallos disponibles',
   seleccionarFallo: 'SELECCIONAR FALLO',
   cajaFallo: (f: Fallo) => `${f.codigo} — ${f.descripcion}`,
+  llamar: 'Llamar',
+  comoLlegar: 'Cómo llegar',
 } as const;
+
+/** The stored order's phone number, read by its identifier; empty when there is none. */
+export async function _leerTelefono(idorder: string): Promise<string> {
+  if (idorder === '') return '';
+  const orden = await new LocalDatabase().getOrdenPorId(idorder);
+  return orden?.telefono ?? '';
+}
+
+/**
+ * The tel: address of a phone field, or null when it holds no number. A field may list
+ * several numbers ("4444-5555 / 15-6666-7777"): the first is called. Spaces, dashes and
+ * brackets go; a leading "+" and the dialling signs stay.
+ */
+export function enlaceLlamada(telefono: string): string | null {
+  const primero = telefono.split(/[/;,]|\s[yo]\s/)[0] ?? '';
+  const numero = primero.replace(/[^\d+*#]/g, '').replace(/(?!^)\+/g, '');
+  return /\d/.test(numero) ? `tel:${numero}` : null;
+}
+
+/** What "Cómo llegar" searches for, or null when the order has no address. */
+export function destinoMapa(direccion: string, localidad: string): string | null {
+  if (direccion.trim() === '') return null;
+  return localidad.trim() === '' ? direccion.trim() : `${direccion.trim()}, ${localidad.trim()}`;
+}
 
 /** What the detail screen's flows need from `ViewScreen`. */
 export interface ViewHandle extends ScreenHandle {

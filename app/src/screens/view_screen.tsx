@@ -19,13 +19,18 @@ import { useLocation } from 'react-router-dom';
 import {
   buildOutline,
   cameraOutline,
+  callOutline,
   checkmarkCircleOutline,
+  cloudOfflineOutline,
   documentTextOutline,
+  navigateOutline,
   locateOutline,
   locationOutline,
   warningOutline,
 } from 'ionicons/icons';
 import type { Fallo } from '../models';
+import { platform } from '../platform';
+import { TEXTO_SIN_CONEXION, useSinConexion } from '../ui/conexion';
 import { useRouteState } from '../ui/ionic_navegador';
 import { useScreenHandle } from '../ui/use_screen_handle';
 import { FallosSheet } from './fallos_sheet';
@@ -35,7 +40,14 @@ import { FotosScreen } from './fotos_screen';
 import { errorInesperado, useFlujoAlAbrir } from './flujo_de_pantalla';
 import { TEXTOS_DETALLE_VACIOS } from './view_flows';
 import type { TextosDetalle } from './view_flows';
-import { _mostrarFallos, _obtenerUbicacion, TEXTOS_VIEW } from './view_flows';
+import {
+  _leerTelefono,
+  _mostrarFallos,
+  _obtenerUbicacion,
+  destinoMapa,
+  enlaceLlamada,
+  TEXTOS_VIEW,
+} from './view_flows';
 import type { ViewHandle } from './view_flows';
 import './ordenes.css';
 
@@ -61,7 +73,8 @@ function _ActionButton(props: {
       className="boton-accion ion-activatable"
       style={{
         color: props.color,
-        borderColor: `rgba(${props.rgb}, 0.6)`,
+        // The outline in full colour: at least 3:1 against the page.
+        borderColor: props.color,
         background: `rgba(${props.rgb}, 0.08)`,
       }}
       onClick={props.onPress}
@@ -70,6 +83,23 @@ function _ActionButton(props: {
       {props.label}
       <IonRippleEffect />
     </button>
+  );
+}
+
+/** One of the header card's actions: a link that hands the order to another app. */
+function _EnlaceAccion({ href, icon, label }: { href: string; icon: string; label: string }) {
+  const externo = href.startsWith('http');
+  return (
+    <a
+      className="enlace-accion ion-activatable"
+      href={href}
+      target={externo ? '_blank' : undefined}
+      rel={externo ? 'noopener noreferrer' : undefined}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+      {label}
+      <IonRippleEffect />
+    </a>
   );
 }
 
@@ -107,6 +137,20 @@ function DetalleOrden({ textos }: { textos: TextosDetalle }) {
   const [ubicacion, setUbicacion] = useState<string>(TEXTOS_VIEW.obteniendo);
   const [fallo, setFallo] = useState<Fallo | null>(null);
   const [hoja, setHoja] = useState<HojaAbierta | null>(null);
+  const [telefono, setTelefono] = useState('');
+  const sinConexion = useSinConexion();
+  // The six texts carry no phone: it is read from the stored order.
+  useEffect(() => {
+    let vigente = true;
+    _leerTelefono(textos.idorder)
+      .then((t) => {
+        if (vigente) setTelefono(t);
+      })
+      .catch(errorInesperado);
+    return () => {
+      vigente = false;
+    };
+  }, [textos.idorder]);
   // The photo screen is an app-level modal over this page, not a part of it: a page that
   // held it inline could not animate away afterwards.
   const cerrarFotos = useRef<() => void>(() => undefined);
@@ -168,6 +212,8 @@ function DetalleOrden({ textos }: { textos: TextosDetalle }) {
 
   const titulo = textos.numero !== '' ? textos.numero : textos.nombre;
   const subtitulo = textos.numero !== '' && textos.nombre !== '' ? textos.nombre : null;
+  const llamada = enlaceLlamada(telefono);
+  const destino = destinoMapa(textos.direccion, textos.localidad);
 
   return (
     <>
@@ -176,7 +222,18 @@ function DetalleOrden({ textos }: { textos: TextosDetalle }) {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/home" />
           </IonButtons>
-          <IonTitle>{TEXTOS_VIEW.titulo(textos.idorder)}</IonTitle>
+          <IonTitle>
+            <h1>{TEXTOS_VIEW.titulo(textos.idorder)}</h1>
+          </IonTitle>
+          {sinConexion && (
+            <IonIcon
+              slot="end"
+              className="icono-sin-conexion"
+              icon={cloudOfflineOutline}
+              role="img"
+              aria-label={TEXTO_SIN_CONEXION}
+            />
+          )}
           <span slot="end" className="badge-en-curso">
             {TEXTOS_VIEW.enCurso}
           </span>
@@ -192,6 +249,20 @@ function DetalleOrden({ textos }: { textos: TextosDetalle }) {
             {textos.observaciones !== '' && (
               <_InfoRow icon={documentTextOutline} text={textos.observaciones} />
             )}
+            {(llamada !== null || destino !== null) && (
+              <div className="acciones-encabezado">
+                {llamada !== null && (
+                  <_EnlaceAccion href={llamada} icon={callOutline} label={TEXTOS_VIEW.llamar} />
+                )}
+                {destino !== null && (
+                  <_EnlaceAccion
+                    href={platform().app.mapsUrl(destino)}
+                    icon={navigateOutline}
+                    label={TEXTOS_VIEW.comoLlegar}
+                  />
+                )}
+              </div>
+            )}
           </div>
 
           <div className="caja-ubicacion" data-parte="ubicacion">
@@ -199,7 +270,7 @@ function DetalleOrden({ textos }: { textos: TextosDetalle }) {
             <span>{ubicacion}</span>
           </div>
 
-          <div className="encabezado">{TEXTOS_VIEW.respuesta}</div>
+          <h2 className="encabezado">{TEXTOS_VIEW.respuesta}</h2>
           <textarea
             className="campo-respuesta"
             aria-label={TEXTOS_VIEW.respuesta}
@@ -215,7 +286,7 @@ function DetalleOrden({ textos }: { textos: TextosDetalle }) {
             }}
           />
 
-          <div className="encabezado">{TEXTOS_VIEW.acciones}</div>
+          <h2 className="encabezado">{TEXTOS_VIEW.acciones}</h2>
           <_ActionButton
             icon={cameraOutline}
             label={TEXTOS_VIEW.fotos}

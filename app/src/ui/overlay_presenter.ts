@@ -25,13 +25,39 @@ function agregarAviso(el: HTMLIonAlertElement, texto: string): void {
   else el.querySelector('.alert-wrapper')?.append(linea);
 }
 
+/**
+ * The bottom bar on show (the detail's closing button, the photo screen's buttons), which a
+ * message bar floats above rather than covering it; the one of an open modal screen wins over
+ * the page under it. None on screens without one.
+ */
+export function barraInferior(doc: Document): HTMLElement | undefined {
+  const visibles = [...doc.querySelectorAll<HTMLElement>('ion-footer')].filter(
+    (el) =>
+      el.closest('.ion-page-hidden, ion-modal.overlay-hidden') === null &&
+      el.getBoundingClientRect().height > 0,
+  );
+  return visibles.find((el) => el.closest('ion-modal') !== null) ?? visibles.at(-1);
+}
+
+function textoOcupado(state: OverlayState): string {
+  const lineas = [state.ocupado ?? state.tituloOcupado, TEXTO_OCUPADO];
+  if (state.progresoOcupado !== null) lineas.push(state.progresoOcupado);
+  return lineas.join('\n');
+}
+
 /** Connects the store to the screen; answers a function that disconnects it. */
 export function presentOverlays(store: Overlays): () => void {
   defineAlert();
   defineLoading();
   defineToast();
 
-  let previo: OverlayState = { mensaje: null, ocupado: null, tituloOcupado: '', pregunta: null };
+  let previo: OverlayState = {
+    mensaje: null,
+    ocupado: null,
+    tituloOcupado: '',
+    progresoOcupado: null,
+    pregunta: null,
+  };
   let toast: Promise<HTMLIonToastElement | undefined> | undefined;
   let ocupado: Promise<HTMLIonLoadingElement | undefined> | undefined;
   let alerta: Promise<HTMLIonAlertElement | undefined> | undefined;
@@ -54,6 +80,7 @@ export function presentOverlays(store: Overlays): () => void {
             message: mensaje.text,
             duration: mensaje.seconds * 1000,
             position: 'bottom',
+            positionAnchor: barraInferior(document),
             cssClass: ['barra', `barra-${mensaje.tone}`],
             htmlAttributes: { 'data-tone': mensaje.tone },
           })
@@ -77,8 +104,8 @@ export function presentOverlays(store: Overlays): () => void {
       if (ahora.ocupado !== null) {
         ocupado = loadingController
           .create({
-            // Two lines; the first one is styled as the title.
-            message: `${ahora.ocupado}\n${TEXTO_OCUPADO}`,
+            // Two lines, and the progress under them; the first one is styled as the title.
+            message: textoOcupado(ahora),
             spinner: 'circular',
             backdropDismiss: false,
             cssClass: 'ocupado',
@@ -92,6 +119,12 @@ export function presentOverlays(store: Overlays): () => void {
             return undefined;
           });
       }
+    } else if (ahora.ocupado !== null && ahora.progresoOcupado !== previo.progresoOcupado) {
+      void ocupado
+        ?.then((el) => {
+          if (el) el.message = textoOcupado(store.snapshot());
+        })
+        .catch(registrarError('el diálogo de espera'));
     }
 
     if (ahora.pregunta !== previo.pregunta) {

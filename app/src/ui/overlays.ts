@@ -21,6 +21,8 @@ export interface OverlayState {
   ocupado: string | null;
   /** The last title line, kept on show while the dialog animates out. */
   tituloOcupado: string;
+  /** A third line of the open busy dialog telling how far the work is, or null. */
+  progresoOcupado: string | null;
   pregunta: Pregunta | null;
 }
 
@@ -31,6 +33,7 @@ export class Overlays {
     mensaje: null,
     ocupado: null,
     tituloOcupado: '',
+    progresoOcupado: null,
     pregunta: null,
   };
   private readonly listeners = new Set<Listener>();
@@ -67,7 +70,12 @@ export class Overlays {
   /** `owner` lets a screen that goes away close the dialog it left open. */
   openBusy(title: string, owner?: object): void {
     this.duenoOcupado = owner;
-    this.set({ ocupado: title, tituloOcupado: title });
+    this.set({ ocupado: title, tituloOcupado: title, progresoOcupado: null });
+  }
+
+  /** The busy dialog's third line; ignored while no dialog is open. */
+  busyProgress(line: string): void {
+    if (this.state.ocupado !== null) this.set({ progresoOcupado: line });
   }
 
   closeBusyOf(owner: object): void {
@@ -76,7 +84,7 @@ export class Overlays {
 
   closeBusy(): void {
     this.duenoOcupado = undefined;
-    if (this.state.ocupado !== null) this.set({ ocupado: null });
+    if (this.state.ocupado !== null) this.set({ ocupado: null, progresoOcupado: null });
   }
 
   /** Answers true only when the confirm button is pressed; a new question answers the old one no. */

@@ -5,6 +5,7 @@ export type Evento =
   | { kind: 'message'; text: string; seconds: number; tone: Tone }
   | { kind: 'openBusy'; title: string }
   | { kind: 'closeBusy' }
+  | { kind: 'busyProgress'; line: string }
   | { kind: 'confirm'; options: ConfirmOptions }
   | { kind: 'replace'; route: string }
   | { kind: 'push'; route: string; state: unknown }
@@ -30,6 +31,9 @@ export class RecordingHandle implements ScreenHandle {
   }
   closeBusy(): void {
     this.events.push({ kind: 'closeBusy' });
+  }
+  busyProgress(line: string): void {
+    this.events.push({ kind: 'busyProgress', line });
   }
   async confirm(options: ConfirmOptions): Promise<boolean> {
     this.events.push({ kind: 'confirm', options });

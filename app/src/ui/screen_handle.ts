@@ -22,6 +22,8 @@ export interface ScreenHandle {
   /** Opens the busy dialog with its title line; does not wait for it to show. */
   openBusy(title: string): void;
   closeBusy(): void;
+  /** A third line under the busy dialog's two, telling how far the work is. */
+  busyProgress(line: string): void;
   /** True only when the user pressed the confirm button. */
   confirm(options: ConfirmOptions): Promise<boolean>;
   /** Replaces the current route (e.g. "login" by "menu"). */

@@ -28,6 +28,7 @@ export function useScreenHandle(): ScreenHandle {
       showMessage: (text, seconds, tone) => overlays.showMessage(text, seconds, tone),
       openBusy: (title) => overlays.openBusy(title, dueno),
       closeBusy: () => overlays.closeBusy(),
+      busyProgress: (line) => overlays.busyProgress(line),
       confirm: (options) => overlays.confirm(options),
       replace: (route) => navegador.replace(route),
       push: (route, state) => navegador.push(route, state),

@@ -123,6 +123,13 @@ export class CapacitorAppControl implements AppControl {
     stopHistoryBack();
     return false;
   }
+
+  mapsUrl(query: string): string {
+    const q = encodeURIComponent(query);
+    // Android hands a geo: address to the maps app the user chose; a browser opens a search.
+    if (Capacitor.getPlatform() === 'android') return `geo:0,0?q=${q}`;
+    return `https://www.google.com/maps/search/?api=1&query=${q}`;
+  }
 }
 
 export const consoleLog: Log = {

@@ -142,4 +142,7 @@ export class FakeApp implements AppControl {
   primerPlano(foreground: boolean) {
     for (const listener of [...this.foregroundListeners]) listener(foreground);
   }
+  mapsUrl(query: string) {
+    return `geo:0,0?q=${encodeURIComponent(query)}`;
+  }
 }
