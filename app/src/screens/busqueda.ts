@@ -4,10 +4,10 @@ import type { Orden } from '../models';
 
 /** Lower case without accents: "Rivadavía" and "RIVADAVIA" read the same. */
 export function normalizar(texto: string): string {
-  return texto
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase();
+  const minusculas = texto.toLowerCase();
+  // Plain ASCII has no accents to drop: the costly decomposition only where it matters.
+  if (!/[^\x00-\x7f]/.test(minusculas)) return minusculas;
+  return minusculas.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
 }
 
 // The searchable text of each order, made on its first search. Orders are immutable values,
@@ -24,6 +24,14 @@ function textoDe(orden: Orden): string {
     textos.set(orden, texto);
   }
   return texto;
+}
+
+/**
+ * Makes the search texts of every order now, so that no keystroke pays for them: called
+ * when the search opens.
+ */
+export function prepararBusqueda(ordenes: readonly Orden[]): void {
+  for (const orden of ordenes) textoDe(orden);
 }
 
 /**

@@ -34,7 +34,7 @@ import {
   TEXTOS_HOME,
 } from './home_flows';
 import type { HomeHandle } from './home_flows';
-import { filtrarOrdenes, TEXTOS_BUSQUEDA } from './busqueda';
+import { filtrarOrdenes, prepararBusqueda, TEXTOS_BUSQUEDA } from './busqueda';
 import { errorInesperado, useFlujoAlAbrir } from './flujo_de_pantalla';
 import { FranjaPendientes } from './pendientes_vista';
 import type { TextosDetalle } from './view_flows';
@@ -275,7 +275,10 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
               <IonButton
                 title={TEXTOS_BUSQUEDA.buscar}
                 aria-label={TEXTOS_BUSQUEDA.buscar}
-                onClick={() => setBuscado('')}
+                onClick={() => {
+                  prepararBusqueda(ordenes);
+                  setBuscado('');
+                }}
               >
                 <IonIcon slot="icon-only" icon={searchOutline} />
               </IonButton>

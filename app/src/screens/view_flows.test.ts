@@ -17,7 +17,13 @@ import { TEXTOS_DETALLE_VACIOS } from './view_flows';
 import type { TextosDetalle } from './view_flows';
 import { iniciarServidorPrueba } from './servidor_prueba';
 import type { ServidorPrueba } from './servidor_prueba';
-import { _mostrarFallos, _obtenerUbicacion } from './view_flows';
+import {
+  _leerTelefono,
+  _mostrarFallos,
+  _obtenerUbicacion,
+  destinoMapa,
+  enlaceLlamada,
+} from './view_flows';
 import type { ViewHandle } from './view_flows';
 
 class ViewProbe extends RecordingHandle implements ViewHandle {
@@ -125,6 +131,39 @@ describe('_obtenerUbicacion', () => {
     const h = new ViewProbe();
     await _obtenerUbicacion(h);
     expect(h.ubicaciones).toEqual(['-0.500000, 2.000000']);
+  });
+});
+
+describe('call and directions', () => {
+  it.each([
+    ['011 4444-5555', 'tel:01144445555'],
+    ['+54 (11) 4444-5555', 'tel:+541144445555'],
+    ['4444-5555 / 15-6666-7777', 'tel:44445555'],
+    ['4444-5555 y 15-6666-7777', 'tel:44445555'],
+    ['*611#', 'tel:*611#'],
+    ['11+22', 'tel:1122'],
+    ['', null],
+    ['sin teléfono', null],
+  ])('the phone field %j calls %j', (telefono, enlace) => {
+    expect(enlaceLlamada(telefono)).toBe(enlace);
+  });
+
+  it.each([
+    ['Mitre 10', 'Lanús', 'Mitre 10, Lanús'],
+    ['Mitre 10', '', 'Mitre 10'],
+    ['', 'Lanús', null],
+    ['  ', 'Lanús', null],
+  ])('the address %j in %j searches %j', (direccion, localidad, destino) => {
+    expect(destinoMapa(direccion, localidad)).toBe(destino);
+  });
+
+  it('reads the phone from the stored order by its id, of whatever status', async () => {
+    await guardarOrden({ id_order: '57', telefono: '4444-5555' });
+    await guardarOrden({ id_order: '58', status: 'REAL', telefono: '15-1' });
+    expect(await _leerTelefono('57')).toBe('4444-5555');
+    expect(await _leerTelefono('58')).toBe('15-1');
+    expect(await _leerTelefono('99')).toBe('');
+    expect(await _leerTelefono('')).toBe('');
   });
 });
 
