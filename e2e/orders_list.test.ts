@@ -205,14 +205,14 @@ describe('the order detail', () => {
       await expect.poll(() => ubicacion(page).innerText()).toBe('-34.603722, -58.381592');
       const encabezado = detalle(page).locator('[data-parte="encabezado"]');
       expect(await encabezado.innerText()).toBe(
-        'A-501\nPanadería La Espiga\nAv. Rivadavia 4520, Caballito\nPedir acceso al sótano.',
+        'A-501\nPanadería La Espiga\nAv. Rivadavia 4520, Caballito\nPedir acceso al sótano.\nCómo llegar',
       );
       expect(await pantalla(page).locator('.badge-en-curso').innerText()).toBe('En curso');
       await quieta(page);
       await page.screenshot({ path: join(SHOTS, 'view.png') });
 
       for (const [id, texto] of [
-        ['502', 'Solo Nombre\nMitre 1, Lanús'],
+        ['502', 'Solo Nombre\nMitre 1, Lanús\nCómo llegar'],
         ['504', 'A-504\n, '],
       ] as const) {
         await pantalla(page).locator('ion-back-button').click();
