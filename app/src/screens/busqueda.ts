@@ -6,7 +6,7 @@ import type { Orden } from '../models';
 export function normalizar(texto: string): string {
   const minusculas = texto.toLowerCase();
   // Plain ASCII has no accents to drop: the costly decomposition only where it matters.
-  if (!/[^\x00-\x7f]/.test(minusculas)) return minusculas;
+  if (!/[^ -~\s]/.test(minusculas)) return minusculas;
   return minusculas.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
 }
 
