@@ -23,6 +23,7 @@ const ORDERS = 1000;
 const PENDING = 10;
 const USERS = 200;
 const RUNS = 5;
+const LATER_RUNS = 9;
 
 /** The same replacement straight on better-sqlite3: prepared statements, one transaction. */
 function rawReplacement(path: string, descargadas: readonly Orden[], previas: readonly Orden[]) {
@@ -125,29 +126,37 @@ export default async function downloadBench(report: Report): Promise<void> {
         serial.push(await serialRound());
         first.push(await firstRound());
       }
-      // Later refreshes, no password changed: the whole sign-in refresh, and the part after the
-      // download beside the same refresh's inserts (its delete and inserts of the texts it
-      // stored, in one transaction, no hashing).
+    }
+    // Later refreshes, no password changed: the whole sign-in refresh, and the part after the
+    // download beside the same refresh's inserts (its delete and inserts of the texts it stored,
+    // in one transaction, no hashing). Cheap, so more rounds.
+    const records = usuariosDe(RUNS - 1).map((u) => new Usuario(u));
+    for (let r = 0; r < LATER_RUNS; r++) {
       laterDownload.push(
         await timed(async () => {
           if (!(await provider.getUsuarios())) throw new Error('getUsuarios failed');
         }),
       );
       const before = (await db.getHashesUsuarios()).map((u) => u.password);
-      const records = usuarios.map((u) => new Usuario(u));
-      later.push(await timed(() => reemplazarUsuarios(records)));
-      const after = (await db.getHashesUsuarios()).map((u) => u.password);
-      if (after.some((h, i) => h !== before[i])) throw new Error('a later refresh hashed again');
-      inserts.push(
-        await timed(() =>
+      const laterRound = () => timed(() => reemplazarUsuarios(records));
+      const insertsRound = () =>
+        timed(() =>
           db.transaction(async (t) => {
             await t.DeleteAllDBUsuarios();
             await t.addDataLocallyLote(
-              records.map((usuario, i) => ({ usuario, passwordHash: after[i] as string })),
+              records.map((usuario, i) => ({ usuario, passwordHash: before[i] as string })),
             );
           }),
-        ),
-      );
+        );
+      if (r % 2 === 0) {
+        later.push(await laterRound());
+        inserts.push(await insertsRound());
+      } else {
+        inserts.push(await insertsRound());
+        later.push(await laterRound());
+      }
+      const after = (await db.getHashesUsuarios()).map((u) => u.password);
+      if (after.some((h, i) => h !== before[i])) throw new Error('a later refresh hashed again');
     }
     report('download_getUsuarios_200_first', first, 'ms');
     report('download_serial_hashes_200', serial, 'ms');

@@ -43,7 +43,7 @@ export default async function (report: Report): Promise<void> {
     report('browser one hash in a new hashing worker, first included', h.worker, 'ms');
     report('browser one WebCrypto hash on the page', h.native, 'ms');
 
-    const u = await page.evaluate(() => window.bench.refresh(200, 5));
+    const u = await page.evaluate(() => window.bench.refresh(200, 5, 9));
     report(
       `browser first user refresh 200 (${u.poolSize} workers + WebCrypto on the page)`,
       u.first,

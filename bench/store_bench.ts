@@ -6,10 +6,10 @@ import { installPlatform } from '../app/src/platform';
 import { createNodePlatform } from '../app/src/platform/node';
 import { PBKDF2_ITERATIONS } from '../app/src/platform/webcrypto_hasher';
 import type { Report } from './run';
-import { median, orden, timed } from './support';
+import { orden, timed } from './support';
 
 const ORDERS = 1000;
-const HASHES = 5;
+const ROUNDS = 5;
 
 export default async function storeBench(report: Report): Promise<void> {
   await closeDatabaseForTests();
@@ -22,35 +22,37 @@ export default async function storeBench(report: Report): Promise<void> {
       orden(i, i % 2 ? 'ASIG' : 'PROC', 'Cliente de prueba'),
     );
 
-    report(
-      'store_addDataLocallyOrdenes_x1000',
-      await timed(async () => {
-        for (const o of ordenes) await db.addDataLocallyOrdenes(o);
-      }),
-      'ms',
-    );
+    // Each figure in rounds; the table is emptied before each round of inserts.
+    const single: number[] = [];
+    const inOne: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      await db.DeleteAllDBOrdenes();
+      single.push(
+        await timed(async () => {
+          for (const o of ordenes) await db.addDataLocallyOrdenes(o);
+        }),
+      );
+      await db.DeleteAllDBOrdenes();
+      inOne.push(
+        await timed(() =>
+          db.transaction(async (t) => {
+            for (const o of ordenes) await t.addDataLocallyOrdenes(o);
+          }),
+        ),
+      );
+    }
+    report('store_addDataLocallyOrdenes_x1000', single, 'ms');
+    report('store_addDataLocallyOrdenes_x1000_one_transaction', inOne, 'ms');
 
     await db.getOrdenes();
     const reads: number[] = [];
-    for (let i = 0; i < 5; i++) reads.push(await timed(() => db.getOrdenes()));
-    report('store_getOrdenes_1000_rows', median(reads), 'ms');
-
-    await db.DeleteAllDBOrdenes();
-    report(
-      'store_addDataLocallyOrdenes_x1000_one_transaction',
-      await timed(() =>
-        db.transaction(async (t) => {
-          for (const o of ordenes) await t.addDataLocallyOrdenes(o);
-        }),
-      ),
-      'ms',
-    );
+    for (let i = 0; i < ROUNDS; i++) reads.push(await timed(() => db.getOrdenes()));
+    report('store_getOrdenes_1000_rows', reads, 'ms');
 
     await p.hasher.hash('calentamiento');
-    const hashing = await timed(async () => {
-      for (let i = 0; i < HASHES; i++) await p.hasher.hash(`clave-${i}`);
-    });
-    report(`store_password_hash_pbkdf2_sha256_${PBKDF2_ITERATIONS}`, hashing / HASHES, 'ms');
+    const hashing: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) hashing.push(await timed(() => p.hasher.hash(`clave-${i}`)));
+    report(`store_password_hash_pbkdf2_sha256_${PBKDF2_ITERATIONS}`, hashing, 'ms');
   } finally {
     await closeDatabaseForTests();
     rmSync(p.root, { recursive: true, force: true });

@@ -1,4 +1,5 @@
-// What the Node store benchmarks share: a downloaded-looking order, a timer and a median.
+// What the Node store benchmarks share: a downloaded-looking order, a timer, a median and the
+// ratios of rounds measured side by side.
 import { Orden } from '../app/src/models';
 
 /** An order as a download brings it: the number, status and client name vary. */

@@ -39,11 +39,6 @@ function ordenes(n: number, ronda: number, status = 'ASIG'): Orden[] {
   );
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] as number;
-}
-
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
   await work();
@@ -194,21 +189,28 @@ const bench = {
     const insert = `INSERT INTO orden(${ORDEN_CAMPOS.join(', ')}) VALUES (${ORDEN_CAMPOS.map(() => '?').join(', ')})`;
     const inserts = (lista: Orden[]) =>
       lista.map((o) => ({ sql: insert, args: ORDEN_CAMPOS.map((c) => o[c]) }));
-    // One awaited statement at a time, as the store issues them: the cost of a round trip.
-    const t0 = performance.now();
-    for (let i = 0; i < 1000; i++) await db.select('SELECT 1 AS uno');
-    const roundTrip = (performance.now() - t0) / 1000;
+    // One awaited statement at a time, as the store issues them: the cost of a round trip, in
+    // rounds of 200; and a bare message to a worker and back.
+    const roundTrip: number[] = [];
+    for (let r = 0; r < 5; r++) {
+      const t0 = performance.now();
+      for (let i = 0; i < 200; i++) await db.select('SELECT 1 AS uno');
+      roundTrip.push((performance.now() - t0) / 200);
+    }
     const echo = new Worker(
       URL.createObjectURL(new Blob(['onmessage = (e) => postMessage(e.data)'])),
     );
-    const t1 = performance.now();
-    for (let i = 0; i < 1000; i++) {
-      await new Promise<void>((resolve) => {
-        echo.onmessage = () => resolve();
-        echo.postMessage(i);
-      });
+    const echoTrip: number[] = [];
+    for (let r = 0; r < 5; r++) {
+      const t1 = performance.now();
+      for (let i = 0; i < 200; i++) {
+        await new Promise<void>((resolve) => {
+          echo.onmessage = () => resolve();
+          echo.postMessage(i);
+        });
+      }
+      echoTrip.push((performance.now() - t1) / 200);
     }
-    const echoTrip = (performance.now() - t1) / 1000;
     echo.terminate();
     // The order list's read: every row of 5,000 orders through the worker.
     await db.batch([
@@ -230,17 +232,17 @@ const bench = {
       stored,
       roundTrip,
       echoTrip,
-      select: median(selects),
+      select: selects,
     };
   },
 
   /**
    * Per round, on new passwords: the first refresh (nothing stored: every password hashed in
-   * the pool) beside 200 serial WebCrypto hashes on the page, their order alternating; then a
-   * later refresh of the same users (nothing changed) beside the same refresh's inserts with no
-   * hashing (its delete and inserts of the texts it stored, in one transaction).
+   * the pool) beside 200 serial WebCrypto hashes on the page, their order alternating; then
+   * later refreshes of the same users (nothing changed) beside the same refresh's inserts with
+   * no hashing (its delete and inserts of the texts it stored, in one transaction).
    */
-  async refresh(n: number, rounds: number) {
+  async refresh(n: number, rounds: number, laterRounds: number) {
     const usuariosDe = (ronda: number) =>
       Array.from(
         { length: n },
@@ -277,20 +279,30 @@ const bench = {
         serial.push(await serialRound());
         first.push(await firstRound());
       }
+    }
+    // Later refreshes of the last users: cheap, so more rounds.
+    const usuarios = usuariosDe(rounds - 1);
+    for (let r = 0; r < laterRounds; r++) {
       const before = (await store.getHashesUsuarios()).map((u) => u.password);
-      later.push(await timed(() => reemplazarUsuarios(usuarios)));
-      const after = (await store.getHashesUsuarios()).map((u) => u.password);
-      if (after.some((h, i) => h !== before[i])) throw new Error('a later refresh hashed again');
-      inserts.push(
-        await timed(() =>
+      const laterRound = () => timed(() => reemplazarUsuarios(usuarios));
+      const insertsRound = () =>
+        timed(() =>
           store.transaction(async (db) => {
             await db.DeleteAllDBUsuarios();
             await db.addDataLocallyLote(
-              usuarios.map((usuario, i) => ({ usuario, passwordHash: after[i] as string })),
+              usuarios.map((usuario, i) => ({ usuario, passwordHash: before[i] as string })),
             );
           }),
-        ),
-      );
+        );
+      if (r % 2 === 0) {
+        later.push(await laterRound());
+        inserts.push(await insertsRound());
+      } else {
+        inserts.push(await insertsRound());
+        later.push(await laterRound());
+      }
+      const after = (await store.getHashesUsuarios()).map((u) => u.password);
+      if (after.some((h, i) => h !== before[i])) throw new Error('a later refresh hashed again');
     }
     return { first, serial, later, inserts, poolSize: device.hasher.size };
   },
@@ -313,7 +325,7 @@ const bench = {
       times.push(performance.now() - t0);
       gaps.push(gap);
     }
-    return { ms: median(times), gap: Math.max(...gaps) };
+    return { ms: times, gap: gaps };
   },
 };
 

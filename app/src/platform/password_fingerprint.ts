@@ -1,6 +1,5 @@
-import { fromBase64 } from './base64';
 import type { Hasher, Vault } from './types';
-import { constantTimeEqual, parseStoredHash, PBKDF2_ITERATIONS } from './webcrypto_hasher';
+import { PBKDF2_ALGORITHM as ALGORITHM, PBKDF2_ITERATIONS } from './webcrypto_hasher';
 
 /**
  * Stored password hashes that carry a keyed fingerprint of their password, so a refresh that
@@ -31,11 +30,14 @@ export class FingerprintedHashes {
   }
 
   private async holds(stored: string, password: string): Promise<boolean> {
-    const parsed = parseStoredHash(stored);
-    if (!parsed?.fingerprint || parsed.iterations < PBKDF2_ITERATIONS) return false;
-    const expected = await this.fingerprint(parsed.hashText, password);
-    if (expected === undefined) return false;
-    return constantTimeEqual(fromBase64(expected), fromBase64(parsed.fingerprint));
+    // Only the form is looked at: a matching fingerprint shows that this very text was made
+    // here from this password, so its salt and hash need no decoding.
+    const parts = stored.split('$');
+    if (parts.length !== 5 || parts[0] !== ALGORITHM) return false;
+    if (!(Number(parts[1]) >= PBKDF2_ITERATIONS)) return false;
+    const fingerprint = parts[4] as string;
+    const expected = await this.fingerprint(parts.slice(0, 4).join('$'), password);
+    return expected !== undefined && sameText(expected, fingerprint);
   }
 
   private async fingerprint(hashText: string, password: string): Promise<string | undefined> {
@@ -46,4 +48,12 @@ export class FingerprintedHashes {
       return undefined;
     }
   }
+}
+
+/** Equal texts, compared in a time that depends on their length only. */
+function sameText(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
 }

@@ -13,7 +13,8 @@ import { fromBase64, toBase64 } from './base64';
  * without invalidating stored rows.
  */
 export const PBKDF2_ITERATIONS = 100_000;
-const ALGORITHM = 'pbkdf2-sha256';
+export const PBKDF2_ALGORITHM = 'pbkdf2-sha256';
+const ALGORITHM = PBKDF2_ALGORITHM;
 const SALT_BYTES = 16;
 const HASH_BITS = 256;
 
@@ -37,7 +38,7 @@ async function derive(password: string, salt: Uint8Array, iterations: number): P
   return new Uint8Array(bits);
 }
 
-export function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
+function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   let diff = 0;
   for (let i = 0; i < a.length; i++) diff |= (a[i] ?? 0) ^ (b[i] ?? 0);
@@ -54,18 +55,14 @@ export async function hashPassword(
   return `${ALGORITHM}$${iterations}$${toBase64(salt)}$${toBase64(hash)}`;
 }
 
-export interface StoredHash {
+interface StoredHash {
   iterations: number;
   salt: Uint8Array;
   hash: Uint8Array;
-  /** The text up to the hash, without the fingerprint. */
-  hashText: string;
-  /** The fingerprint's base64, when the text has one. */
-  fingerprint: string | undefined;
 }
 
 /** The parts of a stored text; undefined for a text of another or damaged form. */
-export function parseStoredHash(stored: string): StoredHash | undefined {
+function parseStoredHash(stored: string): StoredHash | undefined {
   const parts = stored.split('$');
   if ((parts.length !== 4 && parts.length !== 5) || parts[0] !== ALGORITHM) return undefined;
   const iterations = Number(parts[1]);
@@ -73,9 +70,7 @@ export function parseStoredHash(stored: string): StoredHash | undefined {
   const salt = fromBase64(parts[2] ?? '');
   const hash = fromBase64(parts[3] ?? '');
   if (salt.length === 0 || hash.length === 0) return undefined;
-  const fingerprint = parts[4];
-  if (fingerprint === '') return undefined;
-  return { iterations, salt, hash, hashText: parts.slice(0, 4).join('$'), fingerprint };
+  return { iterations, salt, hash };
 }
 
 /** False for a wrong password and for a stored text of another or damaged form. */

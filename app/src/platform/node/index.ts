@@ -1,16 +1,13 @@
+import { createHmac, createSecretKey, randomBytes } from 'node:crypto';
+import type { KeyObject } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent } from 'undici';
-import type { Compressor, Http, Platform } from '../types';
+import type { Compressor, Http, Platform, Vault } from '../types';
 import { webCryptoHasher } from '../webcrypto_hasher';
-import {
-  aesGcmVault,
-  generateFingerprintKey,
-  generateVaultKey,
-  hmacFingerprint,
-} from '../webcrypto_vault';
+import { aesGcmVault, generateVaultKey } from '../webcrypto_vault';
 import { FakeClock, realClock } from './clock';
 import { FakeApp, FakeBattery, FakeLocation, FakeNetwork, FakePicker, RecordingLog } from './fakes';
 import { NodeFiles } from './files';
@@ -79,6 +76,14 @@ export function nodeHttp(ca?: string | string[]): Http {
   };
 }
 
+/**
+ * HMAC-SHA-256 as the device vaults make it, with Node's own HMAC: WebCrypto in Node pays a
+ * tenth of a millisecond per call, more than a refresh's inserts cost per user.
+ */
+function nodeFingerprint(key: KeyObject): Vault['fingerprint'] {
+  return async (text) => createHmac('sha256', key).update(text, 'utf8').digest('base64');
+}
+
 /** Stands in for the browser's JPEG compressor: copies the file. */
 const copyingCompressor: Compressor = {
   async compressToJpeg(source, target) {
@@ -92,7 +97,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const fakeClock = options.clock === 'real' ? undefined : (options.clock ?? new FakeClock());
   // Keys of this platform object only: a new one is a phone whose vault lost its keys.
   const key = generateVaultKey();
-  const fingerprintKey = generateFingerprintKey();
+  const fingerprintKey = createSecretKey(randomBytes(32));
   return {
     root,
     sql: new NodeSql(),
@@ -103,7 +108,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     battery: new FakeBattery(),
     picker: new FakePicker(),
     compressor: copyingCompressor,
-    vault: { ...aesGcmVault(() => key), fingerprint: hmacFingerprint(() => fingerprintKey) },
+    vault: { ...aesGcmVault(() => key), fingerprint: nodeFingerprint(fingerprintKey) },
     hasher: webCryptoHasher,
     clock: fakeClock ?? realClock,
     fakeClock,
