@@ -67,7 +67,7 @@ export async function eliminarFoto(path: string): Promise<void> {
   await platform().files.deleteFile(path);
 }
 
-/** Deletes the order's folder with everything in it, once its photos were uploaded. */
+/** Deletes the order's folder with everything in it. */
 export async function eliminarCarpetaOrden(id: string): Promise<void> {
   const dir = await rutaCarpetaOrden(id);
   if (dir === null) return;
