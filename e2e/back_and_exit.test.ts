@@ -73,6 +73,8 @@ describe('the back steps back one screen', () => {
       await page.getByText('Mirenda se cerró').waitFor();
       expect(await page.getByRole('button', { name: 'Ingresar' }).count()).toBe(0);
       await page.screenshot({ path: join(SHOTS, 'cerrada.png') });
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      await page.screenshot({ path: join(SHOTS, 'cerrada-200.png') });
     } finally {
       await phone.close();
     }

@@ -113,6 +113,49 @@ async function captura(page: Page, nombre: string) {
   await page.screenshot({ path: join(SHOTS, nombre) });
 }
 
+describe('feedback during long work', () => {
+  it('a thin bar runs on the sign-in card until the busy dialog is up, which counts the confirmations', async () => {
+    const { phone, page } = await abrirTelefono(servidor);
+    const retener = (patron: string) => {
+      let soltar = () => {};
+      const hasta = new Promise<void>((resolve) => (soltar = resolve));
+      void page.route(patron, async (route) => {
+        await hasta;
+        await route.continue();
+      });
+      return () => soltar();
+    };
+    const soltarUsuarios = retener('**/usuario.php*');
+    const soltarConfirmacion = retener('**/actualizar_status.php*');
+    try {
+      const progreso = page.locator('.login-tarjeta [role="progressbar"]');
+      expect(await progreso.count()).toBe(0);
+      await page.locator('input[name="usuario"]').fill(T);
+      await page.locator('input[name="password"]').fill('clave-1');
+      await page.getByRole('button', { name: 'Ingresar' }).click();
+      await progreso.waitFor();
+      await captura(page, 'login-progreso.png');
+      soltarUsuarios();
+
+      const dialogo = page.locator('ion-loading.ocupado');
+      await dialogo.getByText('Confirmando 1 de 3').waitFor();
+      expect(await progreso.count()).toBe(0);
+      expect(await dialogo.locator('.loading-content').innerText()).toBe(
+        'Cargando órdenes\nEsto tomará un momento...\nConfirmando 1 de 3',
+      );
+      await captura(page, 'ocupado-confirmando.png');
+      await tamanoTexto(page, 200);
+      await captura(page, 'ocupado-confirmando-200.png');
+      soltarConfirmacion();
+      await page.getByText('Listado de órdenes').waitFor();
+    } finally {
+      soltarUsuarios();
+      soltarConfirmacion();
+      await phone.close();
+    }
+  });
+});
+
 describe('the list', () => {
   it('shows its count; the search narrows by number, client or address, without accents or case', async () => {
     const { phone, page } = await abrirTelefono(servidor);
@@ -304,11 +347,19 @@ describe('reachable and readable', () => {
       await pantalla(page).getByRole('button', { name: 'Cerrar orden de trabajo' }).click();
       await page.locator('ion-alert').getByText('¿Está realmente seguro').waitFor();
       await revisar('confirmación');
+      await captura(page, 'confirmar-100.png');
+      await tamanoTexto(page, 200);
+      await captura(page, 'confirmar-200.png');
+      await tamanoTexto(page, 100);
       await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
       await page.locator('ion-alert').waitFor({ state: 'detached' });
       await pantalla(page).getByRole('button', { name: 'Fotos' }).click();
       await page.locator('ion-modal:not(.hoja-fallos)').getByText('Fotos - ID 901').waitFor();
       await revisar('fotos');
+      await captura(page, 'fotos-100.png');
+      await tamanoTexto(page, 200);
+      await captura(page, 'fotos-200.png');
+      await tamanoTexto(page, 100);
       await page.evaluate(() => history.back());
       await page.locator('ion-modal:not(.hoja-fallos)').waitFor({ state: 'detached' });
       await page.evaluate(() => history.back());
@@ -316,9 +367,11 @@ describe('reachable and readable', () => {
       await page.evaluate(() => history.back());
       await pantalla(page).getByText('Listado de órdenes').waitFor();
       await revisar('menú');
+      await captura(page, 'menu-100.png');
       await pantalla(page).getByText('Configuración').click();
       await pantalla(page).getByText('Reset del sistema').waitFor();
       await revisar('configuración');
+      await captura(page, 'config-100.png');
       expect(chicos).toEqual([]);
     } finally {
       await phone.close();
