@@ -106,7 +106,7 @@ interface Escenario {
 export default async function serverBench(report: Report): Promise<void> {
   const carpeta = mkdtempSync(join(tmpdir(), 'mirenda-bench-srv-'));
   const cluster = binariosPostgres();
-  const pgCluster = cluster ? await iniciarClusterPrueba(cluster) : undefined;
+  const pgCluster = cluster ? await iniciarClusterPrueba(cluster, { durable: true }) : undefined;
   if (!pgCluster) console.log('PostgreSQL no está instalado: el benchmark mide solo SQLite.');
   try {
     const archivoSemilla = join(carpeta, 'semilla.json');

@@ -40,7 +40,14 @@ function idDe(usuario: string, opcion: '-u' | '-g'): number {
   return Number(execFileSync('id', [opcion, usuario], { encoding: 'utf8' }).trim());
 }
 
-export async function iniciarClusterPrueba(bin: string): Promise<ClusterPrueba> {
+/**
+ * `durable: false` (the tests) skips fsync, which a throw-away cluster does not need; the
+ * benchmark keeps it, as a real database would, so it compares with SQLite's synced commits.
+ */
+export async function iniciarClusterPrueba(
+  bin: string,
+  { durable = false }: { durable?: boolean } = {},
+): Promise<ClusterPrueba> {
   const carpeta = mkdtempSync(join(tmpdir(), 'mirenda-pg-'));
   const datos = join(carpeta, 'datos');
   const comoRoot = userInfo().uid === 0;
@@ -73,7 +80,8 @@ export async function iniciarClusterPrueba(bin: string): Promise<ClusterPrueba> 
       '-t',
       '60',
       '-o',
-      `-p ${puerto} -k ${carpeta} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`,
+      `-p ${puerto} -k ${carpeta} -c listen_addresses=127.0.0.1 -c max_connections=300` +
+        (durable ? '' : ' -c fsync=off'),
       'start',
     ]);
     const urlDe = (base: string) => `postgres://postgres@127.0.0.1:${puerto}/${base}`;
