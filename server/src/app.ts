@@ -380,14 +380,20 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   // Security headers on every answer; the policy is the one the app's web build runs under.
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: POLITICA_CONTENIDO },
-    strictTransportSecurity: { maxAge: 365 * 86_400, includeSubDomains: false },
+    // Set below, for every host name but localhost.
+    strictTransportSecurity: false,
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   });
   // Nothing the endpoints answer may be kept by a cache: the users' answer carries every
   // password. The web build's files set their own cache headers.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    // HSTS binds a host name, not a port: sent for localhost it would make the browser refuse
+    // plain HTTP to every other local server (a development server, say) for a year.
+    if (!/^localhost(?::\d+)?$/i.test(request.headers.host ?? '')) {
+      reply.header('Strict-Transport-Security', 'max-age=31536000');
+    }
     return payload;
   });
 

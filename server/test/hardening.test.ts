@@ -96,6 +96,13 @@ describe('answers and pages', () => {
     expect(csp).toContain("object-src 'none'");
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
     expect(r.headers.get('strict-transport-security')).toBe('max-age=31536000');
+    // Not for localhost, where it would bind every local development server too.
+    const socket = await conectar(s);
+    const local = respuestaCruda(socket);
+    socket.write('GET /login HTTP/1.1\r\nHost: localhost:8443\r\nConnection: close\r\n\r\n');
+    const cabeceras = (await local).split('\r\n\r\n')[0] ?? '';
+    expect(cabeceras).toMatch(/^HTTP\/1\.1 200 /);
+    expect(cabeceras.toLowerCase()).not.toContain('strict-transport-security');
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
     expect(r.headers.get('x-frame-options')).toBe('DENY');
   });
