@@ -1,6 +1,7 @@
 // The server always speaks HTTPS: the operator's certificate and key, or a self-signed pair for
 // localhost and 127.0.0.1 generated into the data folder on first start and kept for later ones.
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
@@ -60,17 +61,27 @@ export async function loadTls(options: {
   const dir = join(options.dataDir, 'tls');
   const certPath = join(dir, 'cert.pem');
   const keyPath = join(dir, 'key.pem');
-  if (existsSync(certPath) && existsSync(keyPath)) {
-    return {
-      cert: await readFile(certPath, 'utf8'),
-      key: await readFile(keyPath, 'utf8'),
-      certPath,
-    };
-  }
-  await mkdir(dir, { recursive: true, mode: 0o700 });
+  const leer = async (): Promise<TlsPair> => ({
+    cert: await readFile(certPath, 'utf8'),
+    key: await readFile(keyPath, 'utf8'),
+    certPath,
+  });
+  if (existsSync(certPath) && existsSync(keyPath)) return leer();
+  // Made in a folder of its own and moved into place whole: two processes starting together on
+  // one data folder end up with the same pair.
+  const nuevo = join(options.dataDir, `tls-${randomUUID()}`);
+  await mkdir(nuevo, { mode: 0o700 });
   const pair = await selfSignedPair();
-  await writeFile(keyPath, pair.key, { mode: 0o600 });
-  await chmod(keyPath, 0o600);
-  await writeFile(certPath, pair.cert, { mode: 0o644 });
+  await writeFile(join(nuevo, 'key.pem'), pair.key, { mode: 0o600 });
+  await chmod(join(nuevo, 'key.pem'), 0o600);
+  await writeFile(join(nuevo, 'cert.pem'), pair.cert, { mode: 0o644 });
+  try {
+    await rename(nuevo, dir);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    await rm(nuevo, { recursive: true, force: true });
+    if (code !== 'ENOTEMPTY' && code !== 'EEXIST') throw error;
+    return leer();
+  }
   return { ...pair, certPath };
 }

@@ -10,7 +10,8 @@ import { huellaResultado, VersionDesconocida } from '../src/almacen';
 import type { Almacen } from '../src/almacen';
 import { AlmacenPostgres } from '../src/almacen_postgres';
 import { AlmacenSqlite, VERSION_ESQUEMA } from '../src/almacen_sqlite';
-import { aesGcmCipher } from '../src/secrets';
+import { aesGcmCipher, loadOrCreateKeyFile } from '../src/secrets';
+import { loadTls } from '../src/tls';
 import { basePostgresNueva, MOTORES, multipartCrudo, postJson, servidorPrueba } from './support';
 import type { ServidorPrueba } from './support';
 
@@ -73,6 +74,19 @@ describe('SQLite schema versions', () => {
     const otra = new Database(ruta);
     expect(otra.pragma('user_version', { simple: true })).toBe(99);
     otra.close();
+  });
+});
+
+describe('two processes starting on one new data folder', () => {
+  it('end up with the same certificate and the same password key', async () => {
+    const datos = mkdtempSync(join(tmpdir(), 'mirenda-juntos-'));
+    const [a, b] = await Promise.all([loadTls({ dataDir: datos }), loadTls({ dataDir: datos })]);
+    expect(a.cert).toBe(b.cert);
+    expect(a.key).toBe(b.key);
+    expect(readdirSync(datos)).toEqual(['tls']);
+    const archivo = join(datos, 'clave_usuarios.key');
+    const claves = await Promise.all([loadOrCreateKeyFile(archivo), loadOrCreateKeyFile(archivo)]);
+    expect(claves[0]?.equals(claves[1] as Buffer)).toBe(true);
   });
 });
 
