@@ -5,7 +5,10 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** One Debian package and how to tell it is already there. */
+/**
+ * One Debian package and how to tell it is already there: `present` may look anywhere, not only
+ * on PATH (a package whose programs live in their own folder is found by its files).
+ */
 const PACKAGES = [
   // The browser of the browser and e2e tests (CHROMIUM_PATH points at another build).
   {
