@@ -30,11 +30,15 @@ function upToDate() {
 function install() {
   // A fresh clone gets a clean install; an existing tree is updated in place, never wiped.
   const command = existsSync(modules) ? 'install' : 'ci';
-  const total = packagesToFetch(JSON.parse(lockText.toString('utf8')), {
-    platform: process.platform,
-    arch: process.arch,
-    libc: process.report.getReport().header.glibcVersionRuntime ? 'glibc' : 'musl',
-  });
+  // An update downloads only what changed, a number the lock file does not tell.
+  const total =
+    command === 'ci'
+      ? packagesToFetch(JSON.parse(lockText.toString('utf8')), {
+          platform: process.platform,
+          arch: process.arch,
+          libc: process.report.getReport().header.glibcVersionRuntime ? 'glibc' : 'musl',
+        })
+      : 0;
   const started = Date.now();
   let lastShown = started;
   const print = (line) => {
@@ -42,7 +46,9 @@ function install() {
     console.log(line);
   };
   print(
-    `Instalando dependencias (npm ${command}, ${total} paquetes; la primera vez, unos minutos)…`,
+    command === 'ci'
+      ? `Instalando dependencias (npm ci, ${total} paquetes; la primera vez, unos minutos)…`
+      : 'Actualizando dependencias (npm install: cambió package-lock.json)…',
   );
   const reporter = installReporter(total, print);
   const npm = spawn(

@@ -28,7 +28,8 @@ export function packagesToFetch(lock, machine) {
 }
 
 /**
- * A reader of npm's output lines. `print` gets the lines to show. An install script's own
+ * A reader of npm's output lines, for an install of `total` packages (0: not known, no
+ * progress lines). `print` gets the lines to show. An install script's own
  * output (compiler warnings, prebuild-install's failed download) is held and shown only when
  * the install fails; its steps are shown. `finish` adds the engine summary; `status` says what
  * npm is busy with, for a line when nothing has been shown for a while.
@@ -87,8 +88,9 @@ export function installReporter(total, print) {
       }
     },
     status() {
-      if (fetched === 0) return `consultando el registro (${registryLookups} de ${total} paquetes)`;
-      if (script === '') return `descargados ${fetched} de ${total} paquetes`;
+      const of = total > 0 ? ` de ${total}` : '';
+      if (fetched === 0) return `consultando el registro (${registryLookups}${of} paquetes)`;
+      if (script === '') return `descargados ${fetched}${of} paquetes`;
       return `${compiling ? 'compilando' : 'instalando'} ${script}`;
     },
     finish(succeeded) {

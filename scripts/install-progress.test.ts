@@ -118,4 +118,10 @@ describe('installReporter', () => {
     reporter.stdout('  CXX(target) Release/obj.target/better_sqlite3.o');
     expect(reporter.status()).toBe('compilando better-sqlite3');
   });
+
+  it('shows no progress lines when the number to download is not known', () => {
+    const { shown, reporter } = feed(0, [lookup(1), tarball(1), tarball(2)]);
+    expect(shown).toEqual([]);
+    expect(reporter.status()).toBe('descargados 2 paquetes');
+  });
 });
