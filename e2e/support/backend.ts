@@ -13,11 +13,16 @@ const SERVER_CLI = join(ROOT, 'server', 'src', 'cli.ts');
 export const APP_DIST = process.env.MIRENDA_E2E_APP_DIST ?? join(ROOT, 'app', 'dist');
 const VITE = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
 
-/** A Vite build in `cwd`, beside any other build that may be running there. */
+/**
+ * A Vite build in `cwd`, beside any other build that may be running there. Vitest sets
+ * NODE_ENV=test, which would make the build bundle React's development code: the tests take
+ * the production build the phones get.
+ */
 function viteBuild(cwd: string, args: string[]): void {
   execFileSync(process.execPath, [VITE, 'build', '--bypass-lock', ...args], {
     cwd,
     stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
   });
 }
 
