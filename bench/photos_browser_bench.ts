@@ -136,7 +136,7 @@ export default async function photosBrowserBench(report: Report): Promise<void> 
     await page.goto(servidor.url);
     const fotos: Buffer[] = [];
     for (let i = 0; i < FOTOS; i++) {
-      fotos.push(Buffer.from(await page.evaluate<string, number>(FOTO_12MP, i + 1), 'base64'));
+      fotos.push(Buffer.from(await page.evaluate<string>(`(${FOTO_12MP})(${i + 1})`), 'base64'));
     }
     await page.getByLabel('Usuario').fill('BENCH');
     await page.getByLabel('Contraseña').fill('bench1234');

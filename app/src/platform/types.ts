@@ -152,6 +152,11 @@ export interface Compressor {
     target: string,
     settings: CompressSettings,
   ): Promise<string | null>;
+  /**
+   * A hint: these images will be asked for next, in this order, with these settings. The
+   * image work may start on them now; nothing is written before `compressToJpeg` asks.
+   */
+  compressAhead?(sources: readonly string[], settings: CompressSettings): void;
 }
 
 export interface Vault {

@@ -143,6 +143,9 @@ export async function _agregarDesdeGaleria(h: FotosHandle): Promise<void> {
   }
   if (!idUtilizable(h)) return;
   const imagenes = await platform().picker.pickImages(libres, h.id);
+  // They are stored one after the other, each shown once stored; the image work of the next
+  // ones can run meanwhile.
+  if (imagenes.length > 1) platform().compressor.compressAhead?.(imagenes, AJUSTES_COMPRESION);
   for (const imagen of imagenes) {
     if (!h.mounted()) return;
     if (limiteAlcanzado(h.fotos().length)) continue;

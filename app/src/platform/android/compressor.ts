@@ -1,3 +1,4 @@
+import { CompressAhead } from '../compress_ahead';
 import { withCompressAttempts } from '../compress_attempts';
 import type { CompressSettings, Compressor, Files, Log } from '../types';
 
@@ -34,12 +35,17 @@ export function createAndroidCompressor(o: AndroidCompressorOptions): AndroidCom
     return response.blob();
   };
 
+  const compress = async (source: string, settings: CompressSettings): Promise<Blob> =>
+    (await o.images.compressBlob(await read(source), settings)).jpeg;
+  const ahead = new CompressAhead(compress);
+
   return {
     prepare: () => o.images.prepare(),
     compressToJpeg: (source, target, settings) =>
       withCompressAttempts(target, settings, o.log, async () => {
-        const { jpeg } = await o.images.compressBlob(await read(source), settings);
+        const jpeg = await (ahead.take(source, settings) ?? compress(source, settings));
         await o.files.writeBytes(target, new Uint8Array(await jpeg.arrayBuffer()));
       }),
+    compressAhead: (sources, settings) => ahead.start(sources, settings),
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AJUSTES_COMPRESION } from '../../screens/fotos_flows';
-import { decodeScale, jpegSize } from './compress_size';
+import { decodeScale, jpegSize, targetSize } from './compress_size';
 import { WorkerCompressor } from './compressor';
 import { CapacitorFiles } from './files';
 import { containsAscii, jpegOf, segmentMarkers, withExifOrientation } from './test_images';
@@ -96,6 +96,64 @@ describe('JPEG compressor', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Compresión fallida tras 2 intentos: /);
     URL.revokeObjectURL(source);
+  });
+});
+
+describe('a gallery pick', () => {
+  /** A compressor of `n` workers that counts the images it works on. */
+  function contado(n: number) {
+    const pool = new WorkerCompressor(files, { log: (line) => lines.push(line) }, n);
+    const trabajos = { n: 0 };
+    const compressBlob = pool.compressBlob.bind(pool);
+    pool.compressBlob = (image, settings) => {
+      trabajos.n++;
+      return compressBlob(image, settings);
+    };
+    return { pool, trabajos };
+  }
+  const picked = async (w: number, h: number) =>
+    URL.createObjectURL(new Blob([(await jpegOf(w, h)) as BlobPart], { type: 'image/jpeg' }));
+
+  it('compresses side by side, once each, and stores each photo its own result in turn', async () => {
+    const { pool, trabajos } = contado(3);
+    const tamanos: [number, number][] = [
+      [2000, 1000],
+      [1600, 1600],
+      [3000, 1000],
+      [1000, 2000],
+      [2560, 1440],
+      [900, 700],
+    ];
+    const fuentes = await Promise.all(tamanos.map(([w, h]) => picked(w, h)));
+    pool.compressAhead(fuentes, AJUSTES_COMPRESION);
+    const carpeta = `${await files.documentsDir()}/pruebas/galeria-${crypto.randomUUID()}`;
+    await files.makeDir(carpeta);
+    const salidas: [number, number][] = [];
+    for (const [i, fuente] of fuentes.entries()) {
+      const destino = `${carpeta}/${i}.jpg`;
+      expect(await pool.compressToJpeg(fuente, destino, AJUSTES_COMPRESION)).toBe(destino);
+      const out = await decode(await files.readBytes(destino));
+      salidas.push([out.width, out.height]);
+    }
+    expect(salidas).toEqual(
+      tamanos.map(([width, height]) => {
+        const t = targetSize({ width, height }, AJUSTES_COMPRESION);
+        return [t.width, t.height];
+      }),
+    );
+    expect(trabajos.n).toBe(fuentes.length);
+    fuentes.forEach((f) => URL.revokeObjectURL(f));
+  });
+
+  it('works again on a photo asked with other settings than those it was started with', async () => {
+    const { pool, trabajos } = contado(2);
+    const fuente = await picked(4000, 3000);
+    pool.compressAhead([fuente], { ...AJUSTES_COMPRESION, minWidth: 640, minHeight: 480 });
+    const destino = `${await files.documentsDir()}/pruebas/otra-${crypto.randomUUID()}.jpg`;
+    expect(await pool.compressToJpeg(fuente, destino, AJUSTES_COMPRESION)).toBe(destino);
+    expect((await decode(await files.readBytes(destino))).width).toBe(1280);
+    expect(trabajos.n).toBe(2);
+    URL.revokeObjectURL(fuente);
   });
 });
 

@@ -1,17 +1,42 @@
+import { CompressAhead } from '../compress_ahead';
 import { withCompressAttempts } from '../compress_attempts';
 import type { CompressSettings, Compressor, Log } from '../types';
 import type { CompressRequest, CompressResponse } from './compressor_protocol';
 import type { CapacitorFiles } from './files';
 
-/** JPEG compression in a worker; the picked image is read by path or by its blob: URL. */
+/** Workers at most: each holds a decoded photo; the page and the decoders need cores too. */
+const MAX_WORKERS = 3;
+
+interface PoolWorker {
+  worker: Worker;
+  /** Requests sent to it and not answered yet. */
+  busy: number;
+}
+
+/**
+ * JPEG compression in a pool of workers; the picked image is read by path or by its blob:
+ * URL. Photos of one gallery pick are compressed side by side (`compressAhead`), and stored
+ * one after the other as they are asked for.
+ */
 export class WorkerCompressor implements Compressor {
-  private worker: Worker | undefined;
+  private readonly workers: PoolWorker[] = [];
   private nextId = 1;
-  private readonly pending = new Map<number, (r: CompressResponse) => void>();
+  private readonly pending = new Map<
+    number,
+    { resolve: (r: CompressResponse) => void; on: PoolWorker }
+  >();
+  private readonly ahead = new CompressAhead(async (source, settings) => {
+    const { jpeg } = await this.compressBlob(await this.read(source), settings);
+    return jpeg;
+  });
 
   constructor(
     private readonly files: CapacitorFiles,
     private readonly log: Log,
+    private readonly poolSize = Math.max(
+      1,
+      Math.min(MAX_WORKERS, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1),
+    ),
   ) {}
 
   /** Checks that this browser can compress off the page's thread; the worker starts later. */
@@ -26,9 +51,16 @@ export class WorkerCompressor implements Compressor {
     settings: CompressSettings,
   ): Promise<string | null> {
     return withCompressAttempts(target, settings, this.log, async () => {
-      const { jpeg } = await this.compressBlob(await this.read(source), settings);
+      const started = this.ahead.take(source, settings);
+      const jpeg = started
+        ? await started
+        : (await this.compressBlob(await this.read(source), settings)).jpeg;
       await this.files.writeBlob(target, jpeg);
     });
+  }
+
+  compressAhead(sources: readonly string[], settings: CompressSettings): void {
+    this.ahead.start(sources, settings);
   }
 
   /** Compresses bytes in memory; the benchmarks and tests measure the image work alone. */
@@ -51,33 +83,49 @@ export class WorkerCompressor implements Compressor {
   }
 
   private send(image: Blob, settings: CompressSettings): Promise<CompressResponse> {
-    const worker = this.start();
+    const on = this.leastBusy();
     const id = this.nextId++;
     return new Promise((resolve) => {
-      this.pending.set(id, resolve);
-      worker.postMessage({ id, image, settings } satisfies CompressRequest);
+      on.busy++;
+      this.pending.set(id, { resolve, on });
+      on.worker.postMessage({ id, image, settings } satisfies CompressRequest);
     });
   }
 
-  private start(): Worker {
-    if (this.worker) return this.worker;
+  /** The worker with the fewest requests in hand; a new one while the pool is not full. */
+  private leastBusy(): PoolWorker {
+    const idle = this.workers.find((w) => w.busy === 0);
+    if (idle) return idle;
+    if (this.workers.length < this.poolSize) return this.start();
+    return this.workers.reduce((a, b) => (b.busy < a.busy ? b : a));
+  }
+
+  private start(): PoolWorker {
     const worker = new Worker(new URL('./compressor_worker.ts', import.meta.url), {
       type: 'module',
       name: 'compresor',
     });
+    const entry: PoolWorker = { worker, busy: 0 };
     worker.onmessage = (event: MessageEvent<CompressResponse>) => {
-      const resolve = this.pending.get(event.data.id);
+      const waiting = this.pending.get(event.data.id);
       this.pending.delete(event.data.id);
-      resolve?.(event.data);
+      if (!waiting) return;
+      waiting.on.busy--;
+      waiting.resolve(event.data);
     };
     worker.onerror = (event) => {
-      // A worker that died cannot answer: fail what waits, start afresh next time.
+      // A worker that died cannot answer: fail what waits on it, start afresh next time.
       const message = `Compressor worker failed: ${event.message}`;
-      for (const [id, resolve] of this.pending) resolve({ id, ok: false, message });
-      this.pending.clear();
-      this.worker = undefined;
+      for (const [id, waiting] of this.pending) {
+        if (waiting.on !== entry) continue;
+        this.pending.delete(id);
+        waiting.resolve({ id, ok: false, message });
+      }
+      const at = this.workers.indexOf(entry);
+      if (at >= 0) this.workers.splice(at, 1);
+      worker.terminate();
     };
-    this.worker = worker;
-    return worker;
+    this.workers.push(entry);
+    return entry;
   }
 }

@@ -111,6 +111,8 @@ export class CapacitorFiles implements Files {
     const rel = await this.relative(path);
     this.forgetUrl(path);
     await Filesystem.writeFile({ directory: Directory.Documents, path: rel, data });
+    // A photo just stored is shown next: from the blob in hand, without reading it back.
+    if (data.type.startsWith('image/')) this.urls.set(path, URL.createObjectURL(data));
   }
 
   async length(path: string): Promise<number> {
