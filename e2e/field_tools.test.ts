@@ -461,6 +461,20 @@ describe('reachable and readable', () => {
       expect(await titulos()).toEqual(['Listado Ordenes']);
       await abrirOrden(page, '901');
       expect(await titulos()).toEqual(['OT-901', 'RESPUESTA', 'ACCIONES']);
+      await pantalla(page).getByRole('button', { name: 'Fotos' }).click();
+      const fotos = page.locator('ion-modal:not(.hoja-fallos)');
+      await fotos.getByText('Fotos - ID 901').waitFor();
+      expect(await fotos.getByRole('heading').allInnerTexts()).toEqual(['Fotos - ID 901']);
+      await page.evaluate(() => history.back());
+      await fotos.waitFor({ state: 'detached' });
+      await page.evaluate(() => history.back());
+      await pantalla(page).getByText('Listado Ordenes').waitFor();
+      await page.evaluate(() => history.back());
+      await pantalla(page).getByText('Listado de órdenes').waitFor();
+      expect(await titulos()).toEqual(['Mirenda']);
+      await pantalla(page).getByText('Configuración').click();
+      await pantalla(page).getByText('Reset del sistema').waitFor();
+      expect(await titulos()).toEqual(['Configuración', 'SISTEMA']);
     } finally {
       await phone.close();
     }
