@@ -257,8 +257,8 @@ const bench = {
       );
     const store = new LocalDatabase();
     await store.getOrdenes();
-    // Warm the whole pool, WebCrypto and the vault's keys.
-    await reemplazarUsuarios(usuariosDe(-1).slice(0, 2 * device.hasher.size));
+    // Warm the whole pool (batches of four in every worker), WebCrypto and the vault's keys.
+    await reemplazarUsuarios(usuariosDe(-1).slice(0, 4 * (device.hasher.size + 1)));
     await hashPassword('calentar');
     const first: number[] = [];
     const serial: number[] = [];

@@ -45,14 +45,23 @@ function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
   return diff === 0;
 }
 
+/** A fresh random salt. */
+export function newSalt(): Uint8Array {
+  return globalThis.crypto.getRandomValues(new Uint8Array(SALT_BYTES));
+}
+
+/** The stored text of a hash made with `iterations` and `salt`. */
+export function storedForm(iterations: number, salt: Uint8Array, hash: Uint8Array): string {
+  return `${ALGORITHM}$${iterations}$${toBase64(salt)}$${toBase64(hash)}`;
+}
+
 export async function hashPassword(
   password: string,
   iterations: number = PBKDF2_ITERATIONS,
   derivation: Derive = derive,
 ): Promise<string> {
-  const salt = globalThis.crypto.getRandomValues(new Uint8Array(SALT_BYTES));
-  const hash = await derivation(password, salt, iterations);
-  return `${ALGORITHM}$${iterations}$${toBase64(salt)}$${toBase64(hash)}`;
+  const salt = newSalt();
+  return storedForm(iterations, salt, await derivation(password, salt, iterations));
 }
 
 interface StoredHash {

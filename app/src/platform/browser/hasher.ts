@@ -11,26 +11,39 @@ interface Job {
   reject: (error: Error) => void;
 }
 
-/** Somewhere a job can run, one at a time. */
+/** Somewhere jobs run, one batch at a time. */
 interface Lane {
   busy: boolean;
-  run(body: Body): Promise<Result>;
+  /** Most jobs it takes at once. */
+  readonly batch: number;
+  /** Runs the jobs, several only when all are hashes; one result per job. */
+  run(bodies: readonly Body[]): Promise<Result[]>;
 }
+
+const runOne = (body: Body): Promise<Result> =>
+  body.op === 'hash' ? hashPassword(body.password) : verifyPassword(body.password, body.stored);
 
 /** WebCrypto on the page: native speed, but one such lane per page (see pbkdf2_sha256.ts). */
 const pageLane = (): Lane => ({
   busy: false,
-  run: (body) =>
-    body.op === 'hash' ? hashPassword(body.password) : verifyPassword(body.password, body.stored),
+  batch: 1,
+  run: async (bodies) => Promise.all(bodies.map(runOne)),
 });
+
+/** Hashes a worker derives together: its four SIMD lanes (pbkdf2_sha256.ts). */
+const WORKER_BATCH = 4;
 
 /** A hashing worker deriving on its own thread (pbkdf2_sha256.ts). */
 class WorkerLane implements Lane {
   busy = false;
+  readonly batch = WORKER_BATCH;
   private readonly worker: Worker;
   private nextId = 1;
-  private waiter: { id: number; resolve: (r: Result) => void; reject: (e: Error) => void } | null =
-    null;
+  private waiter: {
+    id: number;
+    resolve: (r: Result | string[]) => void;
+    reject: (e: Error) => void;
+  } | null = null;
 
   constructor(onFailure: (lane: WorkerLane) => void) {
     this.worker = new Worker(new URL('./hasher_worker.ts', import.meta.url), {
@@ -51,11 +64,19 @@ class WorkerLane implements Lane {
     };
   }
 
-  run(body: Body): Promise<Result> {
+  async run(bodies: readonly Body[]): Promise<Result[]> {
+    const [first] = bodies;
+    if (bodies.length === 1 && first) return [(await this.ask({ ...first, id: 0 })) as Result];
+    if (bodies.some((b) => b.op !== 'hash')) throw new Error('Only hashes run together');
+    const passwords = bodies.map((b) => (b.op === 'hash' ? b.password : ''));
+    return (await this.ask({ op: 'hashMany', passwords, id: 0 })) as string[];
+  }
+
+  private ask(request: HashRequest): Promise<Result | string[]> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiter = { id, resolve, reject };
-      this.worker.postMessage({ ...body, id } as HashRequest);
+      this.worker.postMessage({ ...request, id });
     });
   }
 
@@ -68,10 +89,11 @@ class WorkerLane implements Lane {
 
 /**
  * PBKDF2 for a whole user download at once: a queue of jobs served by a pool of workers, each
- * deriving on its own thread, and by WebCrypto on the page, which is the fastest single lane
- * but only one (Chromium runs WebCrypto's PBKDF2 on one thread per renderer, from the page or
- * from workers alike). A job goes to the first lane that is free, the page's first; workers
- * start as jobs need them. Every lane writes the stored form of webcrypto_hasher.ts.
+ * deriving on its own thread (up to four hashes together), and by WebCrypto on the page, which
+ * is the fastest single lane but only one (Chromium runs WebCrypto's PBKDF2 on one thread per
+ * renderer, from the page or from workers alike). Jobs go to the first lane that is free, the
+ * page's first; workers start as jobs need them. Every lane writes the stored form of
+ * webcrypto_hasher.ts.
  */
 export class WorkerPoolHasher implements Hasher {
   private workers: WorkerLane[] = [];
@@ -112,21 +134,36 @@ export class WorkerPoolHasher implements Hasher {
   }
 
   private dispatch(): void {
-    for (;;) {
-      const job = this.queue[0];
-      if (!job) return;
+    while (this.queue.length > 0) {
       const lane = this.freeLane();
       if (!lane) return;
-      this.queue.shift();
+      const jobs = this.take(lane);
       lane.busy = true;
       lane
-        .run(job.body)
-        .then(job.resolve, job.reject)
+        .run(jobs.map((j) => j.body))
+        .then(
+          (results) => jobs.forEach((j, i) => j.resolve(results[i] as Result)),
+          (error: Error) => jobs.forEach((j) => j.reject(error)),
+        )
         .finally(() => {
           lane.busy = false;
           this.dispatch();
         });
     }
+  }
+
+  /**
+   * The next jobs for `lane`: the first one waiting and, when the queue is long enough to keep
+   * every lane busy with batches, the hashes right after it, up to the lane's batch.
+   */
+  private take(lane: Lane): Job[] {
+    const share = Math.ceil(this.queue.length / (this.size + 1));
+    const most = Math.max(1, Math.min(lane.batch, share));
+    const jobs = [this.queue.shift() as Job];
+    while (jobs.length < most && jobs[0]?.body.op === 'hash' && this.queue[0]?.body.op === 'hash') {
+      jobs.push(this.queue.shift() as Job);
+    }
+    return jobs;
   }
 
   private freeLane(): Lane | undefined {

@@ -85,6 +85,19 @@ function padState(key: Uint8Array, pad: number): Int32Array {
   return state;
 }
 
+/** The HMAC pad states and U1 = T1 of one derivation, before the later iterations. */
+function start(password: Uint8Array, salt: Uint8Array) {
+  const key = password.length > 64 ? sha256(password) : password;
+  const inner = padState(key, 0x36);
+  const outer = padState(key, 0x5c);
+  // U1 = HMAC(P, salt || INT(1)), with the message hashed after the inner pad's block.
+  const first = new Uint8Array(salt.length + 4);
+  first.set(salt);
+  first[salt.length + 3] = 1;
+  const u = hashFrom(outer, 64, wordsToBytes(hashFrom(inner, 64, first)));
+  return { inner, outer, u, t: new Int32Array(u) };
+}
+
 /** `inJavaScript` keeps the iterations out of the WebAssembly module (for its tests). */
 export function pbkdf2Sha256(
   password: Uint8Array,
@@ -92,23 +105,35 @@ export function pbkdf2Sha256(
   iterations: number,
   inJavaScript = false,
 ): Uint8Array {
-  const key = password.length > 64 ? sha256(password) : password;
-  const inner = padState(key, 0x36);
-  const outer = padState(key, 0x5c);
-
-  // U1 = HMAC(P, salt || INT(1)), with the message hashed after the inner pad's block.
-  const first = new Uint8Array(salt.length + 4);
-  first.set(salt);
-  first[salt.length + 3] = 1;
-  const u = hashFrom(outer, 64, wordsToBytes(hashFrom(inner, 64, first)));
-  const t = new Int32Array(u);
-
+  const { inner, outer, u, t } = start(password, salt);
   // Every later U is one block for the inner hash and one for the outer, each continued from
   // its pad's state.
-  const rounds = inJavaScript ? null : wasmRounds();
-  if (rounds) rounds(inner, outer, u, t, iterations - 1);
+  const module = inJavaScript ? null : wasm();
+  if (module) module.rounds(inner, outer, u, t, iterations - 1);
   else jsRounds(inner, outer, u, t, iterations - 1);
   return wordsToBytes(t);
+}
+
+/**
+ * The derivations of several passwords of the same cost, four at a time in the module's SIMD
+ * lanes (a phone's core does four lanes of 32-bit arithmetic per instruction), one by one where
+ * there is no such module.
+ */
+export function pbkdf2Sha256Many(
+  items: readonly { password: Uint8Array; salt: Uint8Array }[],
+  iterations: number,
+  inJavaScript = false,
+): Uint8Array[] {
+  const module = inJavaScript ? null : wasm();
+  if (!module?.rounds4)
+    return items.map((i) => pbkdf2Sha256(i.password, i.salt, iterations, inJavaScript));
+  const results: Uint8Array[] = [];
+  for (let at = 0; at < items.length; at += 4) {
+    const group = items.slice(at, at + 4).map((i) => start(i.password, i.salt));
+    module.rounds4(group, iterations - 1);
+    for (const g of group) results.push(wordsToBytes(g.t));
+  }
+  return results;
 }
 
 type Rounds = (
@@ -119,32 +144,70 @@ type Rounds = (
   count: number,
 ) => void;
 
-let loaded: Rounds | null | undefined;
-const SLICE = 1000;
+type Start = ReturnType<typeof start>;
+
+interface Module {
+  rounds: Rounds;
+  /** Up to four derivations at once, `t` and `u` of each updated in place; null without SIMD. */
+  rounds4: ((group: Start[], count: number) => void) | null;
+}
+
+let loaded: Module | null | undefined;
 
 /**
- * The module's iterations, instantiated on first use; null where it cannot be compiled at once
- * (a page's main thread refuses to compile a module this size synchronously).
+ * Iterations per call: the engine first runs the module's code unoptimised and switches to the
+ * optimised code only from the next call on, so one call of every iteration would run
+ * unoptimised all through on a new worker.
  */
-function wasmRounds(): Rounds | null {
+const SLICE = 1000;
+
+function instantiate(bytes: Uint8Array): WebAssembly.Exports {
+  return new WebAssembly.Instance(new WebAssembly.Module(bytes as BufferSource)).exports;
+}
+
+/** The module, instantiated on first use; null where WebAssembly cannot run it. */
+function wasm(): Module | null {
   if (loaded !== undefined) return loaded;
   try {
-    const module = new WebAssembly.Module(fromBase64(PBKDF2_ROUNDS_WASM));
-    const { exports } = new WebAssembly.Instance(module);
+    const exports = instantiate(fromBase64(PBKDF2_ROUNDS_WASM));
+    const words = new Int32Array((exports.memory as WebAssembly.Memory).buffer, 0, 160);
     const run = exports.rounds as (count: number) => void;
-    const words = new Int32Array((exports.memory as WebAssembly.Memory).buffer, 0, 32);
-    loaded = (inner, outer, u, t, count) => {
-      words.set(inner, 0);
-      words.set(outer, 8);
-      words.set(u, 16);
-      words.set(t, 24);
-      // In slices: the engine first runs the module's code unoptimised and switches to the
-      // optimised code only from the next call on, so one call of every iteration would run
-      // unoptimised all through on a new worker.
-      for (let left = count; left > 0; left -= SLICE) run(Math.min(SLICE, left));
-      u.set(words.subarray(16, 24));
-      t.set(words.subarray(24, 32));
+    const run4 = exports.rounds4 as (count: number) => void;
+    const slices = (go: (count: number) => void, count: number) => {
+      for (let left = count; left > 0; left -= SLICE) go(Math.min(SLICE, left));
     };
+    loaded = {
+      rounds(inner, outer, u, t, count) {
+        words.set(inner, 0);
+        words.set(outer, 8);
+        words.set(u, 16);
+        words.set(t, 24);
+        slices(run, count);
+        u.set(words.subarray(16, 24));
+        t.set(words.subarray(24, 32));
+      },
+      rounds4: null,
+    };
+    if (run4) {
+      // Word j of lane l of the four-lane states at 32 + 4 j + l (inner), then outer, U, T.
+      const lanes = ['inner', 'outer', 'u', 't'] as const;
+      loaded.rounds4 = (group, count) => {
+        lanes.forEach((field, f) => {
+          for (let j = 0; j < 8; j++)
+            for (let l = 0; l < 4; l++)
+              words[32 + 32 * f + 4 * j + l] = ((group[l] ?? group[0]) as Start)[field][
+                j
+              ] as number;
+        });
+        slices(run4, count);
+        group.forEach((g, l) => {
+          for (let j = 0; j < 8; j++) {
+            g.u[j] = words[32 + 64 + 4 * j + l] as number;
+            g.t[j] = words[32 + 96 + 4 * j + l] as number;
+          }
+        });
+      };
+    }
   } catch {
     // The same iterations in JavaScript below: slower, never different.
     loaded = null;

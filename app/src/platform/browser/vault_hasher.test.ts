@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../webcrypto_hasher';
 import { WorkerPoolHasher } from './hasher';
-import { pbkdf2Sha256 } from './pbkdf2_sha256';
+import { pbkdf2Sha256, pbkdf2Sha256Many } from './pbkdf2_sha256';
 import { indexedDbVault } from './vault';
 
 describe('vault with its key in IndexedDB', () => {
@@ -64,16 +64,17 @@ describe('vault with its key in IndexedDB', () => {
 
 describe('hasher in a pool of workers', () => {
   it.each([
-    ['workers and WebCrypto on the page', true],
-    ['workers only', false],
+    // A long queue: the workers take four hashes at a time.
+    ['workers and WebCrypto on the page', true, 13],
+    ['workers only', false, 6],
   ])(
     'verifies its own hashes, made in parallel by %s, and refuses a wrong password',
-    async (_lanes, onThePage) => {
-      const hasher = new WorkerPoolHasher(3, onThePage);
+    async (_lanes, onThePage, n) => {
+      const hasher = new WorkerPoolHasher(2, onThePage);
       try {
-        const passwords = Array.from({ length: 6 }, (_, i) => `clave-${i}`);
+        const passwords = Array.from({ length: n }, (_, i) => `clave-${i}`);
         const hashes = await Promise.all(passwords.map((p) => hasher.hash(p)));
-        expect(new Set(hashes).size).toBe(6);
+        expect(new Set(hashes).size).toBe(n);
         for (const h of hashes)
           expect(h).toMatch(/^pbkdf2-sha256\$100000\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
         const checks = await Promise.all(
@@ -134,4 +135,27 @@ describe('PBKDF2-HMAC-SHA256 on the worker thread', () => {
       expect(pbkdf2Sha256(bytes, salt, iterations, true)).toEqual(expected);
     },
   );
+});
+
+describe('PBKDF2-HMAC-SHA256 of several passwords at once', () => {
+  it.each([1, 4, 6])("gives WebCrypto's result for each of %i passwords", async (n) => {
+    const items = Array.from({ length: n }, (_, i) => ({
+      password: new TextEncoder().encode(`clave ${'ñ'.repeat(i * 13)}`),
+      salt: crypto.getRandomValues(new Uint8Array(8 + i)),
+    }));
+    const expected = await Promise.all(
+      items.map(async ({ password, salt }) => {
+        const key = await crypto.subtle.importKey('raw', password, 'PBKDF2', false, ['deriveBits']);
+        return new Uint8Array(
+          await crypto.subtle.deriveBits(
+            { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 1500 },
+            key,
+            256,
+          ),
+        );
+      }),
+    );
+    expect(pbkdf2Sha256Many(items, 1500)).toEqual(expected);
+    expect(pbkdf2Sha256Many(items, 1500, true)).toEqual(expected);
+  });
 });
