@@ -158,6 +158,15 @@ export interface Almacen {
   registrarMuestra(m: MuestraRecibida): Quizas<void>;
   /** Everything received, for the operator's report. */
   recibido(): Quizas<Recibido>;
+  /**
+   * Counts one write of `clave` (a client address) in a window of `ventanaMs` that starts at its
+   * first write. Offered by a store that several processes share, so that they count together;
+   * without it each process counts in memory.
+   */
+  contarEscritura?(
+    clave: string,
+    ventanaMs: number,
+  ): Promise<{ cuenta: number; restanteMs: number }>;
   close(): Quizas<void>;
 }
 

@@ -127,6 +127,8 @@ export interface OpcionesPostgres {
 export class AlmacenPostgres implements Almacen {
   readonly tipo = 'postgres';
 
+  private escrituras = 0;
+
   private constructor(
     private readonly pool: pg.Pool,
     private readonly cifrado: PasswordCipher,
@@ -152,6 +154,9 @@ export class AlmacenPostgres implements Almacen {
     const almacen = new AlmacenPostgres(pool, cifrado, opciones.ahora ?? (() => new Date()));
     try {
       await almacen.migrar();
+      // The write limit's counters: shared by the processes, worth nothing after a crash.
+      await pool.query(`CREATE UNLOGGED TABLE IF NOT EXISTS limite_escrituras (
+        clave TEXT PRIMARY KEY, cuenta INTEGER NOT NULL, desde BIGINT NOT NULL)`);
     } catch (error) {
       await pool.end();
       throw error;
@@ -414,6 +419,27 @@ export class AlmacenPostgres implements Almacen {
         ordenes: await todas('SELECT id, status, tecnico FROM ordenes ORDER BY clave'),
       };
     });
+  }
+
+  async contarEscritura(
+    clave: string,
+    ventanaMs: number,
+  ): Promise<{ cuenta: number; restanteMs: number }> {
+    const ahora = this.ahora().getTime();
+    // Now and then, the counters of addresses that have gone quiet go.
+    if (++this.escrituras % 1000 === 0) {
+      await this.pool.query('DELETE FROM limite_escrituras WHERE desde < $1', [ahora - ventanaMs]);
+    }
+    const { rows } = await this.pool.query<{ cuenta: number; desde: string }>(
+      `INSERT INTO limite_escrituras AS l (clave, cuenta, desde) VALUES ($1, 1, $2)
+       ON CONFLICT (clave) DO UPDATE SET
+         cuenta = CASE WHEN l.desde + $3 <= $2 THEN 1 ELSE l.cuenta + 1 END,
+         desde = CASE WHEN l.desde + $3 <= $2 THEN $2 ELSE l.desde END
+       RETURNING cuenta, desde`,
+      [clave, ahora, ventanaMs],
+    );
+    const fila = rows[0] as { cuenta: number; desde: string };
+    return { cuenta: fila.cuenta, restanteMs: Number(fila.desde) + ventanaMs - ahora };
   }
 
   async close(): Promise<void> {

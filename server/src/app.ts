@@ -14,6 +14,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { cacheDeArchivoWeb } from './cache_web';
 import type { Almacen, FotoRecibida, TipoResultado } from './almacen';
@@ -287,6 +288,30 @@ function esMultipartMalformado(error: unknown): boolean {
   );
 }
 
+/**
+ * The write limit's counters kept by the store, for processes that share one: the plugin's
+ * store interface over `contar`.
+ */
+function almacenDeCuentas(
+  contar: NonNullable<Almacen['contarEscritura']>,
+): FastifyRateLimitStoreCtor {
+  return class {
+    incr(
+      clave: string,
+      listo: (error: Error | null, resultado?: { current: number; ttl: number }) => void,
+      ventanaMs: number,
+    ): void {
+      contar(clave, ventanaMs).then(
+        (r) => listo(null, { current: r.cuenta, ttl: r.restanteMs }),
+        (error: unknown) => listo(error instanceof Error ? error : new Error(String(error))),
+      );
+    }
+    child() {
+      return this;
+    }
+  };
+}
+
 /** Streams one uploaded file to `destino`, giving its length and SHA-256. */
 async function guardarTemporal(
   origen: NodeJS.ReadableStream,
@@ -404,6 +429,9 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   // One count per client address over all the write endpoints; reads are not counted.
   if (limites.escriturasPorMinuto > 0) {
     await app.register(rateLimit, {
+      ...(almacen.contarEscritura
+        ? { store: almacenDeCuentas(almacen.contarEscritura.bind(almacen)) }
+        : {}),
       global: true,
       max: limites.escriturasPorMinuto,
       timeWindow: 60_000,

@@ -172,4 +172,26 @@ describe.skipIf(!hayPostgres)('two server processes on one PostgreSQL database',
     ]);
     expect(readdirSync(join(a.datos, 'fotos', '20')).sort()).toEqual(['misma.jpg', 'misma_2.jpg']);
   });
+
+  it('count the writes of one address together against the limit', async () => {
+    if (!POSTGRES) return;
+    const limite = { writeLimit: 3 };
+    const c = await servidorPrueba({ motor: POSTGRES, ajustes: limite });
+    const d = await servidorPrueba({
+      motor: POSTGRES,
+      carpeta: c.carpeta,
+      ajustes: { ...limite, database: c.database },
+    });
+    try {
+      const muestra = { usuario: 'ANA', fecha_hora: '', coordenadas: '', bateria: 5 };
+      const estados: number[] = [];
+      for (const s of [c, d, c, d]) {
+        estados.push((await s.fetch('/geolocalizacion.php', postJson(muestra))).status);
+      }
+      expect(estados).toEqual([200, 200, 200, 429]);
+    } finally {
+      await c.close();
+      await d.close();
+    }
+  });
 });
