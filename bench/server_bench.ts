@@ -18,6 +18,8 @@ import type { Report } from './run';
 const TECNICOS = 2_000;
 const ORDENES_POR_TECNICO = 50;
 const CONEXIONES = 100;
+/** Load generator processes; the connections are shared out among them. */
+const GENERADORES = 4;
 const CALENTAMIENTO_MS = 5_000;
 const MEDICION_MS = 15_000;
 
@@ -97,6 +99,32 @@ function cargar(carga: Carga): Promise<Record<Endpoint, Medida>> {
   });
 }
 
+function percentil(valores: number[], p: number): number {
+  if (valores.length === 0) return 0;
+  const orden = Float64Array.from(valores).sort();
+  return orden[Math.min(orden.length - 1, Math.floor((p / 100) * orden.length))] ?? 0;
+}
+
+/** The load of `GENERADORES` processes at once, their measures merged per endpoint. */
+async function cargaRepartida(carga: Carga): Promise<Map<string, Medida>> {
+  const partes = await Promise.all(
+    Array.from({ length: GENERADORES }, () =>
+      cargar({ ...carga, conexiones: carga.conexiones / GENERADORES }),
+    ),
+  );
+  const total = new Map<string, Medida>();
+  for (const parte of partes) {
+    for (const [endpoint, m] of Object.entries(parte)) {
+      const t = total.get(endpoint) ?? { latencias: [], errores: 0, segundos: 0 };
+      t.latencias.push(...m.latencias);
+      t.errores += m.errores;
+      t.segundos = Math.max(t.segundos, m.segundos);
+      total.set(endpoint, t);
+    }
+  }
+  return total;
+}
+
 interface Escenario {
   nombre: string;
   procesos: number;
@@ -155,7 +183,7 @@ export default async function serverBench(report: Report): Promise<void> {
       const procesos = [await servidor([...comunes, '--seed', archivoSemilla])];
       for (let i = 1; i < e.procesos; i++) procesos.push(await servidor(comunes));
       try {
-        const medidas = await cargar({
+        const medidas = await cargaRepartida({
           urls: procesos.map((p) => p.url),
           ca: readFileSync(join(carpeta, 'cert.pem'), 'utf8'),
           conexiones: CONEXIONES,
@@ -165,12 +193,12 @@ export default async function serverBench(report: Report): Promise<void> {
           ordenesPorTecnico: ORDENES_POR_TECNICO,
         });
         let total = 0;
-        for (const [endpoint, m] of Object.entries(medidas)) {
+        for (const [endpoint, m] of medidas) {
           if (m.errores > 0) throw new Error(`${e.nombre} ${endpoint}: ${m.errores} errores`);
           const clave = endpoint.replace('.php', '');
-          report(`server_${e.nombre}_${clave}_rps`, m.peticiones / m.segundos, 'req/s');
-          report(`server_${e.nombre}_${clave}_p99`, m.p99Ms, 'ms');
-          total += m.peticiones / m.segundos;
+          report(`server_${e.nombre}_${clave}_rps`, m.latencias.length / m.segundos, 'req/s');
+          report(`server_${e.nombre}_${clave}_p99`, percentil(m.latencias, 99), 'ms');
+          total += m.latencias.length / m.segundos;
         }
         report(`server_${e.nombre}_total_rps`, total, 'req/s');
       } finally {

@@ -1,7 +1,8 @@
 // The load generator of the server benchmark, in a process of its own so that it does not share
-// the servers' event loop: a fixed number of connections, each sending one request after another,
-// mixing the three endpoints a phone calls most over the technicians of the seed, for a warm-up
-// and then a measured period. Prints one JSON line: requests and p99 latency per endpoint.
+// the servers' event loop (the benchmark runs several, so that the load is not bound by one
+// client's TLS): a fixed number of connections, each sending one request after another, mixing
+// the three endpoints a phone calls most over the technicians of the seed, for a warm-up and
+// then a measured period. Prints one JSON line: the latency of every measured request.
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { Pool } from 'undici';
@@ -20,9 +21,9 @@ export interface Carga {
 export type Endpoint = 'ordenes.php' | 'guardar_respuesta.php' | 'geolocalizacion.php';
 
 export interface Medida {
-  peticiones: number;
+  /** Milliseconds of each answered request of the measured period. */
+  latencias: number[];
   errores: number;
-  p99Ms: number;
   segundos: number;
 }
 
@@ -33,12 +34,6 @@ const MEZCLA: Endpoint[] = [
   'guardar_respuesta.php',
   'geolocalizacion.php',
 ];
-
-function percentil(valores: number[], p: number): number {
-  if (valores.length === 0) return 0;
-  const orden = Float64Array.from(valores).sort();
-  return orden[Math.min(orden.length - 1, Math.floor((p / 100) * orden.length))] ?? 0;
-}
 
 async function main(): Promise<void> {
   const carga = JSON.parse(readFileSync(0, 'utf8')) as Carga;
@@ -116,9 +111,8 @@ async function main(): Promise<void> {
   const salida: Record<string, Medida> = {};
   for (const [endpoint, valores] of latencias) {
     salida[endpoint] = {
-      peticiones: valores.length,
+      latencias: valores.map((v) => Math.round(v * 1000) / 1000),
       errores: errores.get(endpoint) ?? 0,
-      p99Ms: percentil(valores, 99),
       segundos,
     };
   }
