@@ -89,16 +89,12 @@ const _OrdenCard = memo(function _OrdenCard({
   );
 });
 
-/**
- * After the next frame is painted (a task queued from its animation callback runs once the
- * frame is done). A hidden page draws no frames: then after a short while all the same, so
- * that the opening sequence goes on in the background.
- */
-function dibujado(): Promise<void> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-    setTimeout(resolve, 1000);
-  });
+/** Cards a phone screen shows at once, drawn before the list has measured anything. */
+const PRIMERAS_TARJETAS = 5;
+
+/** Runs `listo` once the next frame has been painted (its task comes after that frame). */
+function trasElCuadro(listo: () => void): void {
+  requestAnimationFrame(() => setTimeout(listo, 0));
 }
 
 // The list's own item element carries the spacing around each card: one element less per card.
@@ -145,6 +141,7 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
   // The system back closes an open search before it leaves the list.
   useCerrarConVolver(buscado !== null, () => setBuscado(null));
   const tracker = useRef<GeolocalizacionProvider | undefined>(undefined);
+  const esperanDibujo = useRef<(() => void)[]>([]);
   // Detail screens opened from here and not closed yet.
   const detallesAbiertos = useRef<(() => void)[]>([]);
   const cerrada = useRef(false);
@@ -157,7 +154,13 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
         setOrdenes(lista);
         setCargando(false);
       },
-      dibujado,
+      // Once the list has drawn cards and they reached the screen. A hidden page draws no
+      // frames: then after a while all the same, so that the opening sequence goes on.
+      dibujado: () =>
+        new Promise<void>((resolve) => {
+          esperanDibujo.current.push(resolve);
+          setTimeout(resolve, 1000);
+        }),
       setCargando,
       setEnviando,
       geolocalizacion: () => providers.get(GeolocalizacionProvider),
@@ -230,9 +233,15 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
         className="lista-ordenes"
         data={enVista}
         increaseViewportBy={300}
+        // The first cards in the first pass, before the list has measured its viewport.
+        initialItemCount={Math.min(ordenes.length, PRIMERAS_TARJETAS)}
         defaultItemHeight={150}
         computeItemKey={(_i, orden) => orden.id_order}
         components={COMPONENTES_LISTA}
+        itemsRendered={(items) => {
+          if (items.length === 0 || esperanDibujo.current.length === 0) return;
+          for (const listo of esperanDibujo.current.splice(0)) trasElCuadro(listo);
+        }}
         itemContent={(_i, orden) => <_OrdenCard orden={orden} onTap={abrir} />}
       />
     );
