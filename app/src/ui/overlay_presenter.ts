@@ -71,7 +71,14 @@ export function presentOverlays(store: Overlays): () => void {
   const sincronizar = () => {
     const ahora = store.snapshot();
     if (ahora.mensaje !== previo.mensaje) {
-      cerrar(toast);
+      // A new bar takes the old one's place at once: two bars never stand one over the other.
+      void toast
+        ?.then((el) => {
+          if (!el) return;
+          el.animated = false;
+          return el.dismiss();
+        })
+        .catch(registrarError('un aviso'));
       toast = undefined;
       const mensaje = ahora.mensaje;
       if (mensaje) {
