@@ -2,7 +2,7 @@
 // them out and the server has to recover them: they are sealed with AES-256-GCM under a key
 // that lives outside the database (a setting, or a key file readable by the owner only).
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { readFile, writeFile, chmod } from 'node:fs/promises';
+import { chmod, link, readFile, unlink, writeFile } from 'node:fs/promises';
 
 const VERSION = 'v1';
 const KEY_BYTES = 32;
@@ -66,13 +66,19 @@ export async function loadOrCreateKeyFile(file: string): Promise<Buffer> {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   const key = randomBytes(KEY_BYTES);
+  // Written whole under a name of its own, then linked into place: a process that loses the race
+  // never reads a key file that is still empty.
+  const tmp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  await writeFile(tmp, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
   try {
-    await writeFile(file, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
+    await chmod(tmp, 0o600);
+    await link(tmp, file);
   } catch (error) {
     // Another process sharing the data folder made it first: that key is the one.
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     return parseKey(await readFile(file, 'utf8'));
+  } finally {
+    await unlink(tmp);
   }
-  await chmod(file, 0o600);
   return key;
 }

@@ -84,9 +84,16 @@ describe('two processes starting on one new data folder', () => {
     expect(a.cert).toBe(b.cert);
     expect(a.key).toBe(b.key);
     expect(readdirSync(datos)).toEqual(['tls']);
-    const archivo = join(datos, 'clave_usuarios.key');
-    const claves = await Promise.all([loadOrCreateKeyFile(archivo), loadOrCreateKeyFile(archivo)]);
-    expect(claves[0]?.equals(claves[1] as Buffer)).toBe(true);
+    // Many pairs at once, so a loser that reads the winner's file before it is written shows up.
+    for (let i = 0; i < 25; i++) {
+      const archivo = join(datos, `clave_usuarios_${i}.key`);
+      const claves = await Promise.all([
+        loadOrCreateKeyFile(archivo),
+        loadOrCreateKeyFile(archivo),
+      ]);
+      expect(claves[0]?.equals(claves[1] as Buffer)).toBe(true);
+    }
+    expect(readdirSync(datos).filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 });
 
