@@ -132,12 +132,6 @@ export class CapacitorAppControl implements AppControl {
   }
 }
 
-export const consoleLog: Log = {
-  log(line: string) {
-    console.log(line);
-  },
-};
-
 export const browserClock: Clock = {
   now: () => new Date(),
   setTimeout: (cb, ms) => ({ id: globalThis.setTimeout(cb, ms) }),
