@@ -40,7 +40,7 @@ import { FranjaPendientes } from './pendientes_vista';
 import type { TextosDetalle } from './view_flows';
 import './ordenes.css';
 
-/** The card's icons, each a CSS class drawing it as a mask (see ordenes.css). */
+/** The card's icons, each a CSS class that draws it (see ordenes.css). */
 type IconoTarjeta = 'ubicacion' | 'persona' | 'calendario';
 
 // Plain elements and classes only: while a list is flung, cards mount by the dozen, and a web
@@ -234,7 +234,7 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
         data={enVista}
         increaseViewportBy={300}
         // The first cards in the first pass, before the list has measured its viewport.
-        initialItemCount={Math.min(ordenes.length, PRIMERAS_TARJETAS)}
+        initialItemCount={Math.min(enVista.length, PRIMERAS_TARJETAS)}
         defaultItemHeight={150}
         computeItemKey={(_i, orden) => orden.id_order}
         components={COMPONENTES_LISTA}
