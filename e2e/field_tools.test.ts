@@ -188,6 +188,9 @@ describe('the list', () => {
       await campo.fill('zapatería');
       await pantalla(page).getByText('Ninguna orden coincide con la búsqueda.').waitFor();
       expect(await idsEnVista(page)).toEqual([]);
+      // From no match back to fewer cards than a first screenful.
+      await campo.fill('kiosco');
+      await expect.poll(() => idsEnVista(page)).toEqual(['903']);
 
       await pantalla(page).getByRole('button', { name: 'Cerrar búsqueda' }).click();
       await expect.poll(() => idsEnVista(page)).toEqual(['901', '902', '903']);
