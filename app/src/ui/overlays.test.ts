@@ -21,6 +21,22 @@ describe('app-wide overlays', () => {
     expect(o.snapshot().pregunta).toBeNull();
   });
 
+  it("keeps the busy dialog's progress line only while that dialog is open", () => {
+    const o = new Overlays();
+    o.busyProgress('Confirmando 1 de 2');
+    expect(o.snapshot().progresoOcupado).toBeNull();
+    o.openBusy('Cargando órdenes');
+    o.busyProgress('Confirmando 1 de 2');
+    expect(o.snapshot()).toMatchObject({
+      ocupado: 'Cargando órdenes',
+      progresoOcupado: 'Confirmando 1 de 2',
+    });
+    o.closeBusy();
+    expect(o.snapshot().progresoOcupado).toBeNull();
+    o.openBusy('Finalizando');
+    expect(o.snapshot().progresoOcupado).toBeNull();
+  });
+
   it('lets a newer message survive the end of the older one', () => {
     const o = new Overlays();
     o.showMessage('uno', 2);
