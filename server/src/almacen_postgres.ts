@@ -5,20 +5,13 @@
 import pg from 'pg';
 import type { PoolClient } from 'pg';
 import type { PasswordCipher } from './secrets';
-import {
-  CAMPOS_ORDEN,
-  estaCerrada,
-  huellaResultado,
-  unirResultados,
-  VersionDesconocida,
-} from './almacen';
+import { CAMPOS_ORDEN, estaCerrada, huellaResultado } from './almacen';
 import type {
   Almacen,
   Contenido,
   DesenlaceConfirmacion,
   DesenlaceResultado,
   FalloServidor,
-  FilaResultado,
   FotoRecibida,
   MuestraRecibida,
   OrdenServidor,
@@ -27,90 +20,33 @@ import type {
   TipoResultado,
   UsuarioServidor,
 } from './almacen';
+import {
+  armarRecibido,
+  CONSULTAS_RECIBIDO,
+  esquemaInicial,
+  PASO_HUELLA,
+  versionDesconocida,
+} from './almacen_esquema';
+import type { FilaSinHuella, FilasRecibido } from './almacen_esquema';
 
 type Consulta = Pick<PoolClient, 'query'>;
-
-const COLUMNAS_ORDEN = CAMPOS_ORDEN.map((c) =>
-  c === 'id' ? 'id TEXT NOT NULL UNIQUE' : `${c} TEXT NOT NULL`,
-).join(',\n  ');
 
 /** The same schema and steps as the SQLite store's, the version kept in table `esquema`. */
 const MIGRACIONES: readonly ((c: Consulta) => Promise<void>)[] = [
   async (c) => {
-    await c.query(`
-CREATE TABLE usuarios (
-  clave INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  id_users TEXT NOT NULL UNIQUE,
-  usuario TEXT NOT NULL UNIQUE,
-  email TEXT NOT NULL,
-  password_cifrada TEXT NOT NULL,
-  nombre TEXT NOT NULL
-);
-CREATE TABLE ordenes (
-  clave INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  ${COLUMNAS_ORDEN},
-  tecnico TEXT NOT NULL,
-  actualizada TEXT NOT NULL
-);
-CREATE INDEX ordenes_tecnico ON ordenes (tecnico, status);
-CREATE TABLE fallos (
-  codigo TEXT PRIMARY KEY,
-  descripcion TEXT NOT NULL
-);
-CREATE TABLE resultados (
-  id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  id_orden TEXT NOT NULL,
-  tipo TEXT NOT NULL,
-  respuesta TEXT NOT NULL,
-  ubi_act TEXT NOT NULL,
-  fecha_realizado TEXT NOT NULL,
-  motivo_nore TEXT NOT NULL,
-  repetido INTEGER NOT NULL,
-  recibido TEXT NOT NULL
-);
-CREATE TABLE confirmaciones (
-  id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  id_orden TEXT NOT NULL,
-  status_anterior TEXT NOT NULL,
-  aceptada INTEGER NOT NULL,
-  recibida TEXT NOT NULL
-);
-CREATE TABLE fotos (
-  id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  id_orden TEXT NOT NULL,
-  campo TEXT NOT NULL,
-  nombre_original TEXT NOT NULL,
-  archivo TEXT NOT NULL,
-  bytes INTEGER NOT NULL,
-  sha256 TEXT NOT NULL,
-  repetida INTEGER NOT NULL,
-  recibida TEXT NOT NULL
-);
-CREATE TABLE geolocalizaciones (
-  id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  usuario TEXT NOT NULL,
-  fecha_hora TEXT NOT NULL,
-  coordenadas TEXT NOT NULL,
-  bateria INTEGER NOT NULL,
-  recibida TEXT NOT NULL
-);`);
+    await c.query(esquemaInicial('INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY'));
   },
-  // A repeated result keeps its arrival and the hash of what it carried, not a second copy.
   async (c) => {
-    await c.query("ALTER TABLE resultados ADD COLUMN sha256 TEXT NOT NULL DEFAULT ''");
-    const { rows } = await c.query<ResultadoRecibido & { id: number; tipo: string }>(
-      'SELECT id, id_orden, tipo, respuesta, ubi_act, fecha_realizado, motivo_nore FROM resultados',
-    );
+    await c.query(PASO_HUELLA.columna);
+    const { rows } = await c.query<FilaSinHuella>(PASO_HUELLA.leer);
     for (const f of rows) {
       await c.query('UPDATE resultados SET sha256 = $1 WHERE id = $2', [
         huellaResultado(f.tipo, f),
         f.id,
       ]);
     }
-    await c.query(`UPDATE resultados SET respuesta = '', ubi_act = '', fecha_realizado = '',
-                   motivo_nore = '' WHERE repetido = 1`);
-    await c.query('CREATE INDEX resultados_orden ON resultados (id_orden)');
-    await c.query('CREATE INDEX fotos_orden ON fotos (id_orden, sha256)');
+    await c.query(PASO_HUELLA.vaciarRepetidos);
+    for (const indice of PASO_HUELLA.indices) await c.query(indice);
   },
 ];
 
@@ -191,9 +127,7 @@ export class AlmacenPostgres implements Almacen {
       let version = rows[0]?.version ?? 0;
       if (rows.length === 0) await c.query('INSERT INTO esquema (version) VALUES (0)');
       if (version > VERSION_ESQUEMA_PG) {
-        throw new VersionDesconocida(
-          `La base de datos tiene la versión ${version} del esquema; este servidor conoce hasta la ${VERSION_ESQUEMA_PG}`,
-        );
+        throw versionDesconocida(version, VERSION_ESQUEMA_PG);
       }
       for (; version < VERSION_ESQUEMA_PG; version++) {
         await (MIGRACIONES[version] as (c: Consulta) => Promise<void>)(c);
@@ -397,27 +331,11 @@ export class AlmacenPostgres implements Almacen {
     // One snapshot, so the parts of the report agree with each other.
     return this.transaccion(async (c) => {
       await c.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const todas = async <T extends pg.QueryResultRow>(sql: string) =>
-        (await c.query<T>(sql)).rows;
-      return {
-        resultados: unirResultados(
-          await todas<FilaResultado>(
-            `SELECT id_orden, tipo, respuesta, ubi_act, fecha_realizado, motivo_nore, repetido,
-             sha256, recibido FROM resultados ORDER BY id`,
-          ),
-        ),
-        confirmaciones: await todas(
-          'SELECT id_orden, status_anterior, aceptada, recibida FROM confirmaciones ORDER BY id',
-        ),
-        fotos: await todas(
-          `SELECT id_orden, campo, nombre_original, archivo, bytes, repetida, recibida
-           FROM fotos ORDER BY id`,
-        ),
-        muestras: await todas(
-          'SELECT usuario, fecha_hora, coordenadas, bateria, recibida FROM geolocalizaciones ORDER BY id',
-        ),
-        ordenes: await todas('SELECT id, status, tecnico FROM ordenes ORDER BY clave'),
-      };
+      const filas: Partial<FilasRecibido> = {};
+      for (const [parte, sql] of Object.entries(CONSULTAS_RECIBIDO)) {
+        filas[parte as keyof FilasRecibido] = (await c.query(sql)).rows;
+      }
+      return armarRecibido(filas as FilasRecibido);
     });
   }
 

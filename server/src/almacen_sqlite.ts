@@ -4,20 +4,13 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { PasswordCipher } from './secrets';
-import {
-  CAMPOS_ORDEN,
-  estaCerrada,
-  huellaResultado,
-  unirResultados,
-  VersionDesconocida,
-} from './almacen';
+import { CAMPOS_ORDEN, estaCerrada, huellaResultado } from './almacen';
 import type {
   Almacen,
   Contenido,
   DesenlaceConfirmacion,
   DesenlaceResultado,
   FalloServidor,
-  FilaResultado,
   FotoRecibida,
   MuestraRecibida,
   OrdenServidor,
@@ -26,88 +19,28 @@ import type {
   TipoResultado,
   UsuarioServidor,
 } from './almacen';
-
-const COLUMNAS_ORDEN = CAMPOS_ORDEN.map((c) =>
-  c === 'id' ? 'id TEXT NOT NULL UNIQUE' : `${c} TEXT NOT NULL`,
-).join(',\n  ');
+import {
+  armarRecibido,
+  CONSULTAS_RECIBIDO,
+  esquemaInicial,
+  PASO_HUELLA,
+  versionDesconocida,
+} from './almacen_esquema';
+import type { FilaSinHuella, FilasRecibido } from './almacen_esquema';
 
 /**
  * The schema, one step per version, kept in `PRAGMA user_version`. Step 1 is the first schema
  * (written with IF NOT EXISTS: files from before the version was kept hold it already at 0).
  */
 const MIGRACIONES: readonly ((db: Database.Database) => void)[] = [
-  (db) =>
-    db.exec(`
-CREATE TABLE IF NOT EXISTS usuarios (
-  clave INTEGER PRIMARY KEY,
-  id_users TEXT NOT NULL UNIQUE,
-  usuario TEXT NOT NULL UNIQUE,
-  email TEXT NOT NULL,
-  password_cifrada TEXT NOT NULL,
-  nombre TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS ordenes (
-  clave INTEGER PRIMARY KEY,
-  ${COLUMNAS_ORDEN},
-  tecnico TEXT NOT NULL,
-  actualizada TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS ordenes_tecnico ON ordenes (tecnico, status);
-CREATE TABLE IF NOT EXISTS fallos (
-  codigo TEXT PRIMARY KEY,
-  descripcion TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS resultados (
-  id INTEGER PRIMARY KEY,
-  id_orden TEXT NOT NULL,
-  tipo TEXT NOT NULL,
-  respuesta TEXT NOT NULL,
-  ubi_act TEXT NOT NULL,
-  fecha_realizado TEXT NOT NULL,
-  motivo_nore TEXT NOT NULL,
-  repetido INTEGER NOT NULL,
-  recibido TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS confirmaciones (
-  id INTEGER PRIMARY KEY,
-  id_orden TEXT NOT NULL,
-  status_anterior TEXT NOT NULL,
-  aceptada INTEGER NOT NULL,
-  recibida TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS fotos (
-  id INTEGER PRIMARY KEY,
-  id_orden TEXT NOT NULL,
-  campo TEXT NOT NULL,
-  nombre_original TEXT NOT NULL,
-  archivo TEXT NOT NULL,
-  bytes INTEGER NOT NULL,
-  sha256 TEXT NOT NULL,
-  repetida INTEGER NOT NULL,
-  recibida TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS geolocalizaciones (
-  id INTEGER PRIMARY KEY,
-  usuario TEXT NOT NULL,
-  fecha_hora TEXT NOT NULL,
-  coordenadas TEXT NOT NULL,
-  bateria INTEGER NOT NULL,
-  recibida TEXT NOT NULL
-);`),
-  // A repeated result keeps its arrival and the hash of what it carried, not a second copy.
+  (db) => db.exec(esquemaInicial('INTEGER PRIMARY KEY', 'IF NOT EXISTS ')),
   (db) => {
-    db.exec("ALTER TABLE resultados ADD COLUMN sha256 TEXT NOT NULL DEFAULT ''");
-    const filas = db
-      .prepare(
-        'SELECT id, id_orden, tipo, respuesta, ubi_act, fecha_realizado, motivo_nore FROM resultados',
-      )
-      .all() as (ResultadoRecibido & { id: number; tipo: string })[];
+    db.exec(PASO_HUELLA.columna);
+    const filas = db.prepare(PASO_HUELLA.leer).all() as FilaSinHuella[];
     const poner = db.prepare('UPDATE resultados SET sha256 = ? WHERE id = ?');
     for (const f of filas) poner.run(huellaResultado(f.tipo, f), f.id);
-    db.exec(`UPDATE resultados SET respuesta = '', ubi_act = '', fecha_realizado = '',
-             motivo_nore = '' WHERE repetido = 1`);
-    db.exec('CREATE INDEX resultados_orden ON resultados (id_orden)');
-    db.exec('CREATE INDEX fotos_orden ON fotos (id_orden, sha256)');
+    db.exec(PASO_HUELLA.vaciarRepetidos);
+    for (const indice of PASO_HUELLA.indices) db.exec(indice);
   },
 ];
 
@@ -116,9 +49,7 @@ export const VERSION_ESQUEMA = MIGRACIONES.length;
 function migrar(db: Database.Database): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > VERSION_ESQUEMA) {
-    throw new VersionDesconocida(
-      `La base de datos tiene la versión ${version} del esquema; este servidor conoce hasta la ${VERSION_ESQUEMA}`,
-    );
+    throw versionDesconocida(version, VERSION_ESQUEMA);
   }
   if (version === VERSION_ESQUEMA) return;
   // Exclusive: a second process opening the same file waits, then finds the work done.
@@ -391,26 +322,10 @@ export class AlmacenSqlite implements Almacen {
   }
 
   recibido(): Recibido {
-    const todas = <T>(sql: string) => this.db.prepare(sql).all() as T[];
-    return {
-      resultados: unirResultados(
-        todas<FilaResultado>(
-          `SELECT id_orden, tipo, respuesta, ubi_act, fecha_realizado, motivo_nore, repetido,
-           sha256, recibido FROM resultados ORDER BY id`,
-        ),
-      ),
-      confirmaciones: todas(
-        'SELECT id_orden, status_anterior, aceptada, recibida FROM confirmaciones ORDER BY id',
-      ),
-      fotos: todas(
-        `SELECT id_orden, campo, nombre_original, archivo, bytes, repetida, recibida
-         FROM fotos ORDER BY id`,
-      ),
-      muestras: todas(
-        'SELECT usuario, fecha_hora, coordenadas, bateria, recibida FROM geolocalizaciones ORDER BY id',
-      ),
-      ordenes: todas('SELECT id, status, tecnico FROM ordenes ORDER BY clave'),
-    };
+    const filas = Object.fromEntries(
+      Object.entries(CONSULTAS_RECIBIDO).map(([parte, sql]) => [parte, this.db.prepare(sql).all()]),
+    ) as FilasRecibido;
+    return armarRecibido(filas);
   }
 
   close(): void {

@@ -1,0 +1,122 @@
+// The schema and the report's reads, the same in both stores: each store runs them with its own
+// driver. The SQL differs between the engines only in how a row's key is generated.
+import { CAMPOS_ORDEN, unirResultados, VersionDesconocida } from './almacen';
+import type { FilaResultado, Recibido, ResultadoRecibido } from './almacen';
+
+const COLUMNAS_ORDEN = CAMPOS_ORDEN.map((c) =>
+  c === 'id' ? 'id TEXT NOT NULL UNIQUE' : `${c} TEXT NOT NULL`,
+).join(',\n  ');
+
+/**
+ * The first schema. `clave` is the engine's generated integer key; `siNoExiste` is
+ * "IF NOT EXISTS " where older databases may hold the tables already without a version.
+ */
+export function esquemaInicial(clave: string, siNoExiste = ''): string {
+  const tabla = `CREATE TABLE ${siNoExiste}`;
+  return `
+${tabla}usuarios (
+  clave ${clave},
+  id_users TEXT NOT NULL UNIQUE,
+  usuario TEXT NOT NULL UNIQUE,
+  email TEXT NOT NULL,
+  password_cifrada TEXT NOT NULL,
+  nombre TEXT NOT NULL
+);
+${tabla}ordenes (
+  clave ${clave},
+  ${COLUMNAS_ORDEN},
+  tecnico TEXT NOT NULL,
+  actualizada TEXT NOT NULL
+);
+CREATE INDEX ${siNoExiste}ordenes_tecnico ON ordenes (tecnico, status);
+${tabla}fallos (
+  codigo TEXT PRIMARY KEY,
+  descripcion TEXT NOT NULL
+);
+${tabla}resultados (
+  id ${clave},
+  id_orden TEXT NOT NULL,
+  tipo TEXT NOT NULL,
+  respuesta TEXT NOT NULL,
+  ubi_act TEXT NOT NULL,
+  fecha_realizado TEXT NOT NULL,
+  motivo_nore TEXT NOT NULL,
+  repetido INTEGER NOT NULL,
+  recibido TEXT NOT NULL
+);
+${tabla}confirmaciones (
+  id ${clave},
+  id_orden TEXT NOT NULL,
+  status_anterior TEXT NOT NULL,
+  aceptada INTEGER NOT NULL,
+  recibida TEXT NOT NULL
+);
+${tabla}fotos (
+  id ${clave},
+  id_orden TEXT NOT NULL,
+  campo TEXT NOT NULL,
+  nombre_original TEXT NOT NULL,
+  archivo TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  sha256 TEXT NOT NULL,
+  repetida INTEGER NOT NULL,
+  recibida TEXT NOT NULL
+);
+${tabla}geolocalizaciones (
+  id ${clave},
+  usuario TEXT NOT NULL,
+  fecha_hora TEXT NOT NULL,
+  coordenadas TEXT NOT NULL,
+  bateria INTEGER NOT NULL,
+  recibida TEXT NOT NULL
+);`;
+}
+
+/**
+ * The second step: a repeated result keeps its arrival and the hash of what it carried, not a
+ * second copy. Between `columna` and `vaciarRepetidos` the store sets `sha256` of every row
+ * read by `leer`.
+ */
+export const PASO_HUELLA = {
+  columna: "ALTER TABLE resultados ADD COLUMN sha256 TEXT NOT NULL DEFAULT ''",
+  leer: 'SELECT id, id_orden, tipo, respuesta, ubi_act, fecha_realizado, motivo_nore FROM resultados',
+  vaciarRepetidos: `UPDATE resultados SET respuesta = '', ubi_act = '', fecha_realizado = '',
+             motivo_nore = '' WHERE repetido = 1`,
+  indices: [
+    'CREATE INDEX resultados_orden ON resultados (id_orden)',
+    'CREATE INDEX fotos_orden ON fotos (id_orden, sha256)',
+  ],
+} as const;
+
+/** A row as `PASO_HUELLA.leer` reads it. */
+export type FilaSinHuella = ResultadoRecibido & { id: number; tipo: string };
+
+/** The refusal of a database whose schema is newer than the `conocida` version. */
+export function versionDesconocida(version: number, conocida: number): VersionDesconocida {
+  return new VersionDesconocida(
+    `La base de datos tiene la versión ${version} del esquema; este servidor conoce hasta la ${conocida}`,
+  );
+}
+
+/** The operator's report, one read a part, in arrival order. */
+export const CONSULTAS_RECIBIDO = {
+  resultados: `SELECT id_orden, tipo, respuesta, ubi_act, fecha_realizado, motivo_nore, repetido,
+           sha256, recibido FROM resultados ORDER BY id`,
+  confirmaciones:
+    'SELECT id_orden, status_anterior, aceptada, recibida FROM confirmaciones ORDER BY id',
+  fotos: `SELECT id_orden, campo, nombre_original, archivo, bytes, repetida, recibida
+         FROM fotos ORDER BY id`,
+  muestras:
+    'SELECT usuario, fecha_hora, coordenadas, bateria, recibida FROM geolocalizaciones ORDER BY id',
+  ordenes: 'SELECT id, status, tecnico FROM ordenes ORDER BY clave',
+} as const;
+
+export type FilasRecibido = Record<keyof typeof CONSULTAS_RECIBIDO, unknown[]>;
+
+/** The report from the rows of each of `CONSULTAS_RECIBIDO`'s reads. */
+export function armarRecibido(filas: FilasRecibido): Recibido {
+  const { resultados, ...resto } = filas as Omit<Recibido, 'resultados'> & {
+    resultados: FilaResultado[];
+  };
+  return { resultados: unirResultados(resultados), ...resto };
+}
