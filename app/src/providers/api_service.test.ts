@@ -77,6 +77,23 @@ async function fotos(nombres: string[]): Promise<string[]> {
   );
 }
 
+/**
+ * `call`, started once `path` is scripted, is still waiting `limite - 1` ms after its request
+ * arrived and has given up (false) at `limite`.
+ */
+async function rindeA(path: string, limite: number, call: () => Promise<boolean>): Promise<void> {
+  const llegada = odd.llegada(path);
+  let resultado: boolean | undefined;
+  const enCurso = call().then((r) => (resultado = r));
+  await llegada;
+  await p.fakeClock?.advance(limite - 1);
+  await settle();
+  expect(resultado).toBeUndefined();
+  await p.fakeClock?.advance(1);
+  await enCurso;
+  expect(resultado).toBe(false);
+}
+
 describe('against the reference back-end', () => {
   beforeEach(() => setServerBaseUrl(ref.url));
 
@@ -550,16 +567,7 @@ describe('odd answers', () => {
       body: '[]',
       retener: new Promise<void>((r) => (soltar = r)),
     });
-    const llegada = odd.llegada(path);
-    let resultado: boolean | undefined;
-    const enCurso = call().then((r) => (resultado = r));
-    await llegada;
-    await p.fakeClock?.advance(limite - 1);
-    await settle();
-    expect(resultado).toBeUndefined();
-    await p.fakeClock?.advance(1);
-    await enCurso;
-    expect(resultado).toBe(false);
+    await rindeA(path, limite, call);
     expect(p.log.lines.at(-1)).toBe(linea);
     soltar();
   });
@@ -572,15 +580,7 @@ describe('odd answers', () => {
       body: '{"ok":true,"subidas":1}',
       retener: new Promise<void>((r) => (soltar = r)),
     });
-    const llegada = odd.llegada('/upload.php');
-    let resultado: boolean | undefined;
-    const enCurso = ApiService.subirFotos('57', archivos).then((r) => (resultado = r));
-    await llegada;
-    await p.fakeClock?.advance(29_999);
-    expect(resultado).toBeUndefined();
-    await p.fakeClock?.advance(1);
-    await enCurso;
-    expect(resultado).toBe(false);
+    await rindeA('/upload.php', 30_000, () => ApiService.subirFotos('57', archivos));
     expect(p.log.lines.at(-1)).toBe(
       'Error subiendo fotos: SinProgreso: ningún byte enviado ni recibido en 30 s',
     );
@@ -649,16 +649,7 @@ describe('a server that sends its headers and then stalls', () => {
         void resto.then(() => res.end('{"ok": true}]'));
       },
     });
-    const llegada = odd.llegada(path);
-    let resultado: boolean | undefined;
-    const enCurso = call().then((r) => (resultado = r));
-    await llegada;
-    await p.fakeClock?.advance(limite - 1);
-    await settle();
-    expect(resultado).toBeUndefined();
-    await p.fakeClock?.advance(1);
-    await enCurso;
-    expect(resultado).toBe(false);
+    await rindeA(path, limite, call);
     expect(p.log.lines.at(-1)).toMatch(/TiempoAgotado: sin respuesta completa en 1[05] s$/);
     soltar();
   });
