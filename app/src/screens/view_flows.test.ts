@@ -428,36 +428,30 @@ describe('_finalizar', () => {
     ]);
   });
 
+  // Marking the order sent failed once the row held its result: it stays to be sent later.
+  const guardadaLocalmente = [
+    {
+      kind: 'message',
+      text: 'Orden guardada localmente. Se enviará cuando haya conexión',
+      seconds: 4,
+      tone: 'warning',
+    },
+    { kind: 'close' },
+  ];
   it.each([
     {
       caso: 'marking it sent fails after the row holds REAL',
       elegido: null,
       falla: 'ENVI',
       fila: [['57', 'REAL']],
-      fin: [
-        {
-          kind: 'message',
-          text: 'Orden guardada localmente. Se enviará cuando haya conexión',
-          seconds: 4,
-          tone: 'warning',
-        },
-        { kind: 'close' },
-      ],
+      fin: guardadaLocalmente,
     },
     {
       caso: 'marking it sent fails after the row holds NORE',
       elegido: fallo,
       falla: 'ENVI',
       fila: [['57', 'NORE']],
-      fin: [
-        {
-          kind: 'message',
-          text: 'Orden guardada localmente. Se enviará cuando haya conexión',
-          seconds: 4,
-          tone: 'warning',
-        },
-        { kind: 'close' },
-      ],
+      fin: guardadaLocalmente,
     },
     {
       caso: 'the local update itself fails',
