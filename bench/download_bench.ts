@@ -14,10 +14,10 @@ import { installPlatform } from '../app/src/platform';
 import { createNodePlatform } from '../app/src/platform/node';
 import { reemplazarOrdenes } from '../app/src/providers/orden_provider';
 import { iniciarServidorRespuestas } from '../app/src/providers/test_support/respuestas_server';
-import { reemplazarUsuarios, Usuario_provider } from '../app/src/providers/usuario_provider';
+import { Usuario_provider } from '../app/src/providers/usuario_provider';
 import { Usuario } from '../app/src/models';
 import type { Report } from './run';
-import { orden, ratios, timed } from './support';
+import { aTurnos, orden, refrescoPosterior, reportBeside, timed } from './support';
 
 const ORDERS = 1000;
 const PENDING = 10;
@@ -76,18 +76,18 @@ export default async function downloadBench(report: Report): Promise<void> {
     for (let r = 0; r < RUNS; r++) {
       const storeRound = () => timed(() => reemplazarOrdenes(descargadas));
       const rawRound = () => timed(() => raw.run());
-      if (r % 2 === 0) {
-        store.push(await storeRound());
-        direct.push(await rawRound());
-      } else {
-        direct.push(await rawRound());
-        store.push(await storeRound());
-      }
+      const [a, b] = await aTurnos(r, storeRound, rawRound);
+      store.push(a);
+      direct.push(b);
     }
     raw.close();
-    report('download_reemplazarOrdenes_1000', store, 'ms');
-    report('download_raw_sqlite_replacement_1000', direct, 'ms');
-    report('download_reemplazarOrdenes_vs_raw', ratios(store, direct), 'x');
+    reportBeside(
+      report,
+      'ms',
+      ['download_reemplazarOrdenes_1000', store],
+      ['download_raw_sqlite_replacement_1000', direct],
+      'download_reemplazarOrdenes_vs_raw',
+    );
 
     const usuariosDe = (ronda: number) =>
       Array.from({ length: USERS }, (_, i) => ({
@@ -119,13 +119,9 @@ export default async function downloadBench(report: Report): Promise<void> {
         timed(async () => {
           for (const u of usuarios) await p.hasher.hash(u.password);
         });
-      if (r % 2 === 0) {
-        first.push(await firstRound());
-        serial.push(await serialRound());
-      } else {
-        serial.push(await serialRound());
-        first.push(await firstRound());
-      }
+      const [f, s] = await aTurnos(r, firstRound, serialRound);
+      first.push(f);
+      serial.push(s);
     }
     // Later refreshes, no password changed: the whole sign-in refresh, and the part after the
     // download beside the same refresh's inserts (its delete and inserts of the texts it stored,
@@ -137,34 +133,25 @@ export default async function downloadBench(report: Report): Promise<void> {
           if (!(await provider.getUsuarios())) throw new Error('getUsuarios failed');
         }),
       );
-      const before = (await db.getHashesUsuarios()).map((u) => u.password);
-      const laterRound = () => timed(() => reemplazarUsuarios(records));
-      const insertsRound = () =>
-        timed(() =>
-          db.transaction(async (t) => {
-            await t.DeleteAllDBUsuarios();
-            await t.addDataLocallyLote(
-              records.map((usuario, i) => ({ usuario, passwordHash: before[i] as string })),
-            );
-          }),
-        );
-      if (r % 2 === 0) {
-        later.push(await laterRound());
-        inserts.push(await insertsRound());
-      } else {
-        inserts.push(await insertsRound());
-        later.push(await laterRound());
-      }
-      const after = (await db.getHashesUsuarios()).map((u) => u.password);
-      if (after.some((h, i) => h !== before[i])) throw new Error('a later refresh hashed again');
+      const [l, i] = await refrescoPosterior(db, records, r);
+      later.push(l);
+      inserts.push(i);
     }
-    report('download_getUsuarios_200_first', first, 'ms');
-    report('download_serial_hashes_200', serial, 'ms');
-    report('download_getUsuarios_vs_serial_hashes', ratios(first, serial), 'x');
+    reportBeside(
+      report,
+      'ms',
+      ['download_getUsuarios_200_first', first],
+      ['download_serial_hashes_200', serial],
+      'download_getUsuarios_vs_serial_hashes',
+    );
     report('download_getUsuarios_200_later_with_download', laterDownload, 'ms');
-    report('download_later_refresh_200_no_password_changed', later, 'ms');
-    report('download_later_refresh_inserts_no_hashing', inserts, 'ms');
-    report('download_later_refresh_vs_inserts (goal <= 3)', ratios(later, inserts), 'x');
+    reportBeside(
+      report,
+      'ms',
+      ['download_later_refresh_200_no_password_changed', later],
+      ['download_later_refresh_inserts_no_hashing', inserts],
+      'download_later_refresh_vs_inserts (goal <= 3)',
+    );
   } finally {
     await closeDatabaseForTests();
     setServerBaseUrl(undefined);

@@ -10,7 +10,7 @@ import { startStaticServer } from '../e2e/support/static_server';
 import { launchPhone } from '../e2e/support/phone';
 import { benchWork } from './browser/harness';
 import type { Report } from './run';
-import { ratios } from './support';
+import { ratios, reportBeside } from './support';
 
 export default async function (report: Report): Promise<void> {
   const work = benchWork();
@@ -25,12 +25,12 @@ export default async function (report: Report): Promise<void> {
 
     const r = await page.evaluate(() => window.bench.replacement(1000, 7));
     if (r.stored !== 1000) throw new Error(`replacement stored ${r.stored} orders`);
-    report('browser order replacement 1000 with its log lines (store)', r.app, 'ms');
-    report('browser order replacement 1000 (direct sqlite-wasm worker)', r.raw, 'ms');
-    report(
+    reportBeside(
+      report,
+      'ms',
+      ['browser order replacement 1000 with its log lines (store)', r.app],
+      ['browser order replacement 1000 (direct sqlite-wasm worker)', r.raw],
       'browser order replacement ratio store/direct (goal <= 0.75)',
-      ratios(r.app, r.raw),
-      'x',
     );
     // The log lines are written in idle slices after the replacement; written at once instead:
     report('browser order replacement 1000, its log lines then written at once', r.written, 'ms');
@@ -44,19 +44,19 @@ export default async function (report: Report): Promise<void> {
     report('browser one WebCrypto hash on the page', h.native, 'ms');
 
     const u = await page.evaluate(() => window.bench.refresh(200, 5, 9));
-    report(
-      `browser first user refresh 200 (${u.poolSize} workers + WebCrypto on the page)`,
-      u.first,
+    reportBeside(
+      report,
       'ms',
+      [`browser first user refresh 200 (${u.poolSize} workers + WebCrypto on the page)`, u.first],
+      ['browser 200 serial WebCrypto hashes', u.serial],
+      'browser first refresh ratio pool/serial (goal <= 0.5)',
     );
-    report('browser 200 serial WebCrypto hashes', u.serial, 'ms');
-    report('browser first refresh ratio pool/serial (goal <= 0.5)', ratios(u.first, u.serial), 'x');
-    report('browser later user refresh 200, no password changed', u.later, 'ms');
-    report("browser the same refresh's inserts, no hashing", u.inserts, 'ms');
-    report(
+    reportBeside(
+      report,
+      'ms',
+      ['browser later user refresh 200, no password changed', u.later],
+      ["browser the same refresh's inserts, no hashing", u.inserts],
       'browser later refresh ratio to its inserts (goal <= 3)',
-      ratios(u.later, u.inserts),
-      'x',
     );
 
     const c = await page.evaluate(() => window.bench.compress(5));

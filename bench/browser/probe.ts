@@ -13,6 +13,7 @@ import { hashPassword } from '../../app/src/platform/webcrypto_hasher';
 import { reemplazarOrdenes } from '../../app/src/providers/orden_provider';
 import { reemplazarUsuarios } from '../../app/src/providers/usuario_provider';
 import { AJUSTES_COMPRESION } from '../../app/src/screens/fotos_flows';
+import { aTurnos, refrescoPosterior, timed } from '../support';
 import type { RawAnswer, RawRequest } from './raw_replacement_worker';
 
 // The app's own debug log (the console), as on the phone: a replacement writes one line per
@@ -37,12 +38,6 @@ function ordenes(n: number, ronda: number, status = 'ASIG'): Orden[] {
       fecha_vence: '2025-03-10',
     }),
   );
-}
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const t0 = performance.now();
-  await work();
-  return performance.now() - t0;
 }
 
 /** The direct sqlite-wasm replacement in its own worker; each call answers when it is done. */
@@ -163,15 +158,7 @@ const bench = {
           const { stored } = await direct.ask({ op: 'replace', rows: asRows(lista) });
           if (stored !== n) throw new Error(`direct replacement stored ${stored} orders`);
         });
-      let a: number;
-      let b: number;
-      if (r % 2 === 0) {
-        a = await storeRound();
-        b = await rawRound();
-      } else {
-        b = await rawRound();
-        a = await storeRound();
-      }
+      const [a, b] = await aTurnos(r, storeRound, rawRound);
       if (r < warm) continue;
       app.push(a);
       raw.push(b);
@@ -272,37 +259,16 @@ const bench = {
         timed(async () => {
           for (const u of usuarios) await hashPassword(u.password);
         });
-      if (r % 2 === 0) {
-        first.push(await firstRound());
-        serial.push(await serialRound());
-      } else {
-        serial.push(await serialRound());
-        first.push(await firstRound());
-      }
+      const [f, s] = await aTurnos(r, firstRound, serialRound);
+      first.push(f);
+      serial.push(s);
     }
     // Later refreshes of the last users: cheap, so more rounds.
     const usuarios = usuariosDe(rounds - 1);
     for (let r = 0; r < laterRounds; r++) {
-      const before = (await store.getHashesUsuarios()).map((u) => u.password);
-      const laterRound = () => timed(() => reemplazarUsuarios(usuarios));
-      const insertsRound = () =>
-        timed(() =>
-          store.transaction(async (db) => {
-            await db.DeleteAllDBUsuarios();
-            await db.addDataLocallyLote(
-              usuarios.map((usuario, i) => ({ usuario, passwordHash: before[i] as string })),
-            );
-          }),
-        );
-      if (r % 2 === 0) {
-        later.push(await laterRound());
-        inserts.push(await insertsRound());
-      } else {
-        inserts.push(await insertsRound());
-        later.push(await laterRound());
-      }
-      const after = (await store.getHashesUsuarios()).map((u) => u.password);
-      if (after.some((h, i) => h !== before[i])) throw new Error('a later refresh hashed again');
+      const [l, i] = await refrescoPosterior(store, usuarios, r);
+      later.push(l);
+      inserts.push(i);
     }
     return { first, serial, later, inserts, poolSize: device.hasher.size };
   },
