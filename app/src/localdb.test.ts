@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeDatabaseForTests, LocalDatabase, MIGRATIONS } from './localdb';
-import { Fallo, Geolocalizacion, Orden, Usuario } from './models';
+import { Fallo, Geolocalizacion, Orden, ORDEN_CAMPOS, Usuario } from './models';
 import { installPlatform } from './platform';
 import type { NodePlatform } from './platform/node';
 import { createNodePlatform, settle } from './platform/node';
@@ -592,30 +592,8 @@ describe('batch of orders', () => {
   /** Every column of every row as SQLite holds it: type and bytes. */
   async function crudas(): Promise<unknown[]> {
     const conn = await new LocalDatabase().database();
-    const cols = [
-      'id_order',
-      'numero',
-      'co',
-      'ca',
-      'nombre',
-      'direccion',
-      'localidad',
-      'partido',
-      'telefono',
-      'observaciones',
-      'respuesta',
-      'responsable',
-      'status',
-      'fecha_inicio',
-      'fecha_visita',
-      'fecha_vence',
-      'ubi_ini',
-      'ubi_act',
-      'fecha_realizado',
-      'motivo_nore',
-    ];
     const rows = await conn.select(
-      `SELECT id, ${cols.map((c) => `typeof(${c}) || ':' || hex(${c}) AS ${c}`).join(', ')} FROM orden ORDER BY id`,
+      `SELECT id, ${ORDEN_CAMPOS.map((c) => `typeof(${c}) || ':' || hex(${c}) AS ${c}`).join(', ')} FROM orden ORDER BY id`,
     );
     return rows;
   }
