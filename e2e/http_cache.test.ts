@@ -1,8 +1,8 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { startBackend } from './support/backend';
 import type { Backend } from './support/backend';
+import { startSeededBackend } from './support/seeded_backend';
 import { launchPhone, trustingHome } from './support/phone';
 
 // The user download carries every user's password in the clear: nothing of it may stay on
@@ -23,14 +23,7 @@ const SEMILLA = {
 let backend: Backend;
 
 beforeAll(async () => {
-  const seed = join(work, 'semilla-cache.json');
-  writeFileSync(seed, JSON.stringify(SEMILLA));
-  backend = await startBackend({
-    data: mkdtempSync(join(work, 'datos-cache-')),
-    certPath: inject('certPath'),
-    keyPath: inject('keyPath'),
-    seed,
-  });
+  backend = await startSeededBackend('cache', SEMILLA);
 });
 afterAll(() => backend.close());
 

@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startBackend } from './support/backend';
 import type { Backend } from './support/backend';
+import { startSeededBackend } from './support/seeded_backend';
 import { launchPhone, offlineCopyReady, trustingHome } from './support/phone';
 import type { Phone } from './support/phone';
 
@@ -35,14 +35,7 @@ let backend: Backend;
 let home: string;
 
 beforeAll(async () => {
-  const seed = join(work, 'semilla-login.json');
-  writeFileSync(seed, JSON.stringify(SEMILLA));
-  backend = await startBackend({
-    data: mkdtempSync(join(work, 'datos-login-')),
-    certPath: inject('certPath'),
-    keyPath: inject('keyPath'),
-    seed,
-  });
+  backend = await startSeededBackend('login', SEMILLA);
   home = trustingHome(inject('caPath'));
   mkdirSync(SHOTS, { recursive: true });
 });
