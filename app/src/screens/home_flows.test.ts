@@ -22,12 +22,15 @@ import type { TextosDetalle } from './view_flows';
 import { iniciarServidorPrueba } from './servidor_prueba';
 import type { Pedido, ServidorPrueba } from './servidor_prueba';
 
+/** The trackers the probes of one test made, settled after it. */
+const trackers: GeolocalizacionProvider[] = [];
+
 class HomeProbe extends RecordingHandle implements HomeHandle {
   ordenes: string[] | undefined;
   cargando = true;
   /** Every change of the sending flag, in order. */
   enviando: boolean[] = [];
-  readonly tracker = new GeolocalizacionProvider();
+  readonly tracker = nuevoTracker();
   trackerRecordado: GeolocalizacionProvider | undefined;
   detalles: TextosDetalle[] = [];
   cerrarDetalle: (() => void) | undefined;
@@ -83,6 +86,20 @@ async function esperarReintentos() {
   while (reintentoOcupado()) await settle();
 }
 afterEach(esperarReintentos);
+// A tracker's sample and sync pass may still run in the background when a test ends: let them
+// finish inside it, or their log lines land in the next test's phone.
+afterEach(async () => {
+  for (const tracker of trackers.splice(0)) {
+    await tracker.whenIdle();
+    tracker.detenerSeguimiento();
+  }
+});
+
+function nuevoTracker(): GeolocalizacionProvider {
+  const tracker = new GeolocalizacionProvider();
+  trackers.push(tracker);
+  return tracker;
+}
 
 describe('_reintentarPendientes', () => {
   it.each([
