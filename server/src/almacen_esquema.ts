@@ -1,7 +1,7 @@
 // The schema and the report's reads, the same in both stores: each store runs them with its own
 // driver. The SQL differs between the engines only in how a row's key is generated.
-import { CAMPOS_ORDEN, unirResultados, VersionDesconocida } from './almacen';
-import type { FilaResultado, Recibido, ResultadoRecibido } from './almacen';
+import { CAMPOS_ORDEN, huellaResultado, unirResultados, VersionDesconocida } from './almacen';
+import type { FilaResultado, FotoRecibida, Recibido, ResultadoRecibido } from './almacen';
 
 const COLUMNAS_ORDEN = CAMPOS_ORDEN.map((c) =>
   c === 'id' ? 'id TEXT NOT NULL UNIQUE' : `${c} TEXT NOT NULL`,
@@ -119,4 +119,46 @@ export function armarRecibido(filas: FilasRecibido): Recibido {
     resultados: FilaResultado[];
   };
   return { resultados: unirResultados(resultados), ...resto };
+}
+
+/** The four texts a result carries; a repeat keeps none of them. */
+export function textosResultado(r: ResultadoRecibido, repetido: boolean): string[] {
+  return repetido ? ['', '', '', ''] : [r.respuesta, r.ubi_act, r.fecha_realizado, r.motivo_nore];
+}
+
+/**
+ * The values of a `resultados` row: id_orden, tipo, respuesta, ubi_act, fecha_realizado,
+ * motivo_nore, repetido, sha256, recibido.
+ */
+export function valoresResultado(
+  tipo: string,
+  r: ResultadoRecibido,
+  repetido: boolean,
+  recibido: string,
+): unknown[] {
+  return [
+    r.id_orden,
+    tipo,
+    ...textosResultado(r, repetido),
+    repetido ? 1 : 0,
+    huellaResultado(tipo, r),
+    recibido,
+  ];
+}
+
+/**
+ * The values of a `fotos` row: id_orden, campo, nombre_original, archivo, bytes, sha256,
+ * repetida, recibida.
+ */
+export function valoresFoto(f: FotoRecibida, recibida: string): unknown[] {
+  return [
+    f.id_orden,
+    f.campo,
+    f.nombre_original,
+    f.archivo,
+    f.bytes,
+    f.sha256,
+    f.repetida ? 1 : 0,
+    recibida,
+  ];
 }

@@ -25,6 +25,9 @@ import {
   CONSULTAS_RECIBIDO,
   esquemaInicial,
   PASO_HUELLA,
+  textosResultado,
+  valoresFoto,
+  valoresResultado,
   versionDesconocida,
 } from './almacen_esquema';
 import type { FilaSinHuella, FilasRecibido } from './almacen_esquema';
@@ -263,19 +266,16 @@ export class AlmacenPostgres implements Almacen {
       if (status === undefined) return 'desconocida';
       const repetido = estaCerrada(status);
       const sello = this.sello();
-      const textos = repetido
-        ? ['', '', '', '']
-        : [r.respuesta, r.ubi_act, r.fecha_realizado, r.motivo_nore];
       await c.query(
         `INSERT INTO resultados (id_orden, tipo, respuesta, ubi_act, fecha_realizado, motivo_nore,
          repetido, sha256, recibido) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-        [r.id_orden, tipo, ...textos, repetido ? 1 : 0, huellaResultado(tipo, r), sello],
+        valoresResultado(tipo, r, repetido, sello),
       );
       if (repetido) return 'repetido';
       await c.query(
         `UPDATE ordenes SET status = $1, respuesta = $2, ubi_act = $3, fecha_realizado = $4,
          motivo_nore = $5, actualizada = $6 WHERE id = $7`,
-        [tipo, ...textos, sello, r.id_orden],
+        [tipo, ...textosResultado(r, false), sello, r.id_orden],
       );
       return 'registrado';
     });
@@ -304,16 +304,7 @@ export class AlmacenPostgres implements Almacen {
         await c.query(
           `INSERT INTO fotos (id_orden, campo, nombre_original, archivo, bytes, sha256, repetida,
            recibida) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-          [
-            f.id_orden,
-            f.campo,
-            f.nombre_original,
-            f.archivo,
-            f.bytes,
-            f.sha256,
-            f.repetida ? 1 : 0,
-            sello,
-          ],
+          valoresFoto(f, sello),
         );
       }
     });

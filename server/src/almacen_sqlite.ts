@@ -24,6 +24,9 @@ import {
   CONSULTAS_RECIBIDO,
   esquemaInicial,
   PASO_HUELLA,
+  textosResultado,
+  valoresFoto,
+  valoresResultado,
   versionDesconocida,
 } from './almacen_esquema';
 import type { FilaSinHuella, FilasRecibido } from './almacen_esquema';
@@ -260,31 +263,9 @@ export class AlmacenSqlite implements Almacen {
       if (!fila) return 'desconocida';
       const repetido = estaCerrada(fila.status);
       const sello = this.sello();
-      const huella = huellaResultado(tipo, r);
-      if (repetido) {
-        this.consultas.resultado.run(r.id_orden, tipo, '', '', '', '', 1, huella, sello);
-        return 'repetido';
-      }
-      this.consultas.resultado.run(
-        r.id_orden,
-        tipo,
-        r.respuesta,
-        r.ubi_act,
-        r.fecha_realizado,
-        r.motivo_nore,
-        0,
-        huella,
-        sello,
-      );
-      this.consultas.cerrar.run(
-        tipo,
-        r.respuesta,
-        r.ubi_act,
-        r.fecha_realizado,
-        r.motivo_nore,
-        sello,
-        r.id_orden,
-      );
+      this.consultas.resultado.run(...valoresResultado(tipo, r, repetido, sello));
+      if (repetido) return 'repetido';
+      this.consultas.cerrar.run(tipo, ...textosResultado(r, false), sello, r.id_orden);
       this.cambio(fila.tecnico);
       return 'registrado';
     })();
@@ -303,16 +284,7 @@ export class AlmacenSqlite implements Almacen {
     const sello = this.sello();
     this.db.transaction(() => {
       for (const f of fotos) {
-        this.consultas.foto.run(
-          f.id_orden,
-          f.campo,
-          f.nombre_original,
-          f.archivo,
-          f.bytes,
-          f.sha256,
-          f.repetida ? 1 : 0,
-          sello,
-        );
+        this.consultas.foto.run(...valoresFoto(f, sello));
       }
     })();
   }
