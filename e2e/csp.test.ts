@@ -1,6 +1,6 @@
 import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ConsoleMessage, Page } from 'playwright-core';
+import type { ConsoleMessage } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Servidor } from '../server/src/server';
 import {
@@ -9,6 +9,7 @@ import {
   barra,
   ingresar,
   iniciarBackend,
+  jpeg,
   orden,
   pantalla,
   tarjeta,
@@ -41,20 +42,6 @@ const DETECTOR = `
 const esDeCsp = (m: ConsoleMessage) =>
   /Content Security Policy|Content-Security-Policy/i.test(m.text());
 
-async function jpeg(page: Page): Promise<Buffer> {
-  const url = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 800;
-    canvas.height = 600;
-    const g = canvas.getContext('2d');
-    if (!g) throw new Error('no canvas');
-    g.fillStyle = '#2a7';
-    g.fillRect(0, 0, 800, 600);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
-}
-
 describe('the content policy', () => {
   it('holds through the whole road with no violation reported', async () => {
     const phone = await launchPhone({
@@ -86,7 +73,7 @@ describe('the content policy', () => {
       await pantalla(page).getByRole('button', { name: 'Fotos' }).click();
       const fotos = page.locator('ion-modal:not(.overlay-hidden)').last();
       await fotos.getByText('Fotos - ID 901').waitFor();
-      const imagen = await jpeg(page);
+      const imagen = await jpeg(page, 150);
       const [selector] = await Promise.all([
         page.waitForEvent('filechooser'),
         pantalla(page).getByRole('button', { name: 'Cámara' }).click(),

@@ -176,3 +176,21 @@ export function barra(page: Page, texto: string): Locator {
 export async function quieta(page: Page): Promise<void> {
   await page.waitForTimeout(450);
 }
+
+/** A JPEG as a camera would give it, drawn by the page itself. */
+export async function jpeg(page: Page, tono: number): Promise<Buffer> {
+  const url = await page.evaluate((t) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1600;
+    canvas.height = 1200;
+    const g = canvas.getContext('2d');
+    if (!g) throw new Error('no canvas');
+    g.fillStyle = `hsl(${t}, 70%, 45%)`;
+    g.fillRect(0, 0, 1600, 1200);
+    g.fillStyle = '#fff';
+    g.font = '200px sans-serif';
+    g.fillText(`foto ${t}`, 200, 700);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  }, tono);
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+}
