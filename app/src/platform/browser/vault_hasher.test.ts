@@ -4,6 +4,24 @@ import { WorkerPoolHasher } from './hasher';
 import { pbkdf2Sha256, pbkdf2Sha256Many } from './pbkdf2_sha256';
 import { indexedDbVault } from './vault';
 
+/** The key the vault stored under `name`, read straight from its IndexedDB database. */
+async function storedKey(dbName: string, name: string): Promise<CryptoKey> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const r = indexedDB.open(dbName);
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  try {
+    return await new Promise<CryptoKey>((resolve, reject) => {
+      const r = db.transaction('keys').objectStore('keys').get(name);
+      r.onsuccess = () => resolve(r.result as CryptoKey);
+      r.onerror = () => reject(r.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
 describe('vault with its key in IndexedDB', () => {
   const dbName = `llaves-${crypto.randomUUID()}`;
 
@@ -17,17 +35,7 @@ describe('vault with its key in IndexedDB', () => {
 
   it('keeps a key whose bytes cannot be read', async () => {
     await indexedDbVault(dbName).prepare();
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open(dbName);
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const key = await new Promise<CryptoKey>((resolve, reject) => {
-      const r = db.transaction('keys').objectStore('keys').get('credenciales');
-      r.onsuccess = () => resolve(r.result as CryptoKey);
-      r.onerror = () => reject(r.error);
-    });
-    db.close();
+    const key = await storedKey(dbName, 'credenciales');
     expect(key.extractable).toBe(false);
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
   });
@@ -39,17 +47,7 @@ describe('vault with its key in IndexedDB', () => {
     expect(await indexedDbVault(`otra-${crypto.randomUUID()}`).fingerprint('texto')).not.toBe(
       first,
     );
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const r = indexedDB.open(dbName);
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-    const key = await new Promise<CryptoKey>((resolve, reject) => {
-      const r = db.transaction('keys').objectStore('keys').get('huellas');
-      r.onsuccess = () => resolve(r.result as CryptoKey);
-      r.onerror = () => reject(r.error);
-    });
-    db.close();
+    const key = await storedKey(dbName, 'huellas');
     expect([key.algorithm.name, key.extractable]).toEqual(['HMAC', false]);
   });
 
