@@ -4,7 +4,7 @@
 // committed generated Gradle files are the ones the sync writes.
 //   --skip-build   use the app/dist already built
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,6 +39,17 @@ run('npx', ['cap', 'sync', 'android']);
 
 const assets = join(root, 'android/app/src/main/assets');
 if (!existsSync(join(assets, 'public/index.html'))) fail('la web no se copió a android/');
+// The WebView reads the files from the APK itself: the brotli and gzip copies made for the web
+// server would only make the APK larger. Each goes only when its original is beside it.
+let compressed = 0;
+for (const entry of readdirSync(join(assets, 'public'), { recursive: true, withFileTypes: true })) {
+  const match = /^(.+)\.(br|gz)$/.exec(entry.name);
+  if (!entry.isFile() || !match) continue;
+  if (!existsSync(join(entry.parentPath, match[1]))) continue;
+  rmSync(join(entry.parentPath, entry.name));
+  compressed++;
+}
+console.log(`android:sync: ${compressed} copias comprimidas quitadas del APK`);
 const config = JSON.parse(readFileSync(join(root, 'capacitor.config.json'), 'utf8'));
 const wanted = config.android?.includePlugins ?? [];
 const synced = JSON.parse(readFileSync(join(assets, 'capacitor.plugins.json'), 'utf8')).map(
