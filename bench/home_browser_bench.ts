@@ -2,16 +2,12 @@
 // the reference back-end, with the CPU slowed 4x like a mid-range phone and at full speed: time
 // from the tap on the menu entry to the first cards shown, and the main thread's work per
 // frame while the list is flung.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import type { CDPSession, Page } from 'playwright-core';
-import { iniciarServidor } from '../server/src/server';
-import { leerAjustes } from '../server/src/settings';
-import { buildApp } from '../e2e/support/backend';
-import { CHROMIUM_FLAGS, chromiumPath, PHONE } from '../e2e/support/chromium';
 import { orden } from '../e2e/support/seed';
+import { servidorDeBench, TECNICO_BENCH, telefonoDeBench } from './browser_backend';
 import type { Report } from './run';
 
 const ORDENES = 5000;
@@ -24,7 +20,7 @@ function ordenes(n: number) {
   return Array.from({ length: n }, (_v, i) =>
     orden({
       id: String(100000 + i),
-      tecnico: 'BENCH',
+      tecnico: TECNICO_BENCH.usuario,
       numero: i % 7 === 0 ? '' : `A-${i}`,
       nombre: `Cliente ${i} con un nombre bastante largo para ocupar dos líneas en la tarjeta`,
       direccion: `Calle ${i % 300} ${i}`,
@@ -156,36 +152,13 @@ const percentil = (valores: number[], p: number) => {
 
 export default async function homeBrowserBench(report: Report): Promise<void> {
   const tmp = await mkdtemp(join(tmpdir(), 'mirenda-bench-home-'));
-  const dist = join(tmp, 'dist');
-  buildApp(dist);
-  const semilla = join(tmp, 'semilla.json');
-  await writeFile(
-    semilla,
-    JSON.stringify({
-      usuarios: [
-        { id_users: '1', usuario: 'BENCH', email: '', password: 'bench1234', nombre: 'Bench' },
-      ],
-      ordenes: [],
-      fallos: [],
-    }),
-  );
-  const { ajustes } = leerAjustes(
-    ['--port', '0', '--data', join(tmp, 'data'), '--seed', semilla, '--app', dist, '--quiet'],
-    {},
-  );
-  const servidor = await iniciarServidor(ajustes);
-  const context = await chromium.launchPersistentContext(join(tmp, 'perfil'), {
-    executablePath: chromiumPath(),
-    args: CHROMIUM_FLAGS,
-    headless: true,
-    ignoreHTTPSErrors: true,
-    ...PHONE,
-  });
+  const servidor = await servidorDeBench(tmp, []);
+  const context = await telefonoDeBench(tmp);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(servidor.url);
-    await page.getByLabel('Usuario').fill('BENCH');
-    await page.getByLabel('Contraseña').fill('bench1234');
+    await page.getByLabel('Usuario').fill(TECNICO_BENCH.usuario);
+    await page.getByLabel('Contraseña').fill(TECNICO_BENCH.password);
     await page.getByRole('button', { name: 'Ingresar' }).click();
     await page.getByText('Listado de órdenes').click();
     await page.getByText('No hay órdenes asignadas.').waitFor();

@@ -1,16 +1,12 @@
 // Six 12-megapixel photos picked from the gallery at once, in the built app in Debian's
 // Chromium at phone size against the reference back-end: time from the gallery handing the
 // photos to the app until the sixth is on show on the photo screen, and where that time goes.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
-import { iniciarServidor } from '../server/src/server';
-import { leerAjustes } from '../server/src/settings';
-import { buildApp } from '../e2e/support/backend';
-import { CHROMIUM_FLAGS, chromiumPath, PHONE } from '../e2e/support/chromium';
 import { orden } from '../e2e/support/seed';
+import { servidorDeBench, TECNICO_BENCH, telefonoDeBench } from './browser_backend';
 import type { Report } from './run';
 
 const RONDAS = 5;
@@ -102,31 +98,12 @@ async function elegirSeis(page: Page, fotos: Buffer[], id: string): Promise<Rond
 
 export default async function photosBrowserBench(report: Report): Promise<void> {
   const tmp = await mkdtemp(join(tmpdir(), 'mirenda-bench-fotos-'));
-  const dist = join(tmp, 'dist');
-  buildApp(dist);
-  const semilla = join(tmp, 'semilla.json');
   const ids = Array.from({ length: RONDAS + 1 }, (_v, i) => String(700 + i));
-  await writeFile(
-    semilla,
-    JSON.stringify({
-      usuarios: [
-        { id_users: '1', usuario: 'BENCH', email: '', password: 'bench1234', nombre: 'Bench' },
-      ],
-      ordenes: ids.map((id) => orden({ id, tecnico: 'BENCH', numero: `F-${id}` })),
-      fallos: [],
-    }),
+  const servidor = await servidorDeBench(
+    tmp,
+    ids.map((id) => orden({ id, tecnico: TECNICO_BENCH.usuario, numero: `F-${id}` })),
   );
-  const { ajustes } = leerAjustes(
-    ['--port', '0', '--data', join(tmp, 'data'), '--seed', semilla, '--app', dist, '--quiet'],
-    {},
-  );
-  const servidor = await iniciarServidor(ajustes);
-  const context = await chromium.launchPersistentContext(join(tmp, 'perfil'), {
-    executablePath: chromiumPath(),
-    args: CHROMIUM_FLAGS,
-    headless: true,
-    ignoreHTTPSErrors: true,
-    ...PHONE,
+  const context = await telefonoDeBench(tmp, {
     geolocation: { latitude: -34.6, longitude: -58.38 },
     permissions: ['geolocation'],
   });
@@ -138,8 +115,8 @@ export default async function photosBrowserBench(report: Report): Promise<void> 
     for (let i = 0; i < FOTOS; i++) {
       fotos.push(Buffer.from(await page.evaluate<string>(`(${FOTO_12MP})(${i + 1})`), 'base64'));
     }
-    await page.getByLabel('Usuario').fill('BENCH');
-    await page.getByLabel('Contraseña').fill('bench1234');
+    await page.getByLabel('Usuario').fill(TECNICO_BENCH.usuario);
+    await page.getByLabel('Contraseña').fill(TECNICO_BENCH.password);
     await page.getByRole('button', { name: 'Ingresar' }).click();
     await page.getByText('Listado de órdenes').click();
 

@@ -1,0 +1,46 @@
+// The back-end and the phone a browser benchmark runs against: the app built into the round's
+// folder, served by the reference server with one technician, BENCH, and the given orders.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
+import { iniciarServidor } from '../server/src/server';
+import { leerAjustes } from '../server/src/settings';
+import { buildApp } from '../e2e/support/backend';
+import { CHROMIUM_FLAGS, chromiumPath, PHONE } from '../e2e/support/chromium';
+
+export const TECNICO_BENCH = { usuario: 'BENCH', password: 'bench1234' } as const;
+
+export async function servidorDeBench(tmp: string, ordenes: readonly object[]) {
+  const dist = join(tmp, 'dist');
+  buildApp(dist);
+  const semilla = join(tmp, 'semilla.json');
+  await writeFile(
+    semilla,
+    JSON.stringify({
+      usuarios: [{ id_users: '1', email: '', nombre: 'Bench', ...TECNICO_BENCH }],
+      ordenes,
+      fallos: [],
+    }),
+  );
+  const { ajustes } = leerAjustes(
+    ['--port', '0', '--data', join(tmp, 'data'), '--seed', semilla, '--app', dist, '--quiet'],
+    {},
+  );
+  return iniciarServidor(ajustes);
+}
+
+/** A phone-sized Chromium on a persistent profile under `tmp` (storage as fast as on a phone). */
+export function telefonoDeBench(
+  tmp: string,
+  extra: Parameters<typeof chromium.launchPersistentContext>[1] = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(join(tmp, 'perfil'), {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_FLAGS,
+    headless: true,
+    ignoreHTTPSErrors: true,
+    ...PHONE,
+    ...extra,
+  });
+}
