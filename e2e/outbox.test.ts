@@ -121,6 +121,8 @@ describe('orders still on the phone', () => {
       await pantalla(page).getByRole('button', { name: 'Cerrar orden de trabajo' }).click();
       await page.locator('ion-alert').getByRole('button', { name: 'Sí, cerrar' }).click();
       await barra(page, 'Orden NORE enviada al servidor').waitFor();
+      // A fast send can end before the dialog's closing animation does.
+      await page.waitForFunction(() => '__dialogo' in window);
       const { cierre, dialogo } = await page.evaluate(() => {
         const w = window as unknown as Record<string, number>;
         return { cierre: w.__cierre, dialogo: w.__dialogo };
