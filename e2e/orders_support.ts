@@ -167,9 +167,12 @@ export async function seguimiento(
   );
 }
 
-/** A message bar on show with this text. */
+/**
+ * The newest message bar with this text (a bar replacing one of the same text meets it for a
+ * moment).
+ */
 export function barra(page: Page, texto: string): Locator {
-  return page.locator('ion-toast', { hasText: texto });
+  return page.locator('ion-toast', { hasText: texto }).last();
 }
 
 /** Lets transitions settle before a screenshot. */
