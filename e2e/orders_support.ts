@@ -145,7 +145,10 @@ export function tarjeta(page: Page, id: string): Locator {
 /** Opens the order from its card in the list. */
 export async function abrirOrden(page: Page, id: string): Promise<void> {
   await tarjeta(page, id).click();
-  await pantalla(page).getByText(`OT-${id}`).waitFor({ state: 'visible' });
+  // The card shows the same "OT-…" text: only the detail screen's heading proves it opened.
+  await pantalla(page)
+    .getByRole('heading', { name: `OT-${id}`, exact: true })
+    .waitFor({ state: 'visible' });
 }
 
 /** The card's lines as shown, top to bottom. */

@@ -257,7 +257,10 @@ async function ronda(
   await ingresar(page);
   await abrirLista(page);
   await tarjeta(page, id).click();
-  await pantalla(page).getByText(`OT-${id}`).waitFor({ state: 'visible' });
+  // The card shows the same "OT-…" text: only the detail screen's heading proves it opened.
+  await pantalla(page)
+    .getByRole('heading', { name: `OT-${id}`, exact: true })
+    .waitFor({ state: 'visible' });
   if (r.fotos > 0) await tomarFotos(page, r.fotos);
   await pantalla(page).locator('textarea').fill(`Trabajo de la orden ${id}`);
 
