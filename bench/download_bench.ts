@@ -13,7 +13,7 @@ import type { Orden } from '../app/src/models';
 import { installPlatform } from '../app/src/platform';
 import { createNodePlatform } from '../app/src/platform/node';
 import { reemplazarOrdenes } from '../app/src/providers/orden_provider';
-import { iniciarServidorRespuestas } from '../app/src/providers/test_support/respuestas_server';
+import { iniciarServidorRespuestas } from '../app/test/respuestas_server';
 import { Usuario_provider } from '../app/src/providers/usuario_provider';
 import { Usuario } from '../app/src/models';
 import type { Report } from './run';

@@ -2,7 +2,7 @@
 // made then) and each keystroke after, one pass of the filter over the loaded list. One
 // frame at 60 Hz is 16.7 ms.
 import { Orden } from '../app/src/models';
-import { filtrarOrdenes, prepararBusqueda } from '../app/src/screens/busqueda';
+import { filtrarOrdenes, prepararBusqueda } from '../app/src/screens/home/busqueda';
 import type { Report } from './run';
 import { timed } from './support';
 

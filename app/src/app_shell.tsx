@@ -7,15 +7,15 @@ import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
 import { IonicNavegador, RouterDelNavegador } from './ui/ionic_navegador';
-import { iniciarEnvioAutomatico } from './screens/envio_automatico';
+import { iniciarEnvioAutomatico } from './envio_automatico';
 import { overlays } from './ui/overlays';
 import { registrarCarga } from './ui/route_preload';
 
 // Each screen's code is fetched in the background once the shell is there.
-const cargarMenu = () => import('./screens/menu_screen');
-const cargarConfig = () => import('./screens/config_screen');
-const cargarHome = () => import('./screens/home_screen');
-const cargarView = () => import('./screens/view_screen');
+const cargarMenu = () => import('./screens/menu/menu_screen');
+const cargarConfig = () => import('./screens/config/config_screen');
+const cargarHome = () => import('./screens/home/home_screen');
+const cargarView = () => import('./screens/view/view_screen');
 
 /** A screen loaded on demand; once its code is there it renders at once, never suspended. */
 function pantalla(route: string, load: () => Promise<{ default: ComponentType }>) {

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { platform } from './platform';
 import { installDevicePlatform } from './platform/device';
-import { LoginScreen } from './screens/login_screen';
+import { LoginScreen } from './screens/login/login_screen';
 import { appCerrada } from './ui/app_cerrada';
 import { AppCerrada } from './ui/app_cerrada_pantalla';
 import { navegar, NavegadorContext, ruta } from './ui/navegacion';

@@ -14,8 +14,8 @@ import { installPlatform } from '../platform';
 import { createNodePlatform, settle } from '../platform/node';
 import type { NodePlatform } from '../platform/node';
 import { ApiService } from './api_service';
-import { iniciarServidorRespuestas } from './test_support/respuestas_server';
-import type { ServidorRespuestas } from './test_support/respuestas_server';
+import { iniciarServidorRespuestas } from '../../test/respuestas_server';
+import type { ServidorRespuestas } from '../../test/respuestas_server';
 
 const SEMILLA = {
   usuarios: [

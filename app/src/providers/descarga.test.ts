@@ -11,8 +11,8 @@ import type { NodePlatform } from '../platform/node';
 import { setUsuarioActual } from '../usuario_actual';
 import { Orden_provider, reemplazarOrdenes } from './orden_provider';
 import { Usuario_provider } from './usuario_provider';
-import { iniciarServidorRespuestas } from './test_support/respuestas_server';
-import type { ServidorRespuestas } from './test_support/respuestas_server';
+import { iniciarServidorRespuestas } from '../../test/respuestas_server';
+import type { ServidorRespuestas } from '../../test/respuestas_server';
 
 const SEMILLA = {
   usuarios: [

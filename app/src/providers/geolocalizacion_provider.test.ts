@@ -7,7 +7,7 @@ import type { LocationPermission, Position } from '../platform';
 import { createNodePlatform, settle } from '../platform/node';
 import type { FakeClock, NodePlatform } from '../platform/node';
 import { GeolocalizacionProvider } from './geolocalizacion_provider';
-import { GeoServer, direccionInalcanzable } from './test_support/geo_server';
+import { GeoServer, direccionInalcanzable } from '../../test/geo_server';
 
 const MINUTO = 60_000;
 const OBELISCO: Position = { latitude: -34.6037221, longitude: -58.3815919 };

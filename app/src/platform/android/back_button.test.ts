@@ -1,6 +1,6 @@
 import type { BackButtonEventDetail } from '@ionic/core';
 import { describe, expect, it } from 'vitest';
-import { volverEnMenu } from '../../screens/menu_volver';
+import { volverEnMenu } from '../../screens/menu/menu_volver';
 import { busyDialogOpen, installBackButton } from './back_button';
 import type { BackButtonPort } from './back_button';
 

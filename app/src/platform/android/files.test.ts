@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { eliminarCarpetaOrden, listarFotos, resetFotos } from '../../fotos';
 import { installPlatform } from '../index';
 import { createNodePlatform } from '../node';
-import { FakeFilesystem } from './fake_plugins';
+import { FakeFilesystem } from '../../../test/android_fake_plugins';
 import { createAndroidFiles } from './files';
 
 function setup() {

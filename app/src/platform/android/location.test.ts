@@ -1,7 +1,7 @@
 import type { PermissionState } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
 import type { Position } from '../types';
-import { FakeGeolocation } from './fake_plugins';
+import { FakeGeolocation } from '../../../test/android_fake_plugins';
 import { MemoryStore } from './key_value';
 import { androidPermission, createAndroidLocation } from './location';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLog } from '../node';
-import { FakeCamera } from './fake_plugins';
+import { FakeCamera } from '../../../test/android_fake_plugins';
 import { MemoryStore } from './key_value';
 import { createAndroidPicker, PENDING_ENTRY } from './picker';
 

@@ -7,7 +7,7 @@ import { closeDatabaseForTests, LocalDatabase } from '../../localdb';
 import { Fallo } from '../../models';
 import { installPlatform } from '../index';
 import { createNodePlatform } from '../node';
-import { FakeSqlitePlugin } from './fake_plugins';
+import { FakeSqlitePlugin } from '../../../test/android_fake_plugins';
 import { createAndroidSql } from './sql';
 
 function setup() {

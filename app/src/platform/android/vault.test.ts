@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fromBase64 } from '../base64';
-import { FakeSecureStorage } from './fake_plugins';
+import { FakeSecureStorage } from '../../../test/android_fake_plugins';
 import { createAndroidVault, FINGERPRINT_KEY_ENTRY, VAULT_KEY_ENTRY } from './vault';
 
 describe('the vault with its key in the Android Keystore', () => {

@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { AJUSTES_COMPRESION } from '../../screens/fotos_flows';
+import { AJUSTES_COMPRESION } from '../../screens/fotos/fotos_flows';
 import { decodeScale, jpegSize, targetSize } from './compress_size';
 import { WorkerCompressor } from './compressor';
 import { CapacitorFiles } from './files';
-import { containsAscii, jpegOf, segmentMarkers, withExifOrientation } from './test_images';
+import {
+  containsAscii,
+  jpegOf,
+  segmentMarkers,
+  withExifOrientation,
+} from '../../../test/test_images';
 
 const files = new CapacitorFiles();
 const lines: string[] = [];

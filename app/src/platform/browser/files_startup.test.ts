@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CapacitorFiles } from './files';
 import { prepareServices } from './index';
-import { jpegOf } from './test_images';
+import { jpegOf } from '../../../test/test_images';
 
 const files = new CapacitorFiles();
 

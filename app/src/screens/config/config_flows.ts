@@ -1,0 +1,55 @@
+// The system reset: every order and every photo on the phone, after a confirmation.
+import { resetFotos } from '../../fotos';
+import { LocalDatabase } from '../../localdb';
+import { platform } from '../../platform';
+import { actualizarPendientes } from '../../providers/pasadas';
+import type { ScreenHandle } from '../../ui/screen_handle';
+
+export const TEXTOS_CONFIG = {
+  titulo: 'Configuración',
+  seccion: 'SISTEMA',
+  reset: 'Reset del sistema',
+  resetSub: 'Borra todas las órdenes y fotos almacenadas localmente',
+  confirmarTitulo: 'Confirmar reset',
+  confirmarTexto:
+    'Se eliminarán todas las órdenes de la base de datos local y todas las fotos almacenadas.\n\nEsta acción no se puede deshacer.',
+  cancelar: 'Cancelar',
+  eliminar: 'Eliminar todo',
+  hecho: 'Sistema reseteado correctamente',
+  sinEnviar: (n: number) => `Hay ${n} orden(es) sin enviar que se perderán.`,
+} as const;
+
+async function contarSinEnviar(): Promise<number> {
+  try {
+    return (await new LocalDatabase().getOrdenesPendientes()).length;
+  } catch (error) {
+    platform().log.log(`⚠️ No se pudo contar las órdenes sin enviar: ${String(error)}`);
+    return 0;
+  }
+}
+
+/** A deletion that fails stops the reset with no message; what was deleted stays deleted. */
+export async function _resetSistema(h: ScreenHandle): Promise<void> {
+  // Finished orders not yet sent exist nowhere else: the dialog says how many would go.
+  const sinEnviar = await contarSinEnviar();
+  if (!h.mounted()) return;
+  const confirmado = await h.confirm({
+    title: TEXTOS_CONFIG.confirmarTitulo,
+    text: TEXTOS_CONFIG.confirmarTexto,
+    cancelText: TEXTOS_CONFIG.cancelar,
+    confirmText: TEXTOS_CONFIG.eliminar,
+    confirmTone: 'danger',
+    ...(sinEnviar > 0 ? { warning: TEXTOS_CONFIG.sinEnviar(sinEnviar) } : {}),
+  });
+  if (!confirmado || !h.mounted()) return;
+  try {
+    await new LocalDatabase().DeleteAllDBOrdenes();
+    await resetFotos();
+  } catch (error) {
+    platform().log.log(`⚠️ Error en el reset del sistema: ${String(error)}`);
+    return;
+  } finally {
+    void actualizarPendientes();
+  }
+  if (h.mounted()) h.showMessage(TEXTOS_CONFIG.hecho, 4, 'success');
+}

@@ -1,0 +1,247 @@
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { closeDatabaseForTests } from '../../localdb';
+import { installPlatform } from '../../platform';
+import { createNodePlatform } from '../../platform/node';
+import type { NodePlatform } from '../../platform/node';
+import type { CompressSettings } from '../../platform/types';
+import { FakeCamera } from '../../../test/android_fake_plugins';
+import { MemoryStore } from '../../platform/android/key_value';
+import { createAndroidPicker } from '../../platform/android/picker';
+import { RecordingHandle } from '../../../test/recording_handle';
+import {
+  _agregarDesdeGaleria,
+  _agregarFoto,
+  _cargarFotosExistentes,
+  _eliminarFoto,
+  guardarFotoRecuperada,
+  limiteAlcanzado,
+} from './fotos_flows';
+import type { FotosHandle } from './fotos_flows';
+
+class FotosProbe extends RecordingHandle implements FotosHandle {
+  lista: string[] = [];
+  constructor(readonly id = '57') {
+    super();
+  }
+  fotos() {
+    return this.lista;
+  }
+  agregarFotos(paths: readonly string[]) {
+    this.lista = [...this.lista, ...paths];
+  }
+  quitarFoto(posicion: number) {
+    this.lista = this.lista.filter((_p, i) => i !== posicion);
+  }
+  get nombres() {
+    return this.lista.map((f) => f.slice(f.lastIndexOf('/') + 1));
+  }
+}
+
+let p: NodePlatform;
+let carpeta: string;
+let ajustes: CompressSettings[];
+
+/** Picked images the fake camera and gallery hand out. */
+async function imagenes(...nombres: string[]) {
+  const dir = `${p.root}/galeria`;
+  await mkdir(dir, { recursive: true });
+  for (const n of nombres) await writeFile(`${dir}/${n}`, n);
+  return nombres.map((n) => `${dir}/${n}`);
+}
+
+beforeEach(async () => {
+  await closeDatabaseForTests();
+  p = createNodePlatform();
+  installPlatform(p);
+  carpeta = `${await p.files.documentsDir()}/fotos/57`;
+  ajustes = [];
+  const comprimir = p.compressor.compressToJpeg.bind(p.compressor);
+  p.compressor = {
+    compressToJpeg: (source, target, settings) => {
+      ajustes.push(settings);
+      return comprimir(source, target, settings);
+    },
+  };
+});
+
+describe('photo screen flows', () => {
+  it('opening lists what is there sorted, creating the folder; any extension counts', async () => {
+    const h = new FotosProbe();
+    await _cargarFotosExistentes(h);
+    expect(h.lista).toEqual([]);
+    expect(await p.files.exists(carpeta)).toBe(true);
+
+    await writeFile(`${carpeta}/57_20250305_140709_2.jpg`, 'b');
+    await writeFile(`${carpeta}/57_20250305_140709_1.jpg`, 'a');
+    await writeFile(`${carpeta}/nota.PNG`, 'c');
+    await mkdir(`${carpeta}/sub`);
+    const otra = new FotosProbe();
+    await _cargarFotosExistentes(otra);
+    expect(otra.nombres).toEqual([
+      '57_20250305_140709_1.jpg',
+      '57_20250305_140709_2.jpg',
+      'nota.PNG',
+    ]);
+  });
+
+  it('names {id}_{yyyyMMdd_HHmmss}_{n}.jpg; after deleting the second of three the next is 3 again', async () => {
+    const h = new FotosProbe();
+    p.picker.photos = await imagenes('a.jpg', 'b.jpg', 'c.jpg', 'd.jpg');
+    for (let i = 0; i < 3; i++) {
+      await _agregarFoto(h);
+      await p.fakeClock?.advance(1000);
+    }
+    expect(h.nombres).toEqual([
+      '57_20250305_140709_1.jpg',
+      '57_20250305_140710_2.jpg',
+      '57_20250305_140711_3.jpg',
+    ]);
+    await _eliminarFoto(h, 1);
+    await _agregarFoto(h);
+    expect(h.nombres).toEqual([
+      '57_20250305_140709_1.jpg',
+      '57_20250305_140711_3.jpg',
+      '57_20250305_140712_3.jpg',
+    ]);
+    expect((await readdir(carpeta)).sort()).toEqual(h.nombres);
+    expect(ajustes[0]).toEqual({
+      quality: 75,
+      minWidth: 1280,
+      minHeight: 720,
+      autoCorrectionAngle: true,
+      keepExif: false,
+      rotate: 0,
+      inSampleSize: 1,
+      numberOfRetries: 5,
+    });
+  });
+
+  it('a photo replaced within the same second never writes over a kept one', async () => {
+    const h = new FotosProbe();
+    p.picker.photos = await imagenes('a.jpg', 'b.jpg', 'c.jpg', 'd.jpg');
+    for (let i = 0; i < 3; i++) await _agregarFoto(h);
+    await _eliminarFoto(h, 1);
+    await _agregarFoto(h);
+    expect(h.nombres).toEqual([
+      '57_20250305_140709_1.jpg',
+      '57_20250305_140709_3.jpg',
+      '57_20250305_140709_4.jpg',
+    ]);
+    expect((await readdir(carpeta)).sort()).toEqual(h.nombres);
+    expect(await p.files.readBytes(`${carpeta}/57_20250305_140709_3.jpg`)).toEqual(
+      new TextEncoder().encode('c.jpg'),
+    );
+  });
+
+  it('cancelling the camera or the gallery changes nothing', async () => {
+    const h = new FotosProbe();
+    p.picker.photos = [null];
+    await _agregarFoto(h);
+    await _agregarDesdeGaleria(h);
+    expect(h.lista).toEqual([]);
+    expect(h.events).toEqual([]);
+  });
+
+  it('with three shown the gallery asks for three and stores at most three, in its order', async () => {
+    const h = new FotosProbe();
+    h.lista = ['x1', 'x2', 'x3'];
+    p.picker.galleries = [await imagenes('g1.jpg', 'g2.jpg', 'g3.jpg', 'g4.jpg')];
+    await _agregarDesdeGaleria(h);
+    expect(p.picker.galleryLimits).toEqual([3]);
+    expect(h.nombres.slice(3)).toEqual([
+      '57_20250305_140709_4.jpg',
+      '57_20250305_140709_5.jpg',
+      '57_20250305_140709_6.jpg',
+    ]);
+    expect(limiteAlcanzado(h.lista.length)).toBe(true);
+  });
+
+  it('at six or more neither action opens a picker; the limit message shows', async () => {
+    const h = new FotosProbe();
+    h.lista = ['1', '2', '3', '4', '5', '6', '7'];
+    await _agregarFoto(h);
+    await _agregarDesdeGaleria(h);
+    expect(p.picker.galleryLimits).toEqual([]);
+    expect(h.messages).toEqual([
+      ['Límite de 6 fotos alcanzado', 4, 'plain'],
+      ['Límite de 6 fotos alcanzado', 4, 'plain'],
+    ]);
+  });
+
+  it('a compressor that writes nothing ends the gallery run without adding', async () => {
+    const h = new FotosProbe();
+    p.picker.galleries = [await imagenes('g1.jpg', 'g2.jpg')];
+    p.compressor = { compressToJpeg: async () => null };
+    await _agregarDesdeGaleria(h);
+    expect(h.lista).toEqual([]);
+  });
+
+  it('a photo whose file cannot be deleted stays on show', async () => {
+    const h = new FotosProbe();
+    h.lista = [`${carpeta}/ya_no_esta.jpg`];
+    await _eliminarFoto(h, 0);
+    expect(h.lista).toHaveLength(1);
+    expect(p.log.lines.some((l) => l.startsWith('Error eliminando foto'))).toBe(true);
+  });
+
+  it("a camera photo that arrives after Android ended the app is stored as its order's next photo", async () => {
+    const store = new MemoryStore();
+    const [foto] = await imagenes('camara.jpg');
+    await mkdir(carpeta, { recursive: true });
+    await writeFile(`${carpeta}/57_20250305_140000_1.jpg`, 'antes');
+
+    // The camera is open for order 57 when Android ends the app: the flow never goes on.
+    const antes = new FakeCamera();
+    antes.answers = ['never'];
+    installPlatform({ ...p, picker: createAndroidPicker(antes, store, p.log) });
+    void _agregarFoto(new FotosProbe());
+    await Promise.resolve();
+    expect(antes.calls).toHaveLength(1);
+
+    // The restarted app gets the photo; nothing stores it until the order's screen opens.
+    const despues = createAndroidPicker(new FakeCamera(), store, p.log);
+    const device = { ...p, picker: despues };
+    installPlatform(device);
+    despues.restored({
+      pluginId: 'Camera',
+      methodName: 'getPhoto',
+      success: true,
+      data: { path: foto },
+    });
+    await _cargarFotosExistentes(new FotosProbe('58'));
+    expect(await despues.restoredPhoto('57')).toBe(foto);
+
+    // A compressor that wrote nothing keeps the photo for the next opening.
+    device.compressor = { compressToJpeg: async () => null };
+    await _cargarFotosExistentes(new FotosProbe());
+    device.compressor = p.compressor;
+    const h = new FotosProbe();
+    // The detail screen and the photo screen opening together store it once.
+    await Promise.all([guardarFotoRecuperada('57'), _cargarFotosExistentes(h)]);
+
+    expect(h.nombres).toEqual(['57_20250305_140000_1.jpg', '57_20250305_140709_2.jpg']);
+    expect(await p.files.readBytes(`${carpeta}/57_20250305_140709_2.jpg`)).toEqual(
+      new TextEncoder().encode('camara.jpg'),
+    );
+    expect(p.log.lines).toEqual([
+      'Fotos: la foto recuperada de la cámara para la orden 57 no se pudo guardar',
+      `Fotos: foto recuperada de la cámara guardada: ${carpeta}/57_20250305_140709_2.jpg`,
+    ]);
+    await _cargarFotosExistentes(new FotosProbe());
+    expect(await readdir(carpeta)).toHaveLength(2);
+  });
+
+  it.each(['..', '', 'a/b'])(
+    'an order id %j that cannot be a folder gets a message and no folder',
+    async (id) => {
+      const h = new FotosProbe(id);
+      p.picker.photos = await imagenes('a.jpg');
+      await _cargarFotosExistentes(h);
+      await _agregarFoto(h);
+      expect(h.messages.map((m) => m[2])).toEqual(['error', 'error']);
+      expect(p.picker.photos).toHaveLength(1);
+      expect(await readdir(`${p.root}/documents`)).toEqual([]);
+    },
+  );
+});

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { Orden } from '../../models';
+import { filtrarOrdenes, TEXTOS_BUSQUEDA } from './busqueda';
+
+const ordenes = [
+  Orden.create({
+    id_order: '501',
+    numero: 'A-501',
+    nombre: 'Panadería La Espiga',
+    direccion: 'Av. Rivadavia 4520',
+    localidad: 'Caballito',
+  }),
+  Orden.create({
+    id_order: '502',
+    numero: '',
+    nombre: 'Ferretería Núñez',
+    direccion: 'Mitre 10',
+    localidad: 'Lanús',
+    observaciones: 'Rivadavia',
+  }),
+  Orden.create({
+    id_order: '1503',
+    numero: 'B-7',
+    nombre: 'Kiosco',
+    direccion: '',
+    localidad: 'Quilmes',
+    responsable: 'Núñez',
+  }),
+];
+const ids = (texto: string) => filtrarOrdenes(ordenes, texto).map((o) => o.id_order);
+
+describe('the list search', () => {
+  it.each([
+    ['nunez', ['502']],
+    ['NÚÑEZ', ['502']],
+    ['rivadavía', ['501']],
+    ['PANADERIA', ['501']],
+    ['503', ['1503']],
+    ['b-7', ['1503']],
+    ['quilmes', ['1503']],
+    ['mitre 10, lanus', ['502']],
+    ['  lanús  ', ['502']],
+    ['a-5', ['501']],
+    ['zapatería', []],
+  ])('%j finds %j', (texto, esperado) => {
+    expect(ids(texto)).toEqual(esperado);
+  });
+
+  it('an empty or blank text keeps the list itself, in its order', () => {
+    expect(filtrarOrdenes(ordenes, '')).toBe(ordenes);
+    expect(filtrarOrdenes(ordenes, '   ')).toBe(ordenes);
+  });
+
+  it('counts one order in the singular', () => {
+    expect([0, 1, 2].map(TEXTOS_BUSQUEDA.cantidad)).toEqual(['0 órdenes', '1 orden', '2 órdenes']);
+  });
+});

@@ -1,0 +1,171 @@
+// The order list's flows: loading, opening sequence, refresh, opening an order, and the
+// retry of orders finished on the phone but not yet accepted by the server.
+import { LocalDatabase } from '../../localdb';
+import type { Orden } from '../../models';
+import { platform } from '../../platform';
+import { ApiService } from '../../providers/api_service';
+import type { GeolocalizacionProvider } from '../../providers/geolocalizacion_provider';
+import { reemplazarOrdenes } from '../../providers/orden_provider';
+import { pasadaActiva, solicitarPasada, textoSincronizadas } from '../../providers/pasadas';
+import type { DestinoPasada } from '../../providers/pasadas';
+import type { ScreenHandle } from '../../ui/screen_handle';
+import { usuarioActual } from '../../usuario_actual';
+import { estaOnline } from '../../providers/conectividad';
+import { textosDetalle } from '../view/view_flows';
+import type { TextosDetalle } from '../view/view_flows';
+
+export const TEXTOS_HOME = {
+  titulo: 'Listado Ordenes',
+  actualizar: 'Actualizar',
+  vacio: 'No hay órdenes asignadas.',
+  sincronizadas: textoSincronizadas,
+  sinConexion: 'Sin conexión',
+} as const;
+
+export const TEXTOS_PENDIENTES_LISTA = { sinConexion: 'Sin conexión' } as const;
+
+export interface Chip {
+  texto: string;
+  color: string;
+  /** The colour as "r, g, b" for its translucent fill and outline. */
+  rgb: string;
+  /** The style class that draws the chip in its colour (ordenes.css: `.chip-{clase}`). */
+  clase: 'proc' | 'asig' | 'otro';
+}
+
+export function chipEstado(status: string): Chip {
+  if (status === 'PROC')
+    return { texto: 'En curso', color: '#3B82F6', rgb: '59, 130, 246', clase: 'proc' };
+  if (status === 'ASIG')
+    return { texto: 'Asignada', color: '#F59E0B', rgb: '245, 158, 11', clase: 'asig' };
+  return { texto: status, color: '#6B7280', rgb: '107, 114, 128', clase: 'otro' };
+}
+
+/** The calendar line's text, or null when the order has neither date. */
+export function textoFechas(orden: Pick<Orden, 'fecha_visita' | 'fecha_vence'>): string | null {
+  const partes: string[] = [];
+  if (orden.fecha_visita !== '') partes.push(orden.fecha_visita);
+  if (orden.fecha_vence !== '') partes.push(`vence ${orden.fecha_vence}`);
+  return partes.length === 0 ? null : partes.join('  —  ');
+}
+
+/** What the list's flows need from `HomeScreen`. */
+export interface HomeHandle extends ScreenHandle {
+  /** Replaces the list on show and clears the loading flag in one redraw. */
+  mostrarOrdenes(ordenes: readonly Orden[]): void;
+  /** Resolves once what is on show now has reached the screen. */
+  dibujado(): Promise<void>;
+  setCargando(cargando: boolean): void;
+  setEnviando(enviando: boolean): void;
+  /** The shared tracker of the providers scope (created on first use). */
+  geolocalizacion(): GeolocalizacionProvider;
+  /** Remembers the tracker this screen started, so closing the screen stops it. */
+  recordarTracker(tracker: GeolocalizacionProvider): void;
+  /** Opens the detail screen on top of the list; resolves once it is closed, however. */
+  abrirDetalle(textos: TextosDetalle): Promise<void>;
+}
+
+const log = (line: string) => platform().log.log(line);
+
+/** More cards than a phone's screen holds: what the list shows while it reads the rest. */
+export const PRIMERA_PANTALLA = 12;
+
+/**
+ * Reads the orders and shows them. With `primeraPantalla` (only while nothing is on show, so
+ * that no scroll position is lost), the first screenful is read and shown first, then the
+ * whole list replaces it: a long list's first cards come up without waiting for all of it.
+ */
+export async function _cargarOrdenes(
+  h: HomeHandle,
+  { primeraPantalla = false }: { primeraPantalla?: boolean } = {},
+): Promise<void> {
+  const db = new LocalDatabase();
+  if (primeraPantalla) {
+    const primeras = await db.getOrdenes(PRIMERA_PANTALLA);
+    if (!h.mounted()) return;
+    h.mostrarOrdenes(primeras);
+    if (primeras.length < PRIMERA_PANTALLA) return;
+    // Taking in the whole list holds the thread for a while: not before those cards are drawn.
+    await h.dibujado();
+    if (!h.mounted()) return;
+  }
+  const ordenes = await db.getOrdenes();
+  if (!h.mounted()) return;
+  h.mostrarOrdenes(ordenes);
+}
+
+export async function _iniciar(h: HomeHandle): Promise<void> {
+  // Opening and refresh: the progress indicator is on show, not a list.
+  await _cargarOrdenes(h, { primeraPantalla: true });
+  await _reintentarPendientes(h);
+  if (!h.mounted()) return;
+  const usuario = usuarioActual();
+  log(`GEO home_screen: usu="${usuario}"`);
+  const tracker = h.geolocalizacion();
+  h.recordarTracker(tracker);
+  await tracker.iniciarSeguimiento(usuario);
+}
+
+export async function _descargarOrdenes(): Promise<void> {
+  try {
+    const ordenes = await ApiService.descargarOrdenes(usuarioActual(), 'refresh');
+    if (ordenes.length > 0) await reemplazarOrdenes(ordenes);
+  } catch (error) {
+    log(`Error descargando órdenes: ${String(error)}`);
+  }
+}
+
+export async function _actualizar(h: HomeHandle): Promise<void> {
+  h.setCargando(true);
+  const online = await estaOnline();
+  if (online) await _descargarOrdenes();
+  await _iniciar(h);
+  // Said after the refresh ran in full, so the technician knows why nothing new came.
+  if (!online && h.mounted()) h.showMessage(TEXTOS_HOME.sinConexion, 3, 'warning');
+}
+
+/** A tap on a card: the detail screen, then a reload and a retry once it has closed. */
+export async function _abrirOrden(h: HomeHandle, orden: Orden): Promise<void> {
+  await h.abrirDetalle(textosDetalle(orden));
+  await _cargarOrdenes(h);
+  await _reintentarPendientes(h);
+}
+
+/**
+ * The pending-order retry for the list. Passes are single-flight across the app: asked for
+ * while one runs, it joins the pass queued behind it and returns at once, so the opening
+ * sequence starts the tracker whatever a running pass is doing.
+ */
+export function _reintentarPendientes(h: HomeHandle): Promise<void> {
+  return solicitarPasada(destinoDe(h));
+}
+
+// One destination per list handle, so repeated requests of one screen join the queue once.
+const destinos = new WeakMap<HomeHandle, DestinoPasada>();
+
+function destinoDe(h: HomeHandle): DestinoPasada {
+  let destino = destinos.get(h);
+  if (!destino) {
+    destino = {
+      mounted: () => h.mounted(),
+      setEnviando: (enviando) => h.setEnviando(enviando),
+      avisarSincronizadas: (count) => h.showMessage(TEXTOS_HOME.sincronizadas(count), 3, 'success'),
+    };
+    destinos.set(h, destino);
+  }
+  return destino;
+}
+
+/** "Enviar ahora": a pass at once; offline, the message "Sin conexión" and nothing sent. */
+export async function _enviarAhora(h: HomeHandle): Promise<void> {
+  if (!(await estaOnline())) {
+    if (h.mounted()) h.showMessage(TEXTOS_PENDIENTES_LISTA.sinConexion, 3, 'warning');
+    return;
+  }
+  await _reintentarPendientes(h);
+}
+
+/** For tests: whether a retry pass is still running or queued. */
+export function reintentoOcupado(): boolean {
+  return pasadaActiva();
+}

@@ -1,0 +1,336 @@
+// The technician's order list: the orders on the phone in "ASIG" or "PROC", a refresh from
+// the server, and the way into one order.
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
+import { closeOutline, cloudOfflineOutline, refreshOutline, searchOutline } from 'ionicons/icons';
+import { Virtuoso } from 'react-virtuoso';
+import type { Components, ItemProps } from 'react-virtuoso';
+import type { Orden } from '../../models';
+import { GeolocalizacionProvider } from '../../providers/geolocalizacion_provider';
+import { TEXTO_SIN_CONEXION, useSinConexion } from '../../ui/conexion';
+import { useCerrarConVolver } from '../../ui/cerrar_con_volver';
+import { useProviders } from '../../ui/providers_scope';
+import { useScreenHandle } from '../../ui/use_screen_handle';
+import {
+  _abrirOrden,
+  _actualizar,
+  _enviarAhora,
+  _iniciar,
+  chipEstado,
+  textoFechas,
+  TEXTOS_HOME,
+} from './home_flows';
+import type { HomeHandle } from './home_flows';
+import { filtrarOrdenes, prepararBusqueda, TEXTOS_BUSQUEDA } from './busqueda';
+import { errorInesperado, useFlujoAlAbrir } from '../../ui/flujo_de_pantalla';
+import { FranjaPendientes } from '../../ui/pendientes_vista';
+import type { TextosDetalle } from '../view/view_flows';
+import './ordenes.css';
+
+/** The card's icons, each a CSS class that draws it (see ordenes.css). */
+type IconoTarjeta = 'ubicacion' | 'persona' | 'calendario';
+
+// Plain elements and classes only: while a list is flung, cards mount by the dozen, and a web
+// component with its own shadow root per icon, or inline styles, cost frames.
+function _InfoRow({ icon, text }: { icon: IconoTarjeta; text: string }) {
+  return (
+    <div className={`info-row icono-${icon}`}>
+      <span className="texto dos-lineas">{text}</span>
+    </div>
+  );
+}
+
+// Memoised: the list redraws the cards on show at every scroll step, and a card only
+// changes with its order.
+const _OrdenCard = memo(function _OrdenCard({
+  orden,
+  onTap,
+}: {
+  orden: Orden;
+  onTap: (orden: Orden) => void;
+}) {
+  const chip = chipEstado(orden.status);
+  const fechas = textoFechas(orden);
+  return (
+    <div
+      className="orden-card"
+      role="button"
+      tabIndex={0}
+      data-orden={orden.id_order}
+      onClick={() => onTap(orden)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') onTap(orden);
+      }}
+    >
+      <div className="arriba">
+        <span className="ot">OT-{orden.id_order}</span>
+        <span className={`chip-estado chip-${chip.clase}`}>{chip.texto}</span>
+      </div>
+      <div className="titulo dos-lineas">{orden.numero !== '' ? orden.numero : orden.nombre}</div>
+      <_InfoRow icon="ubicacion" text={`${orden.direccion}, ${orden.localidad}`} />
+      {orden.responsable !== '' && (
+        <_InfoRow icon="persona" text={`Asignado: ${orden.responsable}`} />
+      )}
+      {fechas !== null && <_InfoRow icon="calendario" text={fechas} />}
+    </div>
+  );
+});
+
+/** Cards a phone screen shows at once, drawn before the list has measured anything. */
+const PRIMERAS_TARJETAS = 5;
+
+/** Runs `listo` once the next frame has been painted (its task comes after that frame). */
+function trasElCuadro(listo: () => void): void {
+  requestAnimationFrame(() => setTimeout(listo, 0));
+}
+
+// The list's own item element carries the spacing around each card: one element less per card.
+const COMPONENTES_LISTA: Components<Orden> = {
+  Item: ({ item: _item, ...props }: ItemProps<Orden>) => <div className="item-lista" {...props} />,
+  // Room under the last card, so a message bar does not hide it once scrolled to the end.
+  Footer: () => <div className="espacio-barra" aria-hidden="true" />,
+};
+
+/**
+ * The order list. Ionic may keep this page after going back to the menu and show it again
+ * on the next opening, so each opening gets a fresh `ListadoOrdenes`.
+ */
+export function HomeScreen() {
+  const [apertura, setApertura] = useState(0);
+  const cerrada = useRef(false);
+  useIonViewWillEnter(() => {
+    if (!cerrada.current) return;
+    cerrada.current = false;
+    setApertura((n) => n + 1);
+  });
+  return (
+    <IonPage>
+      <ListadoOrdenes
+        key={apertura}
+        alCerrar={() => {
+          cerrada.current = true;
+        }}
+      />
+    </IonPage>
+  );
+}
+
+function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
+  const base = useScreenHandle();
+  const providers = useProviders();
+  const [ordenes, setOrdenes] = useState<readonly Orden[]>([]);
+  const [cargando, setCargando] = useState(true);
+  const [enviando, setEnviando] = useState(false);
+  // The search: null while closed, else the text typed so far.
+  const [buscado, setBuscado] = useState<string | null>(null);
+  const enVista = useMemo(() => filtrarOrdenes(ordenes, buscado ?? ''), [ordenes, buscado]);
+  const sinConexion = useSinConexion();
+  // The system back closes an open search before it leaves the list.
+  useCerrarConVolver(buscado !== null, () => setBuscado(null));
+  const tracker = useRef<GeolocalizacionProvider | undefined>(undefined);
+  const esperanDibujo = useRef<(() => void)[]>([]);
+  // Detail screens opened from here and not closed yet.
+  const detallesAbiertos = useRef<(() => void)[]>([]);
+  const cerrada = useRef(false);
+
+  const handle = useMemo<HomeHandle>(
+    () => ({
+      ...base,
+      mounted: () => base.mounted() && !cerrada.current,
+      mostrarOrdenes: (lista) => {
+        setOrdenes(lista);
+        setCargando(false);
+      },
+      // Once the list has drawn cards and they reached the screen. A hidden page draws no
+      // frames: then after a while all the same, so that the opening sequence goes on.
+      dibujado: () =>
+        new Promise<void>((resolve) => {
+          esperanDibujo.current.push(resolve);
+          setTimeout(resolve, 1000);
+        }),
+      setCargando,
+      setEnviando,
+      geolocalizacion: () => providers.get(GeolocalizacionProvider),
+      recordarTracker: (t) => {
+        tracker.current = t;
+      },
+      abrirDetalle: (textos: TextosDetalle) =>
+        new Promise<void>((resolve) => {
+          detallesAbiertos.current.push(resolve);
+          base.push('view', textos);
+        }),
+    }),
+    [base, providers],
+  );
+
+  // Coming back to the list means the detail screen on top of it has closed, however.
+  useIonViewWillEnter(() => {
+    for (const cerrado of detallesAbiertos.current.splice(0)) cerrado();
+  });
+  // Leaving other than for a detail screen closes the list, even if Ionic keeps the page.
+  useIonViewWillLeave(() => {
+    if (detallesAbiertos.current.length > 0) return;
+    cerrada.current = true;
+    tracker.current?.detenerSeguimiento();
+    alCerrar();
+  });
+
+  useFlujoAlAbrir(handle, _iniciar);
+
+  // Removed without leaving first (the app shutting the page): stop the tracker here. After a
+  // leave it is stopped already, and another opening of the list may be tracking by now.
+  useEffect(
+    () => () => {
+      if (!cerrada.current) tracker.current?.detenerSeguimiento();
+    },
+    [],
+  );
+
+  const abrir = useCallback(
+    (orden: Orden) => {
+      // A second tap while the first detail screen slides in would stack another one.
+      if (detallesAbiertos.current.length > 0) return;
+      _abrirOrden(handle, orden).catch(errorInesperado);
+    },
+    [handle],
+  );
+
+  let cuerpo;
+  if (cargando) {
+    cuerpo = (
+      <div className="centro">
+        <IonSpinner name="circular" aria-label="Cargando" />
+      </div>
+    );
+  } else if (ordenes.length === 0) {
+    cuerpo = (
+      <div className="centro">
+        <span className="texto-apagado">{TEXTOS_HOME.vacio}</span>
+      </div>
+    );
+  } else if (enVista.length === 0) {
+    cuerpo = (
+      <div className="centro">
+        <span className="texto-apagado">{TEXTOS_BUSQUEDA.sinCoincidencias}</span>
+      </div>
+    );
+  } else {
+    cuerpo = (
+      <Virtuoso
+        className="lista-ordenes"
+        data={enVista}
+        increaseViewportBy={300}
+        // The first cards in the first pass, before the list has measured its viewport.
+        initialItemCount={Math.min(enVista.length, PRIMERAS_TARJETAS)}
+        defaultItemHeight={150}
+        computeItemKey={(_i, orden) => orden.id_order}
+        components={COMPONENTES_LISTA}
+        itemsRendered={(items) => {
+          if (items.length === 0 || esperanDibujo.current.length === 0) return;
+          for (const listo of esperanDibujo.current.splice(0)) trasElCuadro(listo);
+        }}
+        itemContent={(_i, orden) => <_OrdenCard orden={orden} onTap={abrir} />}
+      />
+    );
+  }
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/menu" />
+          </IonButtons>
+          {buscado === null ? (
+            <IonTitle>
+              <h1>{TEXTOS_HOME.titulo}</h1>
+            </IonTitle>
+          ) : (
+            <input
+              className="campo-busqueda"
+              type="search"
+              aria-label={TEXTOS_BUSQUEDA.buscar}
+              placeholder={TEXTOS_BUSQUEDA.pista}
+              enterKeyHint="search"
+              autoComplete="off"
+              autoFocus
+              value={buscado}
+              onChange={(e) => setBuscado(e.target.value)}
+            />
+          )}
+          <IonButtons slot="end">
+            {sinConexion && (
+              <IonIcon
+                className="icono-sin-conexion"
+                icon={cloudOfflineOutline}
+                role="img"
+                aria-label={TEXTO_SIN_CONEXION}
+              />
+            )}
+            {buscado === null ? (
+              <IonButton
+                title={TEXTOS_BUSQUEDA.buscar}
+                aria-label={TEXTOS_BUSQUEDA.buscar}
+                onClick={() => {
+                  prepararBusqueda(ordenes);
+                  setBuscado('');
+                }}
+              >
+                <IonIcon slot="icon-only" icon={searchOutline} />
+              </IonButton>
+            ) : (
+              <IonButton
+                title={TEXTOS_BUSQUEDA.cerrar}
+                aria-label={TEXTOS_BUSQUEDA.cerrar}
+                onClick={() => setBuscado(null)}
+              >
+                <IonIcon slot="icon-only" icon={closeOutline} />
+              </IonButton>
+            )}
+            {enviando ? (
+              <IonSpinner
+                name="circular"
+                style={{ color: '#fff', width: 20, height: 20, margin: '0 14px' }}
+                aria-label="Enviando"
+              />
+            ) : (
+              <IonButton
+                title={TEXTOS_HOME.actualizar}
+                aria-label={TEXTOS_HOME.actualizar}
+                onClick={() => {
+                  _actualizar(handle).catch(errorInesperado);
+                }}
+              >
+                <IonIcon slot="icon-only" icon={refreshOutline} />
+              </IonButton>
+            )}
+          </IonButtons>
+        </IonToolbar>
+        <FranjaPendientes onEnviar={() => _enviarAhora(handle).catch(errorInesperado)} />
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="pagina-lista">
+          {!cargando && ordenes.length > 0 && (
+            <div className="cantidad-ordenes" data-parte="cantidad">
+              {TEXTOS_BUSQUEDA.cantidad(enVista.length)}
+            </div>
+          )}
+          <div className="cuerpo-lista">{cuerpo}</div>
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,182 @@
+// The sign-in screen: the decorated band, the card with the form, and the exit button.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ChangeEvent } from 'react';
+import { overlays } from '../../ui/overlays';
+import { useProviders } from '../../ui/providers_scope';
+import { useScreenHandle } from '../../ui/use_screen_handle';
+import { CampoDecorado, InputDecorations } from './input_decorations';
+import { iconoApagar, iconoArroba, iconoCandado } from './login_iconos';
+import { _cargarConfig, _ingresar, TEXTOS_LOGIN } from './login_flows';
+import { salirDeLaApp } from '../../ui/salir';
+import './login_screen.css';
+
+export { _cargarConfig, _ingresar, TEXTOS_LOGIN } from './login_flows';
+
+/** One decorative translucent circle of the band. */
+function burbuja(
+  key: string,
+  style: { top?: number; left?: number; right?: number; bottom?: number },
+) {
+  return <div key={key} className="burbuja" style={style} aria-hidden="true" />;
+}
+
+/** The dark band across the upper part of the screen, with its circles. */
+function cajapurpura() {
+  return (
+    <div className="cajapurpura" aria-hidden="true">
+      {burbuja('1', { top: 90, left: 30 })}
+      {burbuja('2', { top: -40, left: -30 })}
+      {burbuja('3', { top: -50, right: -20 })}
+      {burbuja('4', { bottom: -50, left: 10 })}
+      {burbuja('5', { bottom: 120, right: 20 })}
+    </div>
+  );
+}
+
+/** A person in a location pin, large and white, over the band. */
+function iconopersona() {
+  return (
+    <div className="iconopersona" aria-hidden="true">
+      <svg viewBox="0 0 24 24" width="100" height="100">
+        <path
+          fill="#ffffff"
+          d="M12 1.5C7.86 1.5 4.5 4.86 4.5 9c0 5.6 7.5 13.5 7.5 13.5S19.5 14.6 19.5 9c0-4.14-3.36-7.5-7.5-7.5z"
+        />
+        <circle cx="12" cy="7.2" r="2.4" fill="#1c1c1e" />
+        <path
+          fill="#1c1c1e"
+          d="M7.9 13.2c.5-1.9 2.3-3.1 4.1-3.1s3.6 1.2 4.1 3.1c-1 1.1-2.5 1.8-4.1 1.8s-3.1-.7-4.1-1.8z"
+        />
+      </svg>
+    </div>
+  );
+}
+
+/** Upper-cases the field's text as a whole, keeping the caret and the selection. */
+function aMayusculas(campo: HTMLInputElement): string {
+  const texto = campo.value;
+  const mayusculas = texto.toUpperCase();
+  if (mayusculas === texto) return mayusculas;
+  const { selectionStart, selectionEnd, selectionDirection } = campo;
+  // Written into the field here, so the state that follows matches it and the caret, which
+  // a new value would send to the end, is put back where it was.
+  campo.value = mayusculas;
+  if (selectionStart !== null && selectionEnd !== null) {
+    campo.setSelectionRange(
+      Math.min(selectionStart, mayusculas.length),
+      Math.min(selectionEnd, mayusculas.length),
+      selectionDirection ?? undefined,
+    );
+  }
+  return mayusculas;
+}
+
+export function LoginForm() {
+  const handle = useScreenHandle();
+  const providers = useProviders();
+  const [usuario, setUsuario] = useState('');
+  const [password, setPassword] = useState('');
+  // From the tap on "Ingresar" until the busy dialog is up (the user download and the
+  // hashing take seconds), a thin bar at the top of the card shows that work is under way.
+  const [corriendo, setCorriendo] = useState(0);
+  const ocupado = useSyncExternalStore(overlays.subscribe, () => overlays.snapshot().ocupado);
+
+  useEffect(() => {
+    void _cargarConfig(handle, { setUsuario, setPassword });
+  }, [handle]);
+
+  const alEscribirUsuario = (e: ChangeEvent<HTMLInputElement>) => {
+    // A keyboard composing a word gets its text back upper-cased when the word ends.
+    const evento = e.nativeEvent;
+    const componiendo = evento instanceof InputEvent && evento.isComposing;
+    setUsuario(componiendo ? e.target.value : aMayusculas(e.target));
+  };
+
+  return (
+    <form
+      className="login-form"
+      onSubmit={(e) => {
+        e.preventDefault();
+        setCorriendo((n) => n + 1);
+        void _ingresar(handle, providers, usuario, password).finally(() =>
+          setCorriendo((n) => n - 1),
+        );
+      }}
+    >
+      {corriendo > 0 && ocupado === null && (
+        <div className="login-progreso" role="progressbar" aria-label={TEXTOS_LOGIN.ingresando} />
+      )}
+      <CampoDecorado
+        decoration={InputDecorations.inputDecoration({
+          hintText: TEXTOS_LOGIN.usuarioHint,
+          labelText: TEXTOS_LOGIN.usuario,
+          prefixIcon: iconoArroba,
+        })}
+        name="usuario"
+        autoCapitalize="characters"
+        autoComplete="username"
+        autoCorrect="off"
+        spellCheck={false}
+        value={usuario}
+        onChange={alEscribirUsuario}
+        onCompositionEnd={(e) => setUsuario(aMayusculas(e.currentTarget))}
+      />
+      <CampoDecorado
+        decoration={InputDecorations.inputDecoration({
+          hintText: TEXTOS_LOGIN.passwordHint,
+          labelText: TEXTOS_LOGIN.password,
+          prefixIcon: iconoCandado,
+        })}
+        name="password"
+        type="password"
+        autoComplete="current-password"
+        value={password}
+        onChange={(e) => setPassword(e.target.value)}
+      />
+      <button type="submit" className="boton-ingresar">
+        {TEXTOS_LOGIN.ingresar}
+      </button>
+    </form>
+  );
+}
+
+/**
+ * The system back action on the sign-in leaves the app, as on any first screen, except while
+ * the busy dialog is up: the sign-in under it goes on. (Android hands the key to the page as
+ * the document's "backbutton" event.)
+ */
+function useVolverSale() {
+  useEffect(() => {
+    const alVolver = () => {
+      if (overlays.snapshot().ocupado === null) salirDeLaApp();
+    };
+    document.addEventListener('backbutton', alVolver);
+    return () => document.removeEventListener('backbutton', alVolver);
+  }, []);
+}
+
+export function LoginScreen() {
+  useVolverSale();
+  return (
+    <div className="login-pagina">
+      <div className="login-contenido">
+        <div className="login-fondo">
+          {cajapurpura()}
+          {iconopersona()}
+          <div className="login-columna">
+            <div className="login-tarjeta">
+              <h1 className="login-titulo">{TEXTOS_LOGIN.titulo}</h1>
+              <LoginForm />
+            </div>
+            <button type="button" className="boton-salir" onClick={salirDeLaApp}>
+              {iconoApagar}
+              {TEXTOS_LOGIN.salir}
+            </button>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export default LoginScreen;

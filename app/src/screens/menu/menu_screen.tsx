@@ -1,0 +1,92 @@
+// The hub after the sign-in: the app's name, the signed-in user and the two entries.
+import { useEffect } from 'react';
+import type { ReactNode } from 'react';
+import { IonCard, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import type { BackButtonEvent } from '@ionic/core';
+import { chevronForward, listOutline, settingsOutline } from 'ionicons/icons';
+import { colores } from '../../ui/colors';
+import { useScreenHandle } from '../../ui/use_screen_handle';
+import { usuarioActual } from '../../usuario_actual';
+import { volverEnMenu } from './menu_volver';
+import { InsigniaPendientes } from '../../ui/pendientes_vista';
+import { salirDeLaApp } from '../../ui/salir';
+import './menu_screen.css';
+
+export const TEXTOS_MENU = {
+  titulo: 'Mirenda',
+  ordenes: 'Listado de órdenes',
+  ordenesSub: 'Ver y gestionar las OTs asignadas',
+  config: 'Configuración',
+  configSub: 'Opciones del sistema y reset',
+} as const;
+
+interface MenuButtonProps {
+  icon: string;
+  title: string;
+  subtitle: string;
+  color: string;
+  onTap: () => void;
+  /** Shown under the subtitle, e.g. the orders still on the phone. */
+  badge?: ReactNode;
+}
+
+export function _MenuButton({ icon, title, subtitle, color, onTap, badge }: MenuButtonProps) {
+  return (
+    <IonCard button className="menu-boton" onClick={onTap}>
+      <div className="menu-boton-fila">
+        <div
+          className="menu-boton-icono"
+          style={{ background: `color-mix(in srgb, ${color} 15%, transparent)` }}
+        >
+          <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
+        </div>
+        <div className="menu-boton-textos">
+          <div className="menu-boton-titulo">{title}</div>
+          <div className="menu-boton-subtitulo">{subtitle}</div>
+          {badge}
+        </div>
+        <IonIcon icon={chevronForward} className="menu-boton-chevron" aria-hidden="true" />
+      </div>
+    </IonCard>
+  );
+}
+
+export function MenuScreen() {
+  const handle = useScreenHandle();
+  const router = useIonRouter();
+
+  useEffect(() => {
+    const alVolver = (ev: Event) =>
+      volverEnMenu((ev as BackButtonEvent).detail, router.canGoBack(), salirDeLaApp);
+    document.addEventListener('ionBackButton', alVolver);
+    return () => document.removeEventListener('ionBackButton', alVolver);
+  }, [router]);
+
+  return (
+    <IonPage>
+      <IonContent fullscreen className="menu-contenido">
+        <div className="menu-columna">
+          <h1 className="menu-titulo">{TEXTOS_MENU.titulo}</h1>
+          <div className="menu-usuario">{usuarioActual()}</div>
+          <_MenuButton
+            icon={listOutline}
+            title={TEXTOS_MENU.ordenes}
+            subtitle={TEXTOS_MENU.ordenesSub}
+            color={colores.primario}
+            onTap={() => handle.push('home')}
+            badge={<InsigniaPendientes />}
+          />
+          <_MenuButton
+            icon={settingsOutline}
+            title={TEXTOS_MENU.config}
+            subtitle={TEXTOS_MENU.configSub}
+            color={colores.gris}
+            onTap={() => handle.push('config')}
+          />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default MenuScreen;

@@ -1,0 +1,47 @@
+// The failure-code picker's bottom sheet: as tall as its list, scrolling when it cannot show
+// every entry.
+import { IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import type { Fallo } from '../../models';
+import { TEXTOS_VIEW } from './view_flows';
+
+export interface FallosSheetProps {
+  /** The catalogue to list, or null while the sheet is closed. */
+  fallos: readonly Fallo[] | null;
+  /** A tap on an entry. */
+  onElegir: (fallo: Fallo) => void;
+  /** The sheet closed, by a tap on an entry or any other way. */
+  onCerrada: () => void;
+}
+
+export function FallosSheet({ fallos, onElegir, onCerrada }: FallosSheetProps) {
+  return (
+    <IonModal
+      className="hoja-fallos"
+      isOpen={fallos !== null}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle
+      onDidDismiss={onCerrada}
+    >
+      <div className="contenido-hoja">
+        <h2 className="encabezado">{TEXTOS_VIEW.seleccionarFallo}</h2>
+        <IonList lines="full">
+          {(fallos ?? []).map((fallo) => (
+            <IonItem
+              key={fallo.codigo}
+              button
+              detail={false}
+              data-codigo={fallo.codigo}
+              onClick={() => onElegir(fallo)}
+            >
+              <span className="badge-codigo" slot="start">
+                {fallo.codigo}
+              </span>
+              <IonLabel>{fallo.descripcion}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </div>
+    </IonModal>
+  );
+}
