@@ -1,4 +1,5 @@
 import { platform } from './platform';
+import type { CompressSettings } from './platform/types';
 
 /** An order identifier that cannot name a folder of its own under the photo root. */
 export class IdOrdenInvalido extends Error {
@@ -102,3 +103,18 @@ export async function resetFotos(): Promise<void> {
   const files = platform().files;
   if (await files.exists(root)) await files.deleteDir(root);
 }
+
+/** The most photos one order carries. */
+export const MAX_FOTOS = 6;
+
+/** How every order photo is compressed, from the camera and from the gallery alike. */
+export const AJUSTES_COMPRESION: CompressSettings = {
+  quality: 75,
+  minWidth: 1280,
+  minHeight: 720,
+  autoCorrectionAngle: true,
+  keepExif: false,
+  rotate: 0,
+  inSampleSize: 1,
+  numberOfRetries: 5,
+};

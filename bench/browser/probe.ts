@@ -12,7 +12,7 @@ import { WorkerPoolHasher } from '../../app/src/platform/browser/hasher';
 import { hashPassword } from '../../app/src/platform/webcrypto_hasher';
 import { reemplazarOrdenes } from '../../app/src/providers/orden_provider';
 import { reemplazarUsuarios } from '../../app/src/providers/usuario_provider';
-import { AJUSTES_COMPRESION } from '../../app/src/screens/fotos/fotos_flows';
+import { AJUSTES_COMPRESION } from '../../app/src/fotos';
 import { aTurnos, refrescoPosterior, timed } from '../support';
 import type { RawAnswer, RawRequest } from './raw_replacement_worker';
 

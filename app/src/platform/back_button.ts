@@ -1,11 +1,23 @@
-// The system back action as both builds meet it: Android's hardware key and the browser's
-// back (its button, the back gesture of an installed web app, `history.back()`). Ionic turns
-// the document's "backbutton" event into "ionBackButton" and runs the highest handler:
-// overlays (100), the menu's exit (10), the router's step back (0).
-import type { BackButtonEvent } from '@ionic/core';
+// The system back action, as both builds meet it: Android's hardware key and the browser's
+// back (its button, the back gesture of an installed web app, `history.back()`). Each build
+// turns its back into the document's "backbutton" event (platform/android/back_button.ts,
+// platform/browser/back_history.ts); Ionic turns that into "ionBackButton" and runs the
+// handler of highest priority. Every rule of what the back does lives here.
+import type { BackButtonEvent, BackButtonEventDetail } from '@ionic/core';
 
-/** Above every handler Ionic and the screens register on "ionBackButton". */
-export const BUSY_BACK_PRIORITY = 1000;
+/** Who answers the back, highest first. */
+export const PRIORIDAD_VOLVER = {
+  /** The busy dialog is up: the back is taken and dropped. */
+  ocupado: 1000,
+  /** Ionic's own overlays (a confirmation, the failure sheet) close themselves. */
+  dialogo: 100,
+  /** Something a screen opens over itself (the list's search). */
+  abiertoEnPantalla: 50,
+  /** The menu as the only screen: the app is left. */
+  menu: 10,
+  /** Ionic's router steps back one screen. */
+  router: 0,
+} as const;
 
 // Ionic's overlays, less the toast: a message bar never holds the back button.
 const OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
@@ -29,8 +41,29 @@ export function busyDialogOpen(root: Pick<ParentNode, 'querySelectorAll'>): bool
 export function holdBackWhileBusy(doc: EventTarget, busy: () => boolean): void {
   doc.addEventListener('ionBackButton', (event) => {
     if (!busy()) return;
-    (event as BackButtonEvent).detail.register(BUSY_BACK_PRIORITY, () => {
+    (event as BackButtonEvent).detail.register(PRIORIDAD_VOLVER.ocupado, () => {
       // Nothing: the dialog stays.
     });
   });
+}
+
+/**
+ * The back while the menu is the top screen leaves the app: the menu is the only entry of
+ * the stack. With a screen on top of it the router goes back as usual.
+ */
+export function volverEnMenu(
+  detail: BackButtonEventDetail,
+  hayPantallaEncima: boolean,
+  salir: () => void,
+): void {
+  if (hayPantallaEncima) return;
+  detail.register(PRIORIDAD_VOLVER.menu, () => salir());
+}
+
+/** Until the returned function runs, the back runs `cerrar` instead of leaving the screen. */
+export function cerrarConVolver(doc: EventTarget, cerrar: () => void): () => void {
+  const alVolver = (ev: Event) =>
+    (ev as BackButtonEvent).detail.register(PRIORIDAD_VOLVER.abiertoEnPantalla, () => cerrar());
+  doc.addEventListener('ionBackButton', alVolver);
+  return () => doc.removeEventListener('ionBackButton', alVolver);
 }

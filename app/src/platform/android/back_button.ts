@@ -2,7 +2,6 @@ import type { BackButtonListenerEvent } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { holdBackWhileBusy } from '../back_button';
 
-export { BUSY_BACK_PRIORITY, busyDialogOpen } from '../back_button';
 
 /** The part of @capacitor/app that wires the hardware back button. */
 export interface BackButtonPort {

@@ -9,7 +9,8 @@ import { createNodePlatform, settle } from '../../platform/node';
 import { estadoEnvio } from '../../providers/pasadas';
 import type { NodePlatform } from '../../platform/node';
 import { RecordingHandle } from '../../../test/recording_handle';
-import { _resetSistema, TEXTOS_CONFIG as T } from './config_flows';
+import { _resetSistema } from './config_flows';
+import { TEXTOS_CONFIG as T } from './textos';
 import { filas } from '../../../test/flow_test_support';
 
 let p: NodePlatform;

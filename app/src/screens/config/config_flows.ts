@@ -4,20 +4,7 @@ import { LocalDatabase } from '../../localdb';
 import { platform } from '../../platform';
 import { actualizarPendientes } from '../../providers/pasadas';
 import type { ScreenHandle } from '../../ui/screen_handle';
-
-export const TEXTOS_CONFIG = {
-  titulo: 'Configuración',
-  seccion: 'SISTEMA',
-  reset: 'Reset del sistema',
-  resetSub: 'Borra todas las órdenes y fotos almacenadas localmente',
-  confirmarTitulo: 'Confirmar reset',
-  confirmarTexto:
-    'Se eliminarán todas las órdenes de la base de datos local y todas las fotos almacenadas.\n\nEsta acción no se puede deshacer.',
-  cancelar: 'Cancelar',
-  eliminar: 'Eliminar todo',
-  hecho: 'Sistema reseteado correctamente',
-  sinEnviar: (n: number) => `Hay ${n} orden(es) sin enviar que se perderán.`,
-} as const;
+import { TEXTOS_CONFIG } from './textos';
 
 async function contarSinEnviar(): Promise<number> {
   try {

@@ -13,10 +13,9 @@ import {
 import { chevronForward, trashOutline } from 'ionicons/icons';
 import { colores } from '../../ui/colors';
 import { useScreenHandle } from '../../ui/use_screen_handle';
-import { _resetSistema, TEXTOS_CONFIG } from './config_flows';
+import { _resetSistema } from './config_flows';
+import { TEXTOS_CONFIG } from './textos';
 import './config_screen.css';
-
-export { _resetSistema, TEXTOS_CONFIG } from './config_flows';
 
 interface ConfigItemProps {
   icon: string;

@@ -1,34 +1,18 @@
 // The photo screen's flows. The order photo folder is the only record of the photos: each
 // one is compressed into it at once, so they outlive the screen.
 import { formatFechaFoto } from '../../fechas';
+
 import { eliminarFoto, esIdSeguro, listarFotos, obtenerCarpetaOrden } from '../../fotos';
+
 import { platform } from '../../platform';
-import type { CompressSettings } from '../../platform/types';
+
 import type { ScreenHandle } from '../../ui/screen_handle';
 
-export const MAX_FOTOS = 6;
+import { TEXTOS_FOTOS } from './textos';
 
-export const TEXTOS_FOTOS = {
-  titulo: (id: string) => `Fotos - ID ${id}`,
-  contador: (n: number, max: number) => `${n} / ${max} fotos`,
-  limiteAlcanzado: 'Límite alcanzado',
-  vacio: 'No hay fotos aún.\nUsá la cámara o galería.',
-  camara: 'Cámara',
-  galeria: 'Galería',
-  limite: `Límite de ${MAX_FOTOS} fotos alcanzado`,
-  idInvalido: 'Esta orden no tiene un identificador válido: no se pueden guardar fotos.',
-} as const;
+import { MAX_FOTOS } from '../../fotos';
 
-export const AJUSTES_COMPRESION: CompressSettings = {
-  quality: 75,
-  minWidth: 1280,
-  minHeight: 720,
-  autoCorrectionAngle: true,
-  keepExif: false,
-  rotate: 0,
-  inSampleSize: 1,
-  numberOfRetries: 5,
-};
+import { AJUSTES_COMPRESION } from '../../fotos';
 
 /** What the photo screen's flows need from `FotosScreen`. */
 export interface FotosHandle extends ScreenHandle {

@@ -28,9 +28,9 @@ import {
   _cargarFotosExistentes,
   _eliminarFoto,
   limiteAlcanzado,
-  MAX_FOTOS,
-  TEXTOS_FOTOS,
 } from './fotos_flows';
+import { MAX_FOTOS } from '../../fotos';
+import { TEXTOS_FOTOS } from './textos';
 import type { FotosHandle } from './fotos_flows';
 import { errorInesperado, useFlujoAlAbrir } from '../../ui/flujo_de_pantalla';
 import '../home/ordenes.css';

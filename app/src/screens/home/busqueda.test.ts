@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Orden } from '../../models';
-import { filtrarOrdenes, TEXTOS_BUSQUEDA } from './busqueda';
+import { filtrarOrdenes } from './busqueda';
+import { TEXTOS_BUSQUEDA } from './textos';
 
 const ordenes = [
   Orden.create({

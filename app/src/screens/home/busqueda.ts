@@ -43,11 +43,3 @@ export function filtrarOrdenes(ordenes: readonly Orden[], buscado: string): read
   if (clave === '') return ordenes;
   return ordenes.filter((orden) => textoDe(orden).includes(clave));
 }
-
-export const TEXTOS_BUSQUEDA = {
-  buscar: 'Buscar',
-  cerrar: 'Cerrar búsqueda',
-  pista: 'Buscar por número, cliente o dirección',
-  sinCoincidencias: 'Ninguna orden coincide con la búsqueda.',
-  cantidad: (n: number) => (n === 1 ? '1 orden' : `${n} órdenes`),
-} as const;

@@ -1,28 +1,33 @@
 // The order list's flows: loading, opening sequence, refresh, opening an order, and the
 // retry of orders finished on the phone but not yet accepted by the server.
 import { LocalDatabase } from '../../localdb';
+
 import type { Orden } from '../../models';
+
 import { platform } from '../../platform';
+
 import { ApiService } from '../../providers/api_service';
+
 import type { GeolocalizacionProvider } from '../../providers/geolocalizacion_provider';
+
 import { reemplazarOrdenes } from '../../providers/orden_provider';
-import { pasadaActiva, solicitarPasada, textoSincronizadas } from '../../providers/pasadas';
+
+import { pasadaActiva, solicitarPasada } from '../../providers/pasadas';
 import type { DestinoPasada } from '../../providers/pasadas';
+
 import type { ScreenHandle } from '../../ui/screen_handle';
+
 import { usuarioActual } from '../../usuario_actual';
+
 import { estaOnline } from '../../providers/conectividad';
+
 import { textosDetalle } from '../view/view_flows';
+
 import type { TextosDetalle } from '../view/view_flows';
 
-export const TEXTOS_HOME = {
-  titulo: 'Listado Ordenes',
-  actualizar: 'Actualizar',
-  vacio: 'No hay órdenes asignadas.',
-  sincronizadas: textoSincronizadas,
-  sinConexion: 'Sin conexión',
-} as const;
+import { TEXTOS_HOME } from './textos';
 
-export const TEXTOS_PENDIENTES_LISTA = { sinConexion: 'Sin conexión' } as const;
+import { TEXTOS_PENDIENTES_LISTA } from './textos';
 
 export interface Chip {
   texto: string;

@@ -31,10 +31,11 @@ import {
   _iniciar,
   chipEstado,
   textoFechas,
-  TEXTOS_HOME,
 } from './home_flows';
+import { TEXTOS_HOME } from './textos';
 import type { HomeHandle } from './home_flows';
-import { filtrarOrdenes, prepararBusqueda, TEXTOS_BUSQUEDA } from './busqueda';
+import { filtrarOrdenes, prepararBusqueda } from './busqueda';
+import { TEXTOS_BUSQUEDA } from './textos';
 import { errorInesperado, useFlujoAlAbrir } from '../../ui/flujo_de_pantalla';
 import { FranjaPendientes } from '../../ui/pendientes_vista';
 import type { TextosDetalle } from '../view/view_flows';

@@ -13,7 +13,8 @@ import { Usuario_provider } from '../../providers/usuario_provider';
 import { ProvidersScope } from '../../ui/providers_scope';
 import { RecordingHandle } from '../../../test/recording_handle';
 import { setUsuarioActual, usuarioActual } from '../../usuario_actual';
-import { _cargarConfig, _ingresar, TEXTOS_LOGIN as T } from './login_flows';
+import { _cargarConfig, _ingresar } from './login_flows';
+import { TEXTOS_LOGIN as T } from './textos';
 
 const SEMILLA = {
   usuarios: [

@@ -6,11 +6,10 @@ import { useProviders } from '../../ui/providers_scope';
 import { useScreenHandle } from '../../ui/use_screen_handle';
 import { CampoDecorado, InputDecorations } from './input_decorations';
 import { iconoApagar, iconoArroba, iconoCandado } from './login_iconos';
-import { _cargarConfig, _ingresar, TEXTOS_LOGIN } from './login_flows';
+import { _cargarConfig, _ingresar } from './login_flows';
+import { TEXTOS_LOGIN } from './textos';
 import { salirDeLaApp } from '../../ui/salir';
 import './login_screen.css';
-
-export { _cargarConfig, _ingresar, TEXTOS_LOGIN } from './login_flows';
 
 /** One decorative translucent circle of the band. */
 function burbuja(

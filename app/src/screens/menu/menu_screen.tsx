@@ -7,18 +7,11 @@ import { chevronForward, listOutline, settingsOutline } from 'ionicons/icons';
 import { colores } from '../../ui/colors';
 import { useScreenHandle } from '../../ui/use_screen_handle';
 import { usuarioActual } from '../../usuario_actual';
-import { volverEnMenu } from './menu_volver';
+import { volverEnMenu } from '../../platform/back_button';
 import { InsigniaPendientes } from '../../ui/pendientes_vista';
 import { salirDeLaApp } from '../../ui/salir';
 import './menu_screen.css';
-
-export const TEXTOS_MENU = {
-  titulo: 'Mirenda',
-  ordenes: 'Listado de órdenes',
-  ordenesSub: 'Ver y gestionar las OTs asignadas',
-  config: 'Configuración',
-  configSub: 'Opciones del sistema y reset',
-} as const;
+import { TEXTOS_MENU } from './textos';
 
 interface MenuButtonProps {
   icon: string;

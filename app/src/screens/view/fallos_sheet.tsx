@@ -2,7 +2,7 @@
 // every entry.
 import { IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import type { Fallo } from '../../models';
-import { TEXTOS_VIEW } from './view_flows';
+import { TEXTOS_VIEW } from './textos';
 
 export interface FallosSheetProps {
   /** The catalogue to list, or null while the sheet is closed. */

@@ -10,20 +10,7 @@ import type { OrdenTerminada } from '../../providers/enviador';
 import { actualizarPendientes } from '../../providers/pasadas';
 import { estaOnline } from '../../providers/conectividad';
 import type { TextosDetalle, ViewHandle } from './view_flows';
-
-export const TEXTOS_FINALIZAR = {
-  nadaQueInformar: 'Escribí una respuesta o seleccioná un fallo',
-  confirmarTitulo: 'Cerrar orden',
-  confirmarTexto: '¿Está realmente seguro de cerrar esta orden?',
-  confirmarNo: 'No',
-  confirmarSi: 'Sí, cerrar',
-  ocupado: 'Finalizando orden',
-  enviada: 'Orden finalizada y enviada al servidor',
-  guardadaLocal: 'Orden guardada localmente. Se enviará cuando haya conexión',
-  noreEnviada: 'Orden NORE enviada al servidor',
-  noreGuardada: 'Orden NORE guardada. Se enviará cuando haya conexión',
-  noSePudo: 'No se pudo cerrar la orden. Intentá de nuevo.',
-} as const;
+import { TEXTOS_FINALIZAR } from './textos';
 
 const log = (line: string) => platform().log.log(line);
 

@@ -5,6 +5,7 @@ import type { Fallo, Orden } from '../../models';
 import { platform } from '../../platform';
 import { ApiService } from '../../providers/api_service';
 import type { ScreenHandle } from '../../ui/screen_handle';
+import { TEXTOS_VIEW } from './textos';
 
 /** The six texts the detail screen is opened with, in their order. */
 export interface TextosDetalle {
@@ -35,28 +36,6 @@ export function textosDetalle(orden: Orden): TextosDetalle {
     observaciones: orden.observaciones,
   };
 }
-
-export const TEXTOS_VIEW = {
-  titulo: (idorder: string) => `OT-${idorder}`,
-  enCurso: 'En curso',
-  obteniendo: 'Obteniendo ubicación...',
-  gpsApagado: 'GPS desactivado en el dispositivo',
-  permisoDenegado: 'Permiso de ubicación denegado',
-  permisoDenegadoSiempre: 'Permiso denegado permanentemente',
-  errorUbicacion: 'Error al obtener ubicación',
-  respuesta: 'RESPUESTA',
-  pista: 'Describí el trabajo realizado...',
-  acciones: 'ACCIONES',
-  fotos: 'Fotos',
-  servicios: 'Servicios y materiales',
-  fallo: 'Fallo',
-  cerrar: 'Cerrar orden de trabajo',
-  sinFallos: 'No hay fallos disponibles',
-  seleccionarFallo: 'SELECCIONAR FALLO',
-  cajaFallo: (f: Fallo) => `${f.codigo} — ${f.descripcion}`,
-  llamar: 'Llamar',
-  comoLlegar: 'Cómo llegar',
-} as const;
 
 /** The stored order's phone number, read by its identifier; empty when there is none. */
 export async function _leerTelefono(idorder: string): Promise<string> {

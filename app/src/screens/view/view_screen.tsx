@@ -46,8 +46,8 @@ import {
   _obtenerUbicacion,
   destinoMapa,
   enlaceLlamada,
-  TEXTOS_VIEW,
 } from './view_flows';
+import { TEXTOS_VIEW } from './textos';
 import type { ViewHandle } from './view_flows';
 import '../home/ordenes.css';
 

@@ -1,0 +1,14 @@
+// The texts of this screen, as the technician reads them.
+
+import { MAX_FOTOS } from '../../fotos';
+
+export const TEXTOS_FOTOS = {
+  titulo: (id: string) => `Fotos - ID ${id}`,
+  contador: (n: number, max: number) => `${n} / ${max} fotos`,
+  limiteAlcanzado: 'Límite alcanzado',
+  vacio: 'No hay fotos aún.\nUsá la cámara o galería.',
+  camara: 'Cámara',
+  galeria: 'Galería',
+  limite: `Límite de ${MAX_FOTOS} fotos alcanzado`,
+  idInvalido: 'Esta orden no tiene un identificador válido: no se pueden guardar fotos.',
+} as const;

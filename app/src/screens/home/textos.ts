@@ -1,0 +1,21 @@
+// The texts of this screen, as the technician reads them.
+
+import { textoSincronizadas } from '../../providers/pasadas';
+
+export const TEXTOS_HOME = {
+  titulo: 'Listado Ordenes',
+  actualizar: 'Actualizar',
+  vacio: 'No hay órdenes asignadas.',
+  sincronizadas: textoSincronizadas,
+  sinConexion: 'Sin conexión',
+} as const;
+
+export const TEXTOS_PENDIENTES_LISTA = { sinConexion: 'Sin conexión' } as const;
+
+export const TEXTOS_BUSQUEDA = {
+  buscar: 'Buscar',
+  cerrar: 'Cerrar búsqueda',
+  pista: 'Buscar por número, cliente o dirección',
+  sinCoincidencias: 'Ninguna orden coincide con la búsqueda.',
+  cantidad: (n: number) => (n === 1 ? '1 orden' : `${n} órdenes`),
+} as const;
