@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { iniciarServidor } from '../server/src/server';
 import type { Servidor } from '../server/src/server';
 import { leerAjustes } from '../server/src/settings';
-import type { Contenido } from '../server/src/almacen';
+import type { Contenido } from '../server/src/db/almacen';
 import { APP_DIST } from './support/backend';
 import { launchPhone, trustingHome } from './support/phone';
 import type { Phone } from './support/phone';

@@ -1,5 +1,5 @@
 // Order rows for the back-end's seed, shared by the e2e tests and the benchmarks.
-import type { Contenido } from '../../server/src/almacen';
+import type { Contenido } from '../../server/src/db/almacen';
 import { ORDEN_CAMPOS } from '../../app/src/models/orden';
 
 type OrdenSemilla = Partial<Contenido['ordenes'][number]> & { id: string; tecnico: string };

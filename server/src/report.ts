@@ -1,7 +1,7 @@
 // What came in from the phones, for an operator who does not want to open the database.
 // Every text a phone sent is shown escaped: a control character or an escape sequence in an
 // answer must not move the cursor, recolour or rewrite the operator's terminal.
-import type { Recibido } from './almacen';
+import type { Recibido } from './db/almacen';
 
 // C0 and C1 controls, DEL, the bidirectional overrides and isolates, and the line and
 // paragraph separators.

@@ -2,8 +2,8 @@
 // loaded on the first start into an empty data folder. It is checked whole before anything is
 // stored, so a broken seed leaves nothing half-loaded.
 import { readFile } from 'node:fs/promises';
-import { CAMPOS_ORDEN, ESTADOS_ABIERTOS, ESTADOS_CERRADOS } from './almacen';
-import type { Contenido, OrdenServidor } from './almacen';
+import { CAMPOS_ORDEN, ESTADOS_ABIERTOS, ESTADOS_CERRADOS } from './db/almacen';
+import type { Contenido, OrdenServidor } from './db/almacen';
 import { esIdOrdenSeguro } from './nombres';
 
 export class SemillaInvalida extends Error {}
@@ -30,6 +30,28 @@ function textoObligatorio(o: Record<string, unknown>, clave: string, donde: stri
   return v;
 }
 
+/** The members `claves` of `o`, each of them a text. */
+function textosObligatorios<C extends string>(
+  o: Record<string, unknown>,
+  claves: readonly C[],
+  donde: string,
+): Record<C, string> {
+  const textos = claves.map((c) => [c, textoObligatorio(o, c, donde)] as const);
+  return Object.fromEntries(textos) as Record<C, string>;
+}
+
+/** Each entry of the list `clave` of the seed, an object, read by `leer`. */
+function entradas<T>(
+  raiz: Record<string, unknown>,
+  clave: string,
+  leer: (o: Record<string, unknown>, donde: string) => T,
+): T[] {
+  return lista(raiz, clave).map((v, i) => {
+    const donde = `${clave}[${i}]`;
+    return leer(objeto(v, donde), donde);
+  });
+}
+
 /** Order members may be texts or numbers; missing or null is the empty text. */
 function textoOrden(o: Record<string, unknown>, clave: string, donde: string): string {
   const v = o[clave];
@@ -47,17 +69,9 @@ export function validarSemilla(
   existentes: ReadonlySet<string> = new Set(),
 ): Contenido {
   const raiz = objeto(datos, 'semilla');
-  const usuarios = lista(raiz, 'usuarios').map((v, i) => {
-    const donde = `usuarios[${i}]`;
-    const o = objeto(v, donde);
-    return {
-      id_users: textoObligatorio(o, 'id_users', donde),
-      usuario: textoObligatorio(o, 'usuario', donde),
-      email: textoObligatorio(o, 'email', donde),
-      password: textoObligatorio(o, 'password', donde),
-      nombre: textoObligatorio(o, 'nombre', donde),
-    };
-  });
+  const usuarios = entradas(raiz, 'usuarios', (o, donde) =>
+    textosObligatorios(o, ['id_users', 'usuario', 'email', 'password', 'nombre'], donde),
+  );
   const nombres = new Set<string>();
   const idsUsuario = new Set<string>();
   for (const u of usuarios) {
@@ -69,9 +83,7 @@ export function validarSemilla(
   }
 
   const ids = new Set<string>();
-  const ordenes = lista(raiz, 'ordenes').map((v, i) => {
-    const donde = `ordenes[${i}]`;
-    const o = objeto(v, donde);
+  const ordenes = entradas(raiz, 'ordenes', (o, donde) => {
     const orden = {} as OrdenServidor & { tecnico: string };
     for (const c of CAMPOS_ORDEN) orden[c] = textoOrden(o, c, donde);
     orden.tecnico = textoObligatorio(o, 'tecnico', donde);
@@ -91,14 +103,9 @@ export function validarSemilla(
     return orden;
   });
 
-  const fallos = lista(raiz, 'fallos').map((v, i) => {
-    const donde = `fallos[${i}]`;
-    const o = objeto(v, donde);
-    return {
-      codigo: textoObligatorio(o, 'codigo', donde),
-      descripcion: textoObligatorio(o, 'descripcion', donde),
-    };
-  });
+  const fallos = entradas(raiz, 'fallos', (o, donde) =>
+    textosObligatorios(o, ['codigo', 'descripcion'], donde),
+  );
   return { usuarios, ordenes, fallos };
 }
 

@@ -1,10 +1,29 @@
 // The server always speaks HTTPS: the operator's certificate and key, or a self-signed pair for
-// localhost and 127.0.0.1 generated into the data folder on first start and kept for later ones.
+// localhost and 127.0.0.1 generated into the data folder on first start and kept for later ones,
+// with modern protocol versions and suites only. Fastify makes the HTTPS server from these
+// options before any plugin runs, so this is a module of its own rather than a plugin.
 import { randomUUID } from 'node:crypto';
 import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
+
+/** TLS 1.2 and 1.3 only; under 1.2 only suites with ephemeral key exchange and AEAD. */
+export const TLS_SEGURO = {
+  minVersion: 'TLSv1.2',
+  ciphers: [
+    'TLS_AES_128_GCM_SHA256',
+    'TLS_AES_256_GCM_SHA384',
+    'TLS_CHACHA20_POLY1305_SHA256',
+    'ECDHE-ECDSA-AES128-GCM-SHA256',
+    'ECDHE-RSA-AES128-GCM-SHA256',
+    'ECDHE-ECDSA-AES256-GCM-SHA384',
+    'ECDHE-RSA-AES256-GCM-SHA384',
+    'ECDHE-ECDSA-CHACHA20-POLY1305',
+    'ECDHE-RSA-CHACHA20-POLY1305',
+  ].join(':'),
+  honorCipherOrder: true,
+} as const;
 
 export interface TlsPair {
   cert: string;

@@ -2,7 +2,7 @@ import { X509Certificate } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Almacen } from '../src/almacen';
+import type { Almacen } from '../src/db/almacen';
 import { informe } from '../src/report';
 import { abrirAlmacen } from '../src/server';
 import { SemillaInvalida, validarSemilla } from '../src/seed';

@@ -4,6 +4,7 @@
 // far above the minimum; a body trickling a byte every few seconds is closed within two windows.
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /** A periodic timer; tests drive their own. */
 export interface Reloj {
@@ -25,7 +26,13 @@ export interface RitmoMinimo {
   minimoBytes: number;
 }
 
-export function cortarLentos(app: FastifyInstance, reloj: Reloj, ritmo: RitmoMinimo): void {
+export interface OpcionesLentos {
+  /** Drives the check; tests drive their own. */
+  reloj: Reloj;
+  ritmo: RitmoMinimo;
+}
+
+async function lentos(app: FastifyInstance, { reloj, ritmo }: OpcionesLentos): Promise<void> {
   // Bytes read on each connection when the last window began; a request joins at the first
   // window boundary after it started, so it is always judged on a whole window.
   const enCurso = new Map<IncomingMessage, number | undefined>();
@@ -56,3 +63,6 @@ export function cortarLentos(app: FastifyInstance, reloj: Reloj, ritmo: RitmoMin
   const parar = reloj.cada(ritmo.ventanaMs, revisar);
   app.addHook('onClose', async () => parar());
 }
+
+/** On the root, so that it watches every request. */
+export const cortarLentos = fp(lentos, { name: 'mirenda-lentos', fastify: '5.x' });

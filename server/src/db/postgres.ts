@@ -4,7 +4,7 @@
 // with the order's row locked so two processes settle a race the same way.
 import pg from 'pg';
 import type { PoolClient } from 'pg';
-import type { PasswordCipher } from './secrets';
+import type { PasswordCipher } from '../secrets';
 import { CAMPOS_ORDEN, estaCerrada, huellaResultado } from './almacen';
 import type {
   Almacen,
@@ -29,8 +29,8 @@ import {
   valoresFoto,
   valoresResultado,
   versionDesconocida,
-} from './almacen_esquema';
-import type { FilaSinHuella, FilasRecibido } from './almacen_esquema';
+} from './esquema';
+import type { FilaSinHuella, FilasRecibido } from './esquema';
 
 type Consulta = Pick<PoolClient, 'query'>;
 

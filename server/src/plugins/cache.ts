@@ -1,4 +1,8 @@
-// How long browsers may keep each file of the app's web build.
+// How long browsers and caches may keep each answer: nothing the endpoints answer (the users'
+// answer carries every password), a year for the web build's hashed files, and the rest of the
+// build checked with the server at every use.
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /** A year, the longest a cache honours: the name changes whenever the content does. */
 const INMUTABLE = 'public, max-age=31536000, immutable';
@@ -16,3 +20,13 @@ export function cacheDeArchivoWeb(ruta: string): string {
   }
   return 'no-cache';
 }
+
+/** Every answer that has not set its own Cache-Control (the web build's files do) is no-store. */
+async function sinCache(app: FastifyInstance): Promise<void> {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+}
+
+export const cacheDeRespuestas = fp(sinCache, { name: 'mirenda-cache', fastify: '5.x' });

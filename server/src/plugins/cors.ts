@@ -1,7 +1,13 @@
 // CORS for the Android build, whose WebView runs the app at https://localhost and calls the
 // server cross-origin. JSON requests and the order download's extra headers make the WebView
-// send a preflight first; it is answered here for the allowed origins only.
+// send a preflight first; it is answered here for the allowed origins only. POSTs from any
+// other page are refused before their body is read.
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { enviarFallo } from '../errors';
+
+/** The Android build's WebView origin, which may always post. */
+export const ORIGEN_ANDROID = 'https://localhost';
 
 /** Request headers the app sends; the sign-in download adds the two "Access-Control-…" ones. */
 const CABECERAS_PERMITIDAS = new Set([
@@ -12,7 +18,12 @@ const CABECERAS_PERMITIDAS = new Set([
 ]);
 const METODOS_PERMITIDOS = new Set(['GET', 'POST']);
 
-export function instalarCors(app: FastifyInstance, origenes: readonly string[]): void {
+export interface OpcionesCors {
+  /** Origins allowed to call the endpoints cross-origin. */
+  origenes: readonly string[];
+}
+
+function instalarCors(app: FastifyInstance, origenes: readonly string[]): void {
   const permitidos = new Set(origenes);
 
   app.addHook('onRequest', async (request, reply) => {
@@ -32,7 +43,7 @@ export function instalarCors(app: FastifyInstance, origenes: readonly string[]):
       !METODOS_PERMITIDOS.has(String(metodo).toUpperCase()) ||
       pedidas.some((h) => !CABECERAS_PERMITIDAS.has(h))
     ) {
-      return reply.code(403).send({ ok: false, error: 'Solicitud de origen cruzado no permitida' });
+      return enviarFallo(reply, 403, 'Solicitud de origen cruzado no permitida');
     }
     return reply
       .code(204)
@@ -49,7 +60,7 @@ export function instalarCors(app: FastifyInstance, origenes: readonly string[]):
  * allowed one is refused before anything is read; requests without Origin (the app's native
  * HTTP, curl) go on.
  */
-export function rechazarOrigenesAjenos(app: FastifyInstance, permitidos: readonly string[]): void {
+function rechazarOrigenesAjenos(app: FastifyInstance, permitidos: readonly string[]): void {
   const admitidos = new Set(permitidos);
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'POST') return;
@@ -58,9 +69,14 @@ export function rechazarOrigenesAjenos(app: FastifyInstance, permitidos: readonl
     const propio = request.headers.host ? `https://${request.headers.host}` : undefined;
     if (origen === propio || admitidos.has(origen)) return;
     request.log.info({ origen }, 'POST de otro origen rechazado');
-    return reply
-      .code(403)
-      .type('application/json; charset=utf-8')
-      .send({ ok: false, error: 'Origen no permitido' });
+    return enviarFallo(reply, 403, 'Origen no permitido');
   });
 }
+
+async function cors(app: FastifyInstance, { origenes }: OpcionesCors): Promise<void> {
+  instalarCors(app, origenes);
+  rechazarOrigenesAjenos(app, [...origenes, ORIGEN_ANDROID]);
+}
+
+/** On the root, so that every route answers preflights and refuses foreign posts. */
+export const corsYOrigenes = fp(cors, { name: 'mirenda-cors', fastify: '5.x' });

@@ -3,7 +3,7 @@
 // samples. Every statement binds its values; no SQL is ever assembled from input.
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import type { PasswordCipher } from './secrets';
+import type { PasswordCipher } from '../secrets';
 import { CAMPOS_ORDEN, estaCerrada, huellaResultado } from './almacen';
 import type {
   Almacen,
@@ -28,8 +28,8 @@ import {
   valoresFoto,
   valoresResultado,
   versionDesconocida,
-} from './almacen_esquema';
-import type { FilaSinHuella, FilasRecibido } from './almacen_esquema';
+} from './esquema';
+import type { FilaSinHuella, FilasRecibido } from './esquema';
 
 /**
  * The schema, one step per version, kept in `PRAGMA user_version`. Step 1 is the first schema

@@ -1,0 +1,174 @@
+// The photos of an order, one multipart upload at a time. The order is known before any photo
+// reaches the disk; every file is streamed to a temporary name, hashed, and then given a safe
+// name in the order's folder that never replaces another file. An identical photo sent again is
+// recorded as a repeat and not stored twice.
+import { createHash, randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { chmod, link, mkdir, rm } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyPluginAsync } from 'fastify';
+import type { FotoRecibida } from '../db/almacen';
+import { ErrorCliente, ordenDesconocida } from '../errors';
+import { conSufijo, esIdOrdenSeguro, nombreSeguro } from '../nombres';
+import type { OpcionesRutas } from './opciones';
+
+export interface OpcionesFotos extends OpcionesRutas {
+  /** The data folder; photos go under "fotos", uploads in progress under "tmp". */
+  datos: string;
+}
+
+/** The multipart parser's own complaints about a malformed body are the client's fault. */
+function esMultipartMalformado(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    !('statusCode' in error) &&
+    /^(?:Malformed|Unexpected end of (?:form|multipart)|Multipart:)/.test(error.message)
+  );
+}
+
+/** Streams one uploaded file to `destino`, giving its length and SHA-256. */
+async function guardarTemporal(
+  origen: NodeJS.ReadableStream,
+  destino: string,
+): Promise<{ bytes: number; sha256: string }> {
+  const hash = createHash('sha256');
+  let bytes = 0;
+  const medir = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      hash.update(chunk);
+      bytes += chunk.length;
+      done(null, chunk);
+    },
+  });
+  await pipeline(origen, medir, createWriteStream(destino, { mode: 0o600, flags: 'wx' }));
+  return { bytes, sha256: hash.digest('hex') };
+}
+
+/**
+ * Gives the file at `tmp` the first free name in `carpeta` from `base` ("a.jpg", "a_2.jpg", …).
+ * A hard link never replaces an existing file, so two uploads at once, even from two server
+ * processes on a shared folder, cannot take the same name.
+ */
+async function guardarSinPisar(
+  carpeta: string,
+  base: string,
+  tmp: string,
+  usado: (nombre: string) => boolean | Promise<boolean>,
+): Promise<string> {
+  for (let n = 1; ; n++) {
+    const nombre = n === 1 ? base : conSufijo(base, n);
+    const destino = join(carpeta, nombre);
+    if (!dentroDe(carpeta, destino)) throw new ErrorCliente(400, 'Nombre de archivo no válido');
+    if (await usado(nombre)) continue;
+    try {
+      await link(tmp, destino);
+      return nombre;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+}
+
+function dentroDe(carpeta: string, ruta: string): boolean {
+  return resolve(ruta).startsWith(resolve(carpeta) + sep);
+}
+
+export const rutasFotos: FastifyPluginAsync<OpcionesFotos> = async (app, { almacen, datos }) => {
+  const carpetaFotos = join(datos, 'fotos');
+  const carpetaTmp = join(datos, 'tmp');
+  for (const carpeta of [carpetaFotos, carpetaTmp]) {
+    await mkdir(carpeta, { recursive: true, mode: 0o700 });
+    await chmod(carpeta, 0o700);
+  }
+
+  app.post('/upload.php', async (request, reply) => {
+    if (!request.isMultipart()) throw new ErrorCliente(415, 'Se esperaba multipart/form-data');
+    if (!/;\s*boundary=/i.test(String(request.headers['content-type']))) {
+      throw new ErrorCliente(400, 'Falta el límite (boundary) del cuerpo multipart');
+    }
+    const temporales: string[] = [];
+    try {
+      let id: string | undefined;
+      const recibidas: {
+        campo: string;
+        original: string;
+        tmp: string;
+        bytes: number;
+        sha256: string;
+      }[] = [];
+      for await (const parte of request.parts()) {
+        if (parte.type === 'field') {
+          if (parte.fieldname !== 'id') continue;
+          if (id !== undefined) throw new ErrorCliente(400, 'El campo "id" está repetido');
+          if (typeof parte.value !== 'string' || parte.valueTruncated) {
+            throw new ErrorCliente(400, 'El campo "id" no es válido');
+          }
+          // The order is known before any of its photos reaches the disk.
+          if (!esIdOrdenSeguro(parte.value) || !(await almacen.existeOrden(parte.value))) {
+            // The rest of the body is not read, so the connection cannot carry another request.
+            reply.header('Connection', 'close');
+            return ordenDesconocida(reply);
+          }
+          id = parte.value;
+          continue;
+        }
+        if (id === undefined) {
+          parte.file.resume();
+          throw new ErrorCliente(400, 'El campo "id" debe ir antes de las fotos');
+        }
+        if (!/^foto_\d{1,3}$/.test(parte.fieldname)) {
+          parte.file.resume();
+          throw new ErrorCliente(400, `Campo de archivo inesperado`);
+        }
+        const tmp = join(carpetaTmp, randomUUID());
+        temporales.push(tmp);
+        const { bytes, sha256 } = await guardarTemporal(parte.file, tmp);
+        recibidas.push({
+          campo: parte.fieldname,
+          // Kept for the report; a NUL (which no store can hold) becomes U+FFFD.
+          original: (parte.filename ?? '').replace(/\0/g, '\ufffd'),
+          tmp,
+          bytes,
+          sha256,
+        });
+      }
+      if (id === undefined) throw new ErrorCliente(400, 'Falta el campo "id"');
+
+      const carpeta = join(carpetaFotos, id);
+      if (!dentroDe(carpetaFotos, carpeta)) return ordenDesconocida(reply);
+      await mkdir(carpeta, { recursive: true, mode: 0o700 });
+      const fotos: FotoRecibida[] = [];
+      const usados = new Map<string, string>();
+      for (const r of recibidas) {
+        const igual = usados.get(r.sha256) ?? (await almacen.fotoIgual(id, r.sha256));
+        const foto = {
+          id_orden: id,
+          campo: r.campo,
+          nombre_original: r.original,
+          bytes: r.bytes,
+          sha256: r.sha256,
+        };
+        if (igual !== undefined) {
+          fotos.push({ ...foto, archivo: igual, repetida: true });
+          continue;
+        }
+        const nombre = await guardarSinPisar(carpeta, nombreSeguro(r.original), r.tmp, (n) =>
+          almacen.archivoUsado(id, n),
+        );
+        usados.set(r.sha256, nombre);
+        fotos.push({ ...foto, archivo: nombre, repetida: false });
+      }
+      await almacen.registrarFotos(fotos);
+      return { ok: true, subidas: fotos.length };
+    } catch (error) {
+      if (esMultipartMalformado(error)) {
+        throw new ErrorCliente(400, 'El cuerpo multipart no es válido');
+      }
+      throw error;
+    } finally {
+      await Promise.all(temporales.map((t) => rm(t, { force: true })));
+    }
+  });
+};
