@@ -3,6 +3,60 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The seam between the product and what runs it, as ARCHITECTURE.md draws it.
+const PRUEBAS = ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx'];
+const SOLO_NODE = {
+  group: ['node:*', 'fastify', '@fastify/*', 'better-sqlite3', 'pg', '**/server/**'],
+  message:
+    'The app runs on a phone: Node, the server and its drivers stay out of it (platform/node is the Node platform).',
+};
+const SOPORTE_DE_PRUEBAS = {
+  group: ['**/test/**'],
+  message: 'Test support is for tests only.',
+};
+const DISPOSITIVO = {
+  group: [
+    '@capacitor/*',
+    '@capacitor-community/*',
+    '@sqlite.org/*',
+    '**/platform/browser/**',
+    '**/platform/android/**',
+  ],
+  message: 'Device APIs and SQLite drivers are reached through platform() only.',
+};
+const PANTALLAS = {
+  group: ['**/screens/**'],
+  message:
+    'Only main.tsx and app_shell.tsx import screens; move what others need out of the screen.',
+};
+const APIS_DEL_DISPOSITIVO = [
+  'geolocation',
+  'getBattery',
+  'mediaDevices',
+  'serviceWorker',
+  'storage',
+  'vibrate',
+].map((property) => ({
+  object: 'navigator',
+  property,
+  message: 'Device APIs are reached through platform() only.',
+}));
+const CAPAS_DE_ARRIBA = {
+  group: ['**/ui/**', '**/envio_automatico', '**/app_shell', '**/main'],
+  message:
+    'Dependencies point down: screens, then ui, then providers and the store, then platform.',
+};
+const NUCLEO = [
+  'app/src/providers/**',
+  'app/src/models/**',
+  'app/src/localdb.ts',
+  'app/src/fotos.ts',
+  'app/src/fechas.ts',
+  'app/src/config.ts',
+  'app/src/usuario_actual.ts',
+];
+const prohibir = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'android/**', '.data/**'] },
   js.configs.recommended,
@@ -20,5 +74,45 @@ export default tseslint.config(
       ],
       'no-empty': ['error', { allowEmptyCatch: false }],
     },
+  },
+
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [
+      ...PRUEBAS,
+      ...NUCLEO,
+      'app/src/platform/**',
+      'app/src/screens/**',
+      'app/src/main.tsx',
+      'app/src/app_shell.tsx',
+    ],
+    rules: {
+      ...prohibir(SOLO_NODE, SOPORTE_DE_PRUEBAS, DISPOSITIVO, PANTALLAS),
+      'no-restricted-properties': ['error', ...APIS_DEL_DISPOSITIVO],
+    },
+  },
+  {
+    files: NUCLEO,
+    ignores: PRUEBAS,
+    rules: {
+      ...prohibir(SOLO_NODE, SOPORTE_DE_PRUEBAS, DISPOSITIVO, PANTALLAS, CAPAS_DE_ARRIBA),
+      'no-restricted-properties': ['error', ...APIS_DEL_DISPOSITIVO],
+    },
+  },
+  {
+    files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/main.tsx', 'app/src/app_shell.tsx'],
+    ignores: PRUEBAS,
+    rules: {
+      ...prohibir(SOLO_NODE, SOPORTE_DE_PRUEBAS, DISPOSITIVO),
+      'no-restricted-properties': ['error', ...APIS_DEL_DISPOSITIVO],
+    },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    ignores: [...PRUEBAS, 'app/src/platform/node/**'],
+    rules: prohibir(SOLO_NODE, SOPORTE_DE_PRUEBAS, PANTALLAS, CAPAS_DE_ARRIBA, {
+      group: ['**/providers/**', '**/localdb', '**/fotos', '**/models/**', '**/models'],
+      message: 'The platform is the bottom layer: it knows nothing of the app above it.',
+    }),
   },
 );

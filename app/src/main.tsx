@@ -1,9 +1,9 @@
 import { StrictMode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Capacitor } from '@capacitor/core';
 import { platform } from './platform';
 import { installDevicePlatform } from './platform/device';
+import { registrarServiceWorker } from './platform/service_worker';
 import { LoginScreen } from './screens/login/login_screen';
 import { appCerrada } from './ui/app_cerrada';
 import { AppCerrada } from './ui/app_cerrada_pantalla';
@@ -91,28 +91,6 @@ export function Mirenda() {
       )}
     </ProvidersProvider>
   );
-}
-
-/**
- * The offline copy of the web app, registered once the start-up work is done so that its
- * downloads do not compete with it. Never inside the Android app: its build comes with the
- * APK, and a service worker would go on serving the previous build after an update; one left
- * there by an earlier version is removed.
- */
-function registrarServiceWorker(): void {
-  // The dev server has no service worker (`import.meta.hot` is there only); not PROD, which a
-  // build made with NODE_ENV=test (the end-to-end set-up) has false.
-  if (import.meta.hot || !('serviceWorker' in navigator)) return;
-  const fallo = (error: unknown) => platform().log.log(`Service worker: ${String(error)}`);
-  if (Capacitor.isNativePlatform()) {
-    navigator.serviceWorker
-      .getRegistrations()
-      .then((registros) => Promise.all(registros.map((r) => r.unregister())))
-      .catch(fallo);
-    return;
-  }
-  const base = import.meta.env.BASE_URL;
-  navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(fallo);
 }
 
 // Device services first: every later layer reaches the device through them.
