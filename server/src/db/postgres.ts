@@ -93,9 +93,6 @@ export class AlmacenPostgres implements Almacen {
     const almacen = new AlmacenPostgres(pool, cifrado, opciones.ahora ?? (() => new Date()));
     try {
       await almacen.migrar();
-      // The write limit's counters: shared by the processes, worth nothing after a crash.
-      await pool.query(`CREATE UNLOGGED TABLE IF NOT EXISTS limite_escrituras (
-        clave TEXT PRIMARY KEY, cuenta INTEGER NOT NULL, desde BIGINT NOT NULL)`);
     } catch (error) {
       await pool.end();
       throw error;
@@ -136,6 +133,10 @@ export class AlmacenPostgres implements Almacen {
         await (MIGRACIONES[version] as (c: Consulta) => Promise<void>)(c);
       }
       await c.query('UPDATE esquema SET version = $1', [version]);
+      // The write limit's counters: shared by the processes, worth nothing after a crash. Made
+      // under the lock too: two processes creating it at once would collide on its row type.
+      await c.query(`CREATE UNLOGGED TABLE IF NOT EXISTS limite_escrituras (
+        clave TEXT PRIMARY KEY, cuenta INTEGER NOT NULL, desde BIGINT NOT NULL)`);
     });
   }
 
