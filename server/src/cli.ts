@@ -1,8 +1,9 @@
 #!/usr/bin/env -S node --import tsx
 // mirenda-server: `serve` (default) starts the HTTPS server; `report` prints what came in.
+import { conectarAlmacen } from './db/abrir';
 import { informe } from './report';
 import { leerSemilla } from './seed';
-import { conectarAlmacen, iniciarServidor } from './server';
+import { iniciarServidor } from './server';
 import { AYUDA, leerAjustes } from './settings';
 
 async function main(): Promise<void> {

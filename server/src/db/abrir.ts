@@ -1,0 +1,76 @@
+// Opens the store the settings name behind the one `Almacen` interface: the SQLite file of the
+// data folder, or a PostgreSQL database; the users' passwords sealed with the key the settings
+// give (or one generated into the data folder).
+import { existsSync } from 'node:fs';
+import { chmod, mkdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { aesGcmCipher, loadOrCreateKeyFile, parseKey } from '../secrets';
+import type { PasswordCipher } from '../secrets';
+import { leerSemilla } from '../seed';
+import type { Ajustes } from '../settings';
+import type { Almacen } from './almacen';
+import { AlmacenPostgres } from './postgres';
+import { AlmacenSqlite } from './sqlite';
+
+export const ARCHIVO_BASE = 'mirenda.db';
+export const ARCHIVO_CLAVE = 'clave_usuarios.key';
+
+export async function cifradoDe(
+  ajustes: Pick<Ajustes, 'data' | 'passwordKey' | 'passwordKeyFile'>,
+): Promise<PasswordCipher> {
+  if (ajustes.passwordKey) return aesGcmCipher(parseKey(ajustes.passwordKey));
+  if (ajustes.passwordKeyFile) {
+    return aesGcmCipher(parseKey(await readFile(ajustes.passwordKeyFile, 'utf8')));
+  }
+  return aesGcmCipher(await loadOrCreateKeyFile(join(ajustes.data, ARCHIVO_CLAVE)));
+}
+
+type AjustesAlmacen = Pick<
+  Ajustes,
+  'data' | 'passwordKey' | 'passwordKeyFile' | 'seed' | 'database' | 'databasePool'
+>;
+
+/** The data folder, made private to the server's user even when it already existed. */
+export async function prepararDatos(data: string): Promise<void> {
+  await mkdir(data, { recursive: true, mode: 0o700 });
+  await chmod(data, 0o700);
+}
+
+/**
+ * Opens the store the settings name, without loading anything: the SQLite file of the data
+ * folder (which must exist when `existente`), or the PostgreSQL database.
+ */
+export async function conectarAlmacen(
+  ajustes: Omit<AjustesAlmacen, 'seed'>,
+  existente = false,
+): Promise<Almacen> {
+  const ruta = join(ajustes.data, ARCHIVO_BASE);
+  if (!ajustes.database && existente && !existsSync(ruta)) {
+    throw new Error(`No hay datos en ${ajustes.data}`);
+  }
+  const cifrado = await cifradoDe(ajustes);
+  if (ajustes.database) {
+    return AlmacenPostgres.abrir(ajustes.database, cifrado, { conexiones: ajustes.databasePool });
+  }
+  return new AlmacenSqlite(ruta, cifrado);
+}
+
+/** Opens the store, loading `seed` when nothing is stored yet. */
+export async function abrirAlmacen(
+  ajustes: Pick<AjustesAlmacen, 'data' | 'passwordKey' | 'passwordKeyFile' | 'seed'> &
+    Partial<AjustesAlmacen>,
+): Promise<{ almacen: Almacen; seeded: boolean }> {
+  await prepararDatos(ajustes.data);
+  const completos = { database: undefined, databasePool: 10, ...ajustes };
+  // Read and check the seed before anything is created, so a bad one leaves nothing behind.
+  const nueva = completos.database !== undefined || !existsSync(join(ajustes.data, ARCHIVO_BASE));
+  const semilla = nueva && ajustes.seed ? await leerSemilla(ajustes.seed) : undefined;
+  const almacen = await conectarAlmacen(completos);
+  try {
+    const seeded = semilla !== undefined && (await almacen.cargarSiVacio(semilla));
+    return { almacen, seeded };
+  } catch (error) {
+    await almacen.close();
+    throw error;
+  }
+}
