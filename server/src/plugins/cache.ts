@@ -9,9 +9,9 @@ const INMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
  * The Cache-Control of a file of the web build, by its path inside the build (a compressed
- * copy counts as the file it stands for). Files with a content hash in their name (Vite's `assets/` and the
- * service worker's runtime) never change; everything else, `index.html` and the service
- * worker first, is checked with the server at every use so that a new build is found.
+ * copy counts as the file it stands for). Files with a content hash in their name (Vite's
+ * `assets/` and the service worker's runtime) never change; everything else, `index.html` and
+ * the service worker first, is checked with the server at every use so that a new build is found.
  */
 export function cacheDeArchivoWeb(ruta: string): string {
   const archivo = ruta.replace(/\\/g, '/').replace(/\.(br|gz)$/, '');

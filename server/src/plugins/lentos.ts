@@ -27,7 +27,7 @@ export interface RitmoMinimo {
 }
 
 export interface OpcionesLentos {
-  /** Drives the check; tests drive their own. */
+  /** Drives the check of every window. */
   reloj: Reloj;
   ritmo: RitmoMinimo;
 }
