@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compilarDeUnaVez } from './build/compile_hint.ts';
 import { precompresion } from './build/precompress.ts';
 
 const BACKGROUND = '#0D0D0D';
@@ -42,6 +43,7 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    compilarDeUnaVez('inicio'),
     precompresion(),
   ],
   // MIRENDA_SERVER_URL is the one build-time setting of the app.
