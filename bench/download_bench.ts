@@ -13,7 +13,7 @@ import type { Orden } from '../app/src/models';
 import { installPlatform } from '../app/src/platform';
 import { createNodePlatform } from '../app/src/platform/node';
 import { reemplazarOrdenes } from '../app/src/providers/orden_provider';
-import { iniciarServidorRespuestas } from '../app/test/respuestas_server';
+import { iniciarServidorHttps } from '../app/test/servidor_https';
 import { Usuario_provider } from '../app/src/providers/usuario_provider';
 import { Usuario } from '../app/src/models';
 import type { Report } from './run';
@@ -52,7 +52,7 @@ function rawReplacement(path: string, descargadas: readonly Orden[], previas: re
 
 export default async function downloadBench(report: Report): Promise<void> {
   await closeDatabaseForTests();
-  const server = await iniciarServidorRespuestas();
+  const server = await iniciarServidorHttps();
   const p = createNodePlatform({ clock: 'real', ca: server.ca });
   installPlatform(p);
   setServerBaseUrl(server.url);

@@ -1,22 +1,16 @@
 // The app-wide triggers of the retry pass, against a real SQLite file and HTTPS server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from './platform/node';
 import { settle } from './platform/node';
 import { estadoEnvio, pasadasTerminadas } from './providers/pasadas';
 import { iniciarEnvioAutomatico, INTERVALO_ENVIO_MS } from './envio_automatico';
-import { filas, guardarOrden, nuevoTelefono } from '../test/flow_test_support';
-import { iniciarServidorPrueba } from '../test/servidor_prueba';
-import type { ServidorPrueba } from '../test/servidor_prueba';
+import { filas, guardarOrden, nuevoTelefono, servidorDelArchivo } from '../test/flow_test_support';
 
-let servidor: ServidorPrueba;
+const servidor = servidorDelArchivo();
 let p: NodePlatform;
 let mensajes: [string, number, string][];
 let parar: () => void;
 
-beforeAll(async () => {
-  servidor = await iniciarServidorPrueba();
-});
-afterAll(() => servidor.close());
 beforeEach(async () => {
   p = await nuevoTelefono(servidor);
   mensajes = [];

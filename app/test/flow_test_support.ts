@@ -1,5 +1,6 @@
 // Shared set-up of the screen-flow tests: a fresh Node platform (real SQLite file, real
-// folders) pointed at a scriptable HTTPS server. Test support only.
+// folders) pointed at the back-end's endpoints on the scriptable HTTPS server, which record
+// every request and accept or refuse each one as the test decides. Test support only.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { setServerBaseUrl } from '../src/config';
 import { closeDatabaseForTests, LocalDatabase } from '../src/localdb';
@@ -9,7 +10,131 @@ import { installPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import type { NodePlatform } from '../src/platform/node';
 import { setUsuarioActual } from '../src/usuario_actual';
-import type { ServidorPrueba } from './servidor_prueba';
+import { afterAll, beforeAll } from 'vitest';
+import { consulta, iniciarServidorHttps, json } from './servidor_https';
+import type { Guion, PedidoCrudo, ServidorHttps } from './servidor_https';
+
+export interface ArchivoRecibido {
+  campo: string;
+  nombre: string;
+  bytes: number;
+}
+
+export interface Pedido {
+  ruta: string;
+  query: Record<string, string>;
+  /** JSON body as received, for the JSON endpoints. */
+  cuerpo: Record<string, unknown> | undefined;
+  /** Text fields and file parts, for "upload.php". */
+  campos: Record<string, string>;
+  archivos: ArchivoRecibido[];
+}
+
+const POSTS_JSON = [
+  'actualizar_status.php',
+  'guardar_respuesta.php',
+  'guardar_nore.php',
+  'geolocalizacion.php',
+];
+
+const contentType = (crudo: PedidoCrudo) => new Headers(crudo.rawHeaders).get('content-type') ?? '';
+
+const NO_ENCONTRADO = json({ error: 'Not Found' }, 404);
+
+/** The endpoints the flows use, each for its own method only; anything else answers 404. */
+export class ServidorPrueba {
+  readonly pedidos: Pedido[] = [];
+  /** Decides each POST: true answers {"ok": true}, false {"ok": false}. Accepts all by default. */
+  acepta: (pedido: Pedido) => boolean = () => true;
+  /** When it gives a promise for a POST, the answer waits for it (a stalled server). */
+  retener: ((pedido: Pedido) => Promise<void> | undefined) | undefined;
+  /** What "ordenes.php" lists. */
+  ordenes: Record<string, unknown>[] = [];
+  /** What "fallos.php" lists; undefined answers 500. */
+  fallos: Record<string, unknown>[] | undefined = [];
+  #https: ServidorHttps | undefined;
+
+  get url(): string {
+    return this.#iniciado().url;
+  }
+
+  get ca(): string {
+    return this.#iniciado().ca;
+  }
+
+  /** Requests to one endpoint. */
+  a(ruta: string): Pedido[] {
+    return this.pedidos.filter((p) => p.ruta === ruta);
+  }
+
+  async iniciar(): Promise<void> {
+    const https = await iniciarServidorHttps();
+    this.#https = https;
+    https.porDefecto = NO_ENCONTRADO;
+    const ruta = (metodo: string, nombre: string, responder: (pedido: Pedido) => Promise<Guion>) =>
+      https.guion.set(`/${nombre}`, (crudo) => {
+        if (crudo.method !== metodo) return NO_ENCONTRADO;
+        const pedido: Pedido = {
+          ruta: nombre,
+          query: consulta(crudo),
+          cuerpo: undefined,
+          campos: {},
+          archivos: [],
+        };
+        this.pedidos.push(pedido);
+        return leer(pedido, crudo).then(() => responder(pedido));
+      });
+    // Bodies of POSTs only, as the back-end reads them.
+    const leer = async (pedido: Pedido, crudo: PedidoCrudo) => {
+      const tipo = contentType(crudo);
+      if (crudo.method !== 'POST') return;
+      if (tipo.startsWith('application/json')) {
+        pedido.cuerpo = JSON.parse(crudo.body.toString('utf8')) as Record<string, unknown>;
+      } else if (tipo.startsWith('multipart/form-data')) {
+        const form = await new Response(new Uint8Array(crudo.body), {
+          headers: { 'content-type': tipo },
+        }).formData();
+        for (const [campo, valor] of form) {
+          if (typeof valor === 'string') pedido.campos[campo] = valor;
+          else pedido.archivos.push({ campo, nombre: valor.name, bytes: valor.size });
+        }
+      }
+    };
+
+    ruta('GET', 'ordenes.php', async () => json(this.ordenes));
+    ruta('GET', 'fallos.php', async () =>
+      this.fallos ? json(this.fallos) : json({ error: 'no disponible' }, 500),
+    );
+    for (const nombre of POSTS_JSON) {
+      ruta('POST', nombre, async (pedido) => {
+        await this.retener?.(pedido);
+        return json({ ok: this.acepta(pedido) });
+      });
+    }
+    ruta('POST', 'upload.php', async (pedido) => {
+      await this.retener?.(pedido);
+      const ok = this.acepta(pedido);
+      return json({ ok, subidas: ok ? pedido.archivos.length : 0 });
+    });
+  }
+
+  close(): Promise<void> {
+    return this.#https?.close() ?? Promise.resolve();
+  }
+
+  #iniciado(): ServidorHttps {
+    if (!this.#https) throw new Error('El servidor de prueba no se inició');
+    return this.#https;
+  }
+}
+
+/** The file's back-end: started before its first test, closed after its last. */
+export function servidorDelArchivo(): ServidorPrueba {
+  const servidor = new ServidorPrueba();
+  beforeAll(() => servidor.iniciar());
+  afterAll(() => servidor.close());
+  return servidor;
+}
 
 export async function nuevoTelefono(servidor: ServidorPrueba): Promise<NodePlatform> {
   await closeDatabaseForTests();

@@ -1,7 +1,5 @@
 import { readdirSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { servidorPrueba } from '../../../server/test/support';
@@ -14,8 +12,8 @@ import { installPlatform } from '../platform';
 import { createNodePlatform, settle } from '../platform/node';
 import type { NodePlatform } from '../platform/node';
 import { ApiService } from './api_service';
-import { iniciarServidorRespuestas } from '../../test/respuestas_server';
-import type { ServidorRespuestas } from '../../test/respuestas_server';
+import { direccionInalcanzable, iniciarServidorHttps } from '../../test/servidor_https';
+import type { ServidorHttps } from '../../test/servidor_https';
 
 const SEMILLA = {
   usuarios: [
@@ -40,14 +38,11 @@ const muestra = new Geolocalizacion({
 });
 
 let ref: ServidorPrueba;
-let odd: ServidorRespuestas;
+let odd: ServidorHttps;
 let p: NodePlatform;
 
 beforeAll(async () => {
-  [ref, odd] = await Promise.all([
-    servidorPrueba({ semilla: SEMILLA }),
-    iniciarServidorRespuestas(),
-  ]);
+  [ref, odd] = await Promise.all([servidorPrueba({ semilla: SEMILLA }), iniciarServidorHttps()]);
 });
 afterAll(async () => {
   await Promise.all([ref.close(), odd.close()]);
@@ -617,11 +612,7 @@ describe('odd answers', () => {
   });
 
   it('fails without a connection, each operation on its own line', async () => {
-    const libre = createServer();
-    await new Promise<void>((r) => libre.listen(0, '127.0.0.1', r));
-    const { port } = libre.address() as AddressInfo;
-    await new Promise((r) => libre.close(r));
-    setServerBaseUrl(`https://127.0.0.1:${port}`);
+    setServerBaseUrl(await direccionInalcanzable());
     expect(await ApiService.confirmarEnProceso('7')).toBe(false);
     expect(await ApiService.enviarGeolocalizacion(muestra)).toBe(false);
     expect(p.log.lines).toEqual([

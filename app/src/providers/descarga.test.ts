@@ -11,8 +11,8 @@ import type { NodePlatform } from '../platform/node';
 import { setUsuarioActual } from '../usuario_actual';
 import { Orden_provider, reemplazarOrdenes } from './orden_provider';
 import { Usuario_provider } from './usuario_provider';
-import { iniciarServidorRespuestas } from '../../test/respuestas_server';
-import type { ServidorRespuestas } from '../../test/respuestas_server';
+import { iniciarServidorHttps } from '../../test/servidor_https';
+import type { ServidorHttps } from '../../test/servidor_https';
 
 const SEMILLA = {
   usuarios: [
@@ -27,15 +27,12 @@ const SEMILLA = {
 };
 
 let ref: ServidorPrueba;
-let odd: ServidorRespuestas;
+let odd: ServidorHttps;
 let p: NodePlatform;
 const db = () => new LocalDatabase();
 
 beforeAll(async () => {
-  [ref, odd] = await Promise.all([
-    servidorPrueba({ semilla: SEMILLA }),
-    iniciarServidorRespuestas(),
-  ]);
+  [ref, odd] = await Promise.all([servidorPrueba({ semilla: SEMILLA }), iniciarServidorHttps()]);
 });
 afterAll(async () => {
   await Promise.all([ref.close(), odd.close()]);

@@ -7,24 +7,81 @@ import type { LocationPermission, Position } from '../platform';
 import { createNodePlatform, settle } from '../platform/node';
 import type { FakeClock, NodePlatform } from '../platform/node';
 import { GeolocalizacionProvider } from './geolocalizacion_provider';
-import { GeoServer, direccionInalcanzable } from '../../test/geo_server';
+import { direccionInalcanzable, iniciarServidorHttps, json } from '../../test/servidor_https';
+import type { Guion, ServidorHttps } from '../../test/servidor_https';
 
 const MINUTO = 60_000;
 const OBELISCO: Position = { latitude: -34.6037221, longitude: -58.3815919 };
 const TIMER = 'GEO: timer disparado — sincronizando pendientes';
 
-let server: GeoServer;
+type GeoRespuesta = 'aceptar' | 'rechazar' | 'cortar';
+
+interface GeoPeticion {
+  /** The request body exactly as received. */
+  texto: string;
+  muestra: Record<string, unknown>;
+  respuesta?: GeoRespuesta;
+}
+
+/**
+ * "geolocalizacion.php" on the test server, answered the way a test asks: accept, refuse, cut
+ * the connection, or hold the answer until the test lets it go. Anything else answers 404.
+ */
+function servidorGeo(https: ServidorHttps) {
+  let retenidas: { llegada: (p: GeoPeticion) => void; soltada: Promise<GeoRespuesta> }[] = [];
+  const geo = {
+    url: https.url,
+    ca: https.ca,
+    peticiones: [] as GeoPeticion[],
+    /** How each request is answered unless it is held. */
+    responder: 'aceptar' as GeoRespuesta,
+    /** The samples the server accepted, in arrival order. */
+    get aceptadas(): Record<string, unknown>[] {
+      return geo.peticiones.filter((p) => p.respuesta === 'aceptar').map((p) => p.muestra);
+    },
+    /** Holds the answer to the next request until `soltar` is called. */
+    retenerSiguiente() {
+      let llegada!: (p: GeoPeticion) => void;
+      let soltar!: (r: GeoRespuesta) => void;
+      const llego = new Promise<GeoPeticion>((r) => (llegada = r));
+      const soltada = new Promise<GeoRespuesta>((r) => (soltar = r));
+      retenidas.push({ llegada, soltada });
+      return { llego, soltar: (respuesta: GeoRespuesta = 'aceptar') => soltar(respuesta) };
+    },
+    reiniciar() {
+      geo.peticiones.length = 0;
+      geo.responder = 'aceptar';
+      retenidas = [];
+    },
+  };
+  const noEncontrado = json({ ok: false }, 404);
+  https.porDefecto = noEncontrado;
+  https.guion.set('/geolocalizacion.php', async (crudo): Promise<Guion> => {
+    if (crudo.method !== 'POST' || crudo.url !== '/geolocalizacion.php') return noEncontrado;
+    const texto = crudo.body.toString('utf8');
+    const peticion: GeoPeticion = { texto, muestra: JSON.parse(texto) as Record<string, unknown> };
+    geo.peticiones.push(peticion);
+    const retenida = retenidas.shift();
+    retenida?.llegada(peticion);
+    const respuesta = await (retenida?.soltada ?? geo.responder);
+    peticion.respuesta = respuesta;
+    return respuesta === 'cortar' ? { cortar: true } : json({ ok: respuesta === 'aceptar' });
+  });
+  return geo;
+}
+
+let https: ServidorHttps;
+let server: ReturnType<typeof servidorGeo>;
 let p: NodePlatform;
 let clock: FakeClock;
 let tracker: GeolocalizacionProvider;
 let avisos: number;
 
 beforeAll(async () => {
-  server = await GeoServer.iniciar();
+  https = await iniciarServidorHttps();
+  server = servidorGeo(https);
 });
-afterAll(async () => {
-  await server.cerrar();
-});
+afterAll(() => https.close());
 
 beforeEach(async () => {
   await closeDatabaseForTests();

@@ -1,11 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../localdb';
 import { Orden } from '../../models';
 import type { NodePlatform } from '../../platform/node';
 import { settle } from '../../platform/node';
 import { GeolocalizacionProvider } from '../../providers/geolocalizacion_provider';
 import { RecordingHandle } from '../../../test/recording_handle';
-import { filas, guardarOrden, nuevoTelefono, ponerFotos } from '../../../test/flow_test_support';
+import {
+  filas,
+  guardarOrden,
+  nuevoTelefono,
+  ponerFotos,
+  servidorDelArchivo,
+} from '../../../test/flow_test_support';
 import {
   _abrirOrden,
   _actualizar,
@@ -19,8 +25,7 @@ import {
 } from './home_flows';
 import type { HomeHandle } from './home_flows';
 import type { TextosDetalle } from '../view/view_flows';
-import { iniciarServidorPrueba } from '../../../test/servidor_prueba';
-import type { Pedido, ServidorPrueba } from '../../../test/servidor_prueba';
+import type { Pedido } from '../../../test/flow_test_support';
 
 /** The trackers the probes of one test made, settled after it. */
 const trackers: GeolocalizacionProvider[] = [];
@@ -63,12 +68,8 @@ class HomeProbe extends RecordingHandle implements HomeHandle {
   }
 }
 
-let servidor: ServidorPrueba;
+const servidor = servidorDelArchivo();
 let p: NodePlatform;
-beforeAll(async () => {
-  servidor = await iniciarServidorPrueba();
-});
-afterAll(() => servidor.close());
 beforeEach(async () => {
   p = await nuevoTelefono(servidor);
 });

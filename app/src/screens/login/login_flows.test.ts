@@ -8,7 +8,7 @@ import { installPlatform } from '../../platform';
 import { createNodePlatform } from '../../platform/node';
 import type { NodePlatform } from '../../platform/node';
 import { Orden_provider } from '../../providers/orden_provider';
-import { direccionInalcanzable } from '../../../test/geo_server';
+import { direccionInalcanzable } from '../../../test/servidor_https';
 import { Usuario_provider } from '../../providers/usuario_provider';
 import { ProvidersScope } from '../../ui/providers_scope';
 import { RecordingHandle } from '../../../test/recording_handle';

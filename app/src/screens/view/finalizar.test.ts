@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { LocalDatabase } from '../../localdb';
 
@@ -6,7 +6,13 @@ import { Fallo } from '../../models';
 
 import type { NodePlatform } from '../../platform/node';
 
-import { filas, guardarOrden, nuevoTelefono, ponerFotos } from '../../../test/flow_test_support';
+import {
+  filas,
+  guardarOrden,
+  nuevoTelefono,
+  ponerFotos,
+  servidorDelArchivo,
+} from '../../../test/flow_test_support';
 
 import { _finalizar } from './finalizar';
 
@@ -17,19 +23,11 @@ import {
   solicitarPasada,
 } from '../../providers/pasadas';
 
-import { iniciarServidorPrueba } from '../../../test/servidor_prueba';
-
-import type { ServidorPrueba } from '../../../test/servidor_prueba';
-
 import { _leerTelefono, _mostrarFallos, _obtenerUbicacion } from './view_flows';
 import { ViewProbe } from '../../../test/view_probe';
 
-let servidor: ServidorPrueba;
+const servidor = servidorDelArchivo();
 let p: NodePlatform;
-beforeAll(async () => {
-  servidor = await iniciarServidorPrueba();
-});
-afterAll(() => servidor.close());
 beforeEach(async () => {
   p = await nuevoTelefono(servidor);
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { setServerBaseUrl } from '../../config';
 
@@ -10,12 +10,8 @@ import type { NodePlatform } from '../../platform/node';
 
 import type { LocationPermission } from '../../platform/types';
 
-import { guardarOrden, nuevoTelefono } from '../../../test/flow_test_support';
+import { guardarOrden, nuevoTelefono, servidorDelArchivo } from '../../../test/flow_test_support';
 import { _finalizar } from './finalizar';
-
-import { iniciarServidorPrueba } from '../../../test/servidor_prueba';
-
-import type { ServidorPrueba } from '../../../test/servidor_prueba';
 
 import {
   _leerTelefono,
@@ -27,12 +23,8 @@ import {
 
 import { ViewProbe } from '../../../test/view_probe';
 
-let servidor: ServidorPrueba;
+const servidor = servidorDelArchivo();
 let p: NodePlatform;
-beforeAll(async () => {
-  servidor = await iniciarServidorPrueba();
-});
-afterAll(() => servidor.close());
 beforeEach(async () => {
   p = await nuevoTelefono(servidor);
 });
