@@ -7,7 +7,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { setServerBaseUrl } from '../app/src/config';
-import { closeDatabaseForTests, LocalDatabase } from '../app/src/localdb';
+import { LocalDatabase } from '../app/src/localdb';
 import { ORDEN_CAMPOS } from '../app/src/models';
 import type { Orden } from '../app/src/models';
 import { installPlatform } from '../app/src/platform';
@@ -51,7 +51,6 @@ function rawReplacement(path: string, descargadas: readonly Orden[], previas: re
 }
 
 export default async function downloadBench(report: Report): Promise<void> {
-  await closeDatabaseForTests();
   const server = await iniciarServidorHttps();
   const p = createNodePlatform({ clock: 'real', ca: server.ca });
   installPlatform(p);
@@ -153,7 +152,7 @@ export default async function downloadBench(report: Report): Promise<void> {
       'download_later_refresh_vs_inserts (goal <= 3)',
     );
   } finally {
-    await closeDatabaseForTests();
+    await p.sql.closeAll();
     setServerBaseUrl(undefined);
     await server.close();
     rmSync(p.root, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 // The local store on a real SQLite file: order writes and reads at a realistic size, and the
 // cost of one password hash (a user download pays it once per user).
 import { rmSync } from 'node:fs';
-import { closeDatabaseForTests, LocalDatabase } from '../app/src/localdb';
+import { LocalDatabase } from '../app/src/localdb';
 import { installPlatform } from '../app/src/platform';
 import { createNodePlatform } from '../app/src/platform/node';
 import { PBKDF2_ITERATIONS } from '../app/src/platform/webcrypto_hasher';
@@ -12,7 +12,6 @@ const ORDERS = 1000;
 const ROUNDS = 5;
 
 export default async function storeBench(report: Report): Promise<void> {
-  await closeDatabaseForTests();
   const p = createNodePlatform({ clock: 'real' });
   installPlatform(p);
   try {
@@ -54,7 +53,7 @@ export default async function storeBench(report: Report): Promise<void> {
     for (let i = 0; i < ROUNDS; i++) hashing.push(await timed(() => p.hasher.hash(`clave-${i}`)));
     report(`store_password_hash_pbkdf2_sha256_${PBKDF2_ITERATIONS}`, hashing, 'ms');
   } finally {
-    await closeDatabaseForTests();
+    await p.sql.closeAll();
     rmSync(p.root, { recursive: true, force: true });
   }
 }

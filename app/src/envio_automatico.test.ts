@@ -2,9 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from './platform/node';
 import { settle } from './platform/node';
-import { estadoEnvio, pasadasTerminadas } from './providers/pasadas';
+import { estadoEnvio } from './providers/pasadas';
 import { iniciarEnvioAutomatico, INTERVALO_ENVIO_MS } from './envio_automatico';
-import { filas, guardarOrden, nuevoTelefono, servidorDelArchivo } from '../test/flow_test_support';
+import {
+  filas,
+  guardarOrden,
+  nuevoTelefono,
+  pasadasTerminadas,
+  servidorDelArchivo,
+} from '../test/flow_test_support';
 
 const servidor = servidorDelArchivo();
 let p: NodePlatform;

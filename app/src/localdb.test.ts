@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeDatabaseForTests, LocalDatabase, MIGRATIONS } from './localdb';
+import { LocalDatabase, MIGRATIONS } from './localdb';
 import { Fallo, Geolocalizacion, Orden, ORDEN_CAMPOS, Usuario } from './models';
 import { installPlatform } from './platform';
 import type { NodePlatform } from './platform/node';
@@ -63,14 +63,10 @@ async function oldFile(at: number, extra = ''): Promise<void> {
 
 const pathLine = () => `${dbPath()} add to database path`;
 
-beforeEach(async () => {
-  await closeDatabaseForTests();
+beforeEach(() => {
   install();
 });
-
-afterEach(async () => {
-  await closeDatabaseForTests();
-});
+afterEach(() => p.sql.closeAll());
 
 // The file format written out by hand, not taken from the code: a swapped column or a misspelt
 // line in the code must show here.
@@ -281,7 +277,7 @@ describe('remembered login', () => {
 
   it('gives the user name with an empty password when the sealed value cannot be opened', async () => {
     await new LocalDatabase().saveConfig('ana', 'clave-ana');
-    await closeDatabaseForTests();
+    await p.sql.closeAll();
     // The same files with another device key: the data was restored on another phone.
     install(p.root);
     expect(await new LocalDatabase().getConfig()).toEqual({ usuario: 'ana', password: '' });

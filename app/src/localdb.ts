@@ -1,5 +1,5 @@
 import { platform } from './platform';
-import type { SqlConnection, SqlRow, SqlStatement, SqlValue } from './platform/types';
+import type { Platform, SqlConnection, SqlRow, SqlStatement, SqlValue } from './platform/types';
 import { Fallo } from './models/fallo';
 import { Geolocalizacion } from './models/geolocalizacion';
 import { textForm } from './models/json';
@@ -117,16 +117,28 @@ class SerialQueue {
     );
     return result;
   }
-
-  idle(): Promise<unknown> {
-    return this.tail;
-  }
 }
 
-// One handle for the process, shared by every LocalDatabase.
-let handle: SqlConnection | undefined;
-let opening: Promise<SqlConnection> | undefined;
-const queue = new SerialQueue();
+/** The connection of one installed platform, and the queue its statements go through. */
+interface Compartida {
+  plataforma: Platform;
+  handle: SqlConnection | undefined;
+  opening: Promise<SqlConnection> | undefined;
+  queue: SerialQueue;
+}
+
+// One for the process, shared by every LocalDatabase: the phone installs its platform once.
+// A platform installed anew (each test installs its own) opens a connection of its own; the
+// earlier one is left to whoever installed that platform.
+let compartida: Compartida | undefined;
+
+function actual(): Compartida {
+  const plataforma = platform();
+  if (compartida?.plataforma !== plataforma) {
+    compartida = { plataforma, handle: undefined, opening: undefined, queue: new SerialQueue() };
+  }
+  return compartida;
+}
 
 /** The state of one running transaction, shared by the LocalDatabase handed to its work. */
 interface Scope {
@@ -143,22 +155,26 @@ export class LocalDatabase {
   /** Set only on the instance handed to the work of `transaction`. */
   #scope: Scope | undefined;
 
-  /** The database handle; the first call in the process opens the file. */
+  /** The database handle; the first call on the installed platform opens the file. */
   database(): Promise<SqlConnection> {
-    if (handle) return Promise.resolve(handle);
+    return this.#abrir(actual());
+  }
+
+  #abrir(c: Compartida): Promise<SqlConnection> {
+    if (c.handle) return Promise.resolve(c.handle);
     // Callers arriving during the open share it: one connection to the file, ever.
-    opening ??= this._initDB().then(
+    c.opening ??= this._initDB().then(
       (conn) => {
-        handle = conn;
-        opening = undefined;
+        c.handle = conn;
+        c.opening = undefined;
         return conn;
       },
       (error: unknown) => {
-        opening = undefined;
+        c.opening = undefined;
         throw error;
       },
     );
-    return opening;
+    return c.opening;
   }
 
   async _initDB(): Promise<SqlConnection> {
@@ -206,8 +222,9 @@ export class LocalDatabase {
   private withConnection<T>(task: (conn: SqlConnection) => Promise<T>): Promise<T> {
     const scope = this.#scope;
     if (scope?.active) return task(scope.conn);
-    const ready = this.database();
-    return queue.run(async () => task(await ready));
+    const c = actual();
+    const ready = this.#abrir(c);
+    return c.queue.run(async () => task(await ready));
   }
 
   private select(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
@@ -233,8 +250,9 @@ export class LocalDatabase {
   transaction<T>(work: (db: LocalDatabase) => Promise<T>): Promise<T> {
     const outer = this.#scope;
     if (outer?.active) return this.nested(outer, work);
-    const ready = this.database();
-    return queue.run(async () => {
+    const c = actual();
+    const ready = this.#abrir(c);
+    return c.queue.run(async () => {
       const conn = await ready;
       await conn.execute('BEGIN');
       const scope: Scope = { conn, active: true, savepoints: 0 };
@@ -507,16 +525,4 @@ function quiet<T>(work: Promise<T>): Promise<T> {
 async function userVersion(conn: SqlConnection): Promise<number> {
   const [row] = await conn.select('PRAGMA user_version');
   return Number(row?.user_version ?? 0);
-}
-
-/**
- * Closes and forgets the shared handle once the statements already issued are done, so the
- * next test can install a fresh platform and start from a new file.
- */
-export async function closeDatabaseForTests(): Promise<void> {
-  await queue.idle();
-  const conn = handle;
-  handle = undefined;
-  opening = undefined;
-  if (conn) await conn.close();
 }

@@ -15,6 +15,7 @@ import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { PermissionState } from '@capacitor/core';
 import type { Position as GeoPosition } from '@capacitor/geolocation';
+import type { KeyValueStore } from '../src/platform/android/key_value';
 import type { SqlitePluginPort } from '../src/platform/android/sql';
 
 export interface Call {
@@ -370,16 +371,25 @@ export class FakeFilesystem {
     this.calls.push({ method, options });
   }
 
+  /** Records the call; the full path of what it names, which must exist. */
+  private existing(method: string, options: { directory?: string; path: string }): string {
+    this.record(method, options);
+    const full = this.resolve(options);
+    if (!existsSync(full))
+      throw fsError(
+        `'${method}' failed because file at '${full}' does not exist.`,
+        'OS-PLUG-FILE-0008',
+      );
+    return full;
+  }
+
   async getUri(options: { directory?: string; path: string }) {
     this.record('getUri', options);
     return { uri: `file://${this.resolve(options)}` };
   }
 
   async stat(options: { directory?: string; path: string }) {
-    this.record('stat', options);
-    const full = this.resolve(options);
-    if (!existsSync(full))
-      throw fsError(`'stat' failed because file at '${full}' does not exist.`, 'OS-PLUG-FILE-0008');
+    const full = this.existing('stat', options);
     const s = statSync(full);
     return {
       type: s.isDirectory() ? 'directory' : 'file',
@@ -391,13 +401,7 @@ export class FakeFilesystem {
   }
 
   async readdir(options: { directory?: string; path: string }) {
-    this.record('readdir', options);
-    const full = this.resolve(options);
-    if (!existsSync(full))
-      throw fsError(
-        `'readdir' failed because file at '${full}' does not exist.`,
-        'OS-PLUG-FILE-0008',
-      );
+    const full = this.existing('readdir', options);
     return {
       files: readdirSync(full, { withFileTypes: true }).map((d) => ({
         name: d.name,
@@ -421,13 +425,7 @@ export class FakeFilesystem {
   }
 
   async readFile(options: { directory?: string; path: string }) {
-    this.record('readFile', options);
-    const full = this.resolve(options);
-    if (!existsSync(full))
-      throw fsError(
-        `'readFile' failed because file at '${full}' does not exist.`,
-        'OS-PLUG-FILE-0008',
-      );
+    const full = this.existing('readFile', options);
     return { data: readFileSync(full).toString('base64') };
   }
 
@@ -445,24 +443,12 @@ export class FakeFilesystem {
   }
 
   async deleteFile(options: { directory?: string; path: string }) {
-    this.record('deleteFile', options);
-    const full = this.resolve(options);
-    if (!existsSync(full))
-      throw fsError(
-        `'deleteFile' failed because file at '${full}' does not exist.`,
-        'OS-PLUG-FILE-0008',
-      );
+    const full = this.existing('deleteFile', options);
     rmSync(full);
   }
 
   async rmdir(options: { directory?: string; path: string; recursive?: boolean }) {
-    this.record('rmdir', options);
-    const full = this.resolve(options);
-    if (!existsSync(full))
-      throw fsError(
-        `'rmdir' failed because file at '${full}' does not exist.`,
-        'OS-PLUG-FILE-0008',
-      );
+    const full = this.existing('rmdir', options);
     rmSync(full, { recursive: options.recursive ?? false });
   }
 }
@@ -499,5 +485,19 @@ export class FakeCamera {
       format: 'jpeg',
     }));
     return Promise.resolve({ photos: paths });
+  }
+}
+
+/** `localStorage` in memory, for the records the Android implementations keep there. */
+export class MemoryStore implements KeyValueStore {
+  readonly items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
   }
 }

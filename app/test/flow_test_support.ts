@@ -3,10 +3,11 @@
 // every request and accept or refuse each one as the test decides. Test support only.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { setServerBaseUrl } from '../src/config';
-import { closeDatabaseForTests, LocalDatabase } from '../src/localdb';
+import { LocalDatabase } from '../src/localdb';
 import { Orden } from '../src/models';
 import type { OrdenFields } from '../src/models/orden';
 import { installPlatform } from '../src/platform';
+import { estadoEnvio } from '../src/providers/pasadas';
 import { createNodePlatform } from '../src/platform/node';
 import type { NodePlatform } from '../src/platform/node';
 import { setUsuarioActual } from '../src/usuario_actual';
@@ -136,9 +137,13 @@ export function servidorDelArchivo(): ServidorPrueba {
   return servidor;
 }
 
+let telefono: NodePlatform | undefined;
+
+/** A phone of its own for the test; the one before it is shut, its database closed. */
 export async function nuevoTelefono(servidor: ServidorPrueba): Promise<NodePlatform> {
-  await closeDatabaseForTests();
+  await telefono?.sql.closeAll();
   const p = createNodePlatform({ ca: servidor.ca });
+  telefono = p;
   installPlatform(p);
   setServerBaseUrl(servidor.url);
   setUsuarioActual('JUAN');
@@ -148,6 +153,19 @@ export async function nuevoTelefono(servidor: ServidorPrueba): Promise<NodePlatf
   servidor.ordenes = [];
   servidor.fallos = [];
   return p;
+}
+
+/** Resolves once no retry pass runs or waits, as the badge and the list strip see it. */
+export function pasadasTerminadas(): Promise<void> {
+  return new Promise((resolve) => {
+    const mirar = () => {
+      if (estadoEnvio.enviando) return;
+      estadoEnvio.removeListener(mirar);
+      resolve();
+    };
+    estadoEnvio.addListener(mirar);
+    mirar();
+  });
 }
 
 export async function guardarOrden(fields: Partial<OrdenFields>): Promise<Orden> {

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { servidorPrueba } from '../../../server/test/support';
 import type { ServidorPrueba } from '../../../server/test/support';
 import { setServerBaseUrl } from '../config';
-import { closeDatabaseForTests, LocalDatabase } from '../localdb';
+import { LocalDatabase } from '../localdb';
 import { Fallo } from '../models/fallo';
 import { Geolocalizacion } from '../models/geolocalizacion';
 import { installPlatform } from '../platform';
@@ -57,7 +57,7 @@ beforeEach(async () => {
   p.log.clear();
 });
 afterEach(async () => {
-  await closeDatabaseForTests();
+  await p.sql.closeAll();
   setServerBaseUrl(undefined);
 });
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { servidorPrueba } from '../../../server/test/support';
 import type { ServidorPrueba } from '../../../server/test/support';
 import { setServerBaseUrl } from '../config';
-import { closeDatabaseForTests, LocalDatabase } from '../localdb';
+import { LocalDatabase } from '../localdb';
 import { Orden, ORDEN_CAMPOS } from '../models/orden';
 import { Usuario } from '../models/usuario';
 import { installPlatform } from '../platform';
@@ -48,7 +48,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   p.sql.beforeStatement = undefined;
-  await closeDatabaseForTests();
+  await p.sql.closeAll();
   setServerBaseUrl(undefined);
 });
 
@@ -189,7 +189,7 @@ describe('Usuario_provider.getUsuarios with stored fingerprints', () => {
 
   it('hashes again after the vault lost its key, and keeps the new hashes the time after', async () => {
     await refrescar([ANA, BETO]);
-    await closeDatabaseForTests();
+    await p.sql.closeAll();
     // The same files with a vault of new keys, as after the app's data moved to another phone.
     p = createNodePlatform({ root: p.root, ca: [ref.cert, odd.ca] });
     installPlatform(p);

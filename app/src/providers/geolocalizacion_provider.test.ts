@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setServerBaseUrl } from '../config';
-import { LocalDatabase, closeDatabaseForTests } from '../localdb';
+import { LocalDatabase } from '../localdb';
 import { Geolocalizacion } from '../models/geolocalizacion';
 import { installPlatform } from '../platform';
 import type { LocationPermission, Position } from '../platform';
@@ -84,7 +84,6 @@ beforeAll(async () => {
 afterAll(() => https.close());
 
 beforeEach(async () => {
-  await closeDatabaseForTests();
   server.reiniciar();
   p = createNodePlatform({ ca: server.ca });
   installPlatform(p);
@@ -101,7 +100,7 @@ beforeEach(async () => {
 afterEach(async () => {
   tracker.detenerSeguimiento();
   await tracker.whenIdle();
-  await closeDatabaseForTests();
+  await p.sql.closeAll();
 });
 
 /** Starts tracking and lets the immediate sample's pass, which the start does not wait for, end. */

@@ -139,7 +139,7 @@ export class GeolocalizacionProvider extends ChangeNotifier {
     return this.correrPasada();
   }
 
-  /** Resolves once no pass and no stream sample is under way (for tests and shutdown). */
+  /** Resolves once no pass and no stream sample is under way. */
   async whenIdle(): Promise<void> {
     for (;;) {
       const esperando = [...this.tareas, this.pasadaEnCurso, this.pasadaSiguiente].filter(

@@ -91,16 +91,6 @@ async function correrSiguientes(): Promise<void> {
   estadoEnvio.set({ enviando: false });
 }
 
-/** Whether a pass is running or queued. */
-export function pasadaActiva(): boolean {
-  return pasadaEnCurso !== undefined;
-}
-
-/** Resolves once no pass runs or waits (tests, the end-to-end probe). */
-export async function pasadasTerminadas(): Promise<void> {
-  while (pasadaEnCurso) await pasadaEnCurso;
-}
-
 async function pasada(destinos: readonly DestinoPasada[]): Promise<void> {
   if (!(await estaOnline())) return;
   const pendientes = await new LocalDatabase().getOrdenesPendientes();

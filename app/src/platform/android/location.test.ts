@@ -1,8 +1,7 @@
 import type { PermissionState } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
 import type { Position } from '../types';
-import { FakeGeolocation } from '../../../test/android_fake_plugins';
-import { MemoryStore } from './key_value';
+import { FakeGeolocation, MemoryStore } from '../../../test/android_fake_plugins';
 import { androidPermission, createAndroidLocation } from './location';
 
 describe('location permission states on Android', () => {

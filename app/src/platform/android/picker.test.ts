@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLog } from '../node';
-import { FakeCamera } from '../../../test/android_fake_plugins';
-import { MemoryStore } from './key_value';
+import { FakeCamera, MemoryStore } from '../../../test/android_fake_plugins';
 import { createAndroidPicker, PENDING_ENTRY } from './picker';
 
 function setup(store = new MemoryStore()) {

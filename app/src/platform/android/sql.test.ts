@@ -3,9 +3,10 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFi
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeDatabaseForTests, LocalDatabase } from '../../localdb';
+import { LocalDatabase } from '../../localdb';
 import { Fallo } from '../../models';
 import { installPlatform } from '../index';
+import type { Sql, SqlConnection } from '../types';
 import { createNodePlatform } from '../node';
 import { FakeSqlitePlugin } from '../../../test/android_fake_plugins';
 import { createAndroidSql } from './sql';
@@ -17,10 +18,28 @@ function setup() {
   return { root, plugin, p, sql: createAndroidSql(plugin, p.log) };
 }
 
-/** The store of the app on top of the adapter, as on the phone. */
+/** The connections the store opened through the adapter since it was installed. */
+let abiertas: SqlConnection[] = [];
+
+/** The store of the app on top of the adapter, as on the phone; each call is a start. */
 function installStore(s: ReturnType<typeof setup>) {
   s.p.files.databasesDir = () => s.sql.databasesDir();
-  installPlatform({ ...s.p, sql: s.sql });
+  const sql: Sql = {
+    fileFor: (path) => s.sql.fileFor(path),
+    open: async (path) => {
+      const conn = await s.sql.open(path);
+      abiertas.push(conn);
+      return conn;
+    },
+  };
+  installPlatform({ ...s.p, sql });
+}
+
+/** Closes what the store opened, as the end of the app's process would. */
+async function cerrarStore() {
+  const conns = abiertas;
+  abiertas = [];
+  await Promise.all(conns.map((c) => c.close()));
 }
 
 /**
@@ -44,9 +63,7 @@ function earlierFile(dir: string) {
   db.close();
 }
 
-afterEach(async () => {
-  await closeDatabaseForTests();
-});
+afterEach(cerrarStore);
 
 describe('SQLite on Android through the community plugin', () => {
   it('opens "local.db" of the databases directory as one read-write connection', async () => {
@@ -265,11 +282,12 @@ describe('SQLite on Android through the community plugin', () => {
       'migración v4: tabla fallo creada',
       'migración v5: columna motivo_nore agregada',
     ]);
-    await closeDatabaseForTests();
+    await cerrarStore();
     expect(existsSync(join(plugin.dir, 'local.db'))).toBe(false);
     expect(existsSync(plugin.file('adopcion'))).toBe(false);
 
     // The next start opens the adopted file as it is.
+    installStore(s);
     p.log.lines.length = 0;
     expect(await new LocalDatabase().getOrdenesPendientes()).toHaveLength(1);
     expect(p.log.lines).toEqual([`${plugin.dir}/localSQLite.db add to database path`]);
@@ -279,8 +297,9 @@ describe('SQLite on Android through the community plugin', () => {
     const s = setup();
     installStore(s);
     await new LocalDatabase().saveConfig('AR1', 'secreta');
-    await closeDatabaseForTests();
+    await cerrarStore();
     earlierFile(s.plugin.dir);
+    installStore(s);
     s.p.log.lines.length = 0;
 
     expect(await new LocalDatabase().getOrdenesPendientes()).toEqual([]);
@@ -334,7 +353,7 @@ describe('SQLite on Android through the community plugin', () => {
       'SAVEPOINT lote',
       'RELEASE lote',
     ]);
-    await closeDatabaseForTests();
+    await cerrarStore();
     const file = new Database(plugin.file('local'));
     try {
       expect(file.pragma('user_version', { simple: true })).toBe(5);

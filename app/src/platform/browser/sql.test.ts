@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BrowserSql, SqlTransactionLost, SqlWorkerStopped } from './sql';
+import { BrowserSql, SqlTransactionLost, SqlWorkerStopped, startSqlWorker } from './sql';
 import { acquireAppLock } from './single_tab';
 
-const sql = new BrowserSql();
+/** The worker last started, to end it behind the connection's back. */
+let running: Worker | undefined;
+const sql = new BrowserSql((name) => (running = startSqlWorker(name)));
 // The worker's start (WASM and the storage pool) is slow on a loaded machine; it is done
 // here, not inside the first test.
 beforeAll(() => sql.prepare());
@@ -118,7 +120,7 @@ describe('SQLite in its worker on the OPFS pool', () => {
       'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 50000000) SELECT count(*) AS n FROM c',
     );
     await new Promise((r) => setTimeout(r, 50));
-    sql.workerForTests()?.terminate();
+    running?.terminate();
     await expect(slow).rejects.toThrow(SqlWorkerStopped);
     expect(await all()).toEqual(['antes', 'después']);
 

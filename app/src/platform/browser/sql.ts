@@ -20,6 +20,12 @@ interface Waiter {
   conn: WorkerConnection | undefined;
 }
 
+/** Starts a SQLite worker under `name` (the name its lock is held by). */
+export type SqlWorkerFactory = (name: string) => Worker;
+
+export const startSqlWorker: SqlWorkerFactory = (name) =>
+  new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name });
+
 /**
  * The page's side of the SQLite worker: one worker, requests answered in issue order. When the
  * worker stops (it failed, or was terminated), the next request starts a new one, and each
@@ -35,6 +41,8 @@ export class BrowserSql implements Sql {
   private readonly pending = new Map<number, Waiter>();
   private ready: Promise<void> | undefined;
   private gate: Promise<void> = Promise.resolve();
+
+  constructor(private readonly startWorker: SqlWorkerFactory = startSqlWorker) {}
 
   /**
    * Makes every request wait for `permission` first; when it fails, every request fails with
@@ -96,10 +104,7 @@ export class BrowserSql implements Sql {
   private start(): Worker {
     if (this.worker) return this.worker;
     const name = `sqlite-${crypto.randomUUID()}`;
-    const worker = new Worker(new URL('./sql_worker.ts', import.meta.url), {
-      type: 'module',
-      name,
-    });
+    const worker = this.startWorker(name);
     this.generation++;
     const replacing = this.generation > 1;
     worker.onmessage = (event: MessageEvent<SqlWorkerMessage>) => {
@@ -131,11 +136,6 @@ export class BrowserSql implements Sql {
       this.post(worker, { op: 'init', patient: true }, undefined).catch(() => undefined);
     }
     return worker;
-  }
-
-  /** The running worker, for tests that end it behind this object's back. */
-  workerForTests(): Worker | undefined {
-    return this.worker;
   }
 
   private stopped(worker: Worker, why: string): void {

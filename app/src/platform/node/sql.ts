@@ -18,6 +18,14 @@ export class NodeSql implements Sql {
   /** Every connection opened, so tests can count opens. */
   readonly opened: string[] = [];
   beforeStatement: StatementHook | undefined;
+  private readonly openConnections = new Set<SqlConnection>();
+
+  /** Closes every connection still open, as the end of the app's process would. */
+  async closeAll(): Promise<void> {
+    const conns = [...this.openConnections];
+    this.openConnections.clear();
+    await Promise.all(conns.map((c) => c.close()));
+  }
 
   async open(path: string): Promise<SqlConnection> {
     const db = new Database(path);
@@ -37,7 +45,7 @@ export class NodeSql implements Sql {
     const live = () => {
       if (closed) throw new Error('Database connection is closed');
     };
-    return {
+    const conn: SqlConnection = {
       async execute(sql) {
         live();
         hook(sql);
@@ -64,12 +72,15 @@ export class NodeSql implements Sql {
           }
         })();
       },
-      async close() {
+      close: async () => {
         if (closed) return;
         closed = true;
+        this.openConnections.delete(conn);
         prepared.clear();
         db.close();
       },
     };
+    this.openConnections.add(conn);
+    return conn;
   }
 }

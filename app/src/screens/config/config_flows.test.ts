@@ -1,8 +1,8 @@
 // The system reset against a real SQLite file and real folders.
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { closeDatabaseForTests, LocalDatabase } from '../../localdb';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LocalDatabase } from '../../localdb';
 import { Fallo, Orden } from '../../models';
 import { installPlatform } from '../../platform';
 import { createNodePlatform, settle } from '../../platform/node';
@@ -34,13 +34,12 @@ async function telefonoConDatos() {
 }
 
 beforeEach(async () => {
-  await closeDatabaseForTests();
   p = createNodePlatform();
   installPlatform(p);
   raiz = `${await p.files.documentsDir()}/fotos`;
   h = new RecordingHandle();
 });
-afterAll(closeDatabaseForTests);
+afterEach(() => p.sql.closeAll());
 
 describe('_resetSistema', () => {
   it('asks with its texts and the red confirm button', async () => {

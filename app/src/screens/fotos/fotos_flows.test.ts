@@ -1,12 +1,10 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { closeDatabaseForTests } from '../../localdb';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../../platform';
 import { createNodePlatform } from '../../platform/node';
 import type { NodePlatform } from '../../platform/node';
 import type { CompressSettings } from '../../platform/types';
-import { FakeCamera } from '../../../test/android_fake_plugins';
-import { MemoryStore } from '../../platform/android/key_value';
+import { FakeCamera, MemoryStore } from '../../../test/android_fake_plugins';
 import { createAndroidPicker } from '../../platform/android/picker';
 import { RecordingHandle } from '../../../test/recording_handle';
 import {
@@ -51,7 +49,6 @@ async function imagenes(...nombres: string[]) {
 }
 
 beforeEach(async () => {
-  await closeDatabaseForTests();
   p = createNodePlatform();
   installPlatform(p);
   carpeta = `${await p.files.documentsDir()}/fotos/57`;
@@ -64,6 +61,7 @@ beforeEach(async () => {
     },
   };
 });
+afterEach(() => p.sql.closeAll());
 
 describe('photo screen flows', () => {
   it('opening lists what is there sorted, creating the folder; any extension counts', async () => {

@@ -9,6 +9,7 @@ import {
   filas,
   guardarOrden,
   nuevoTelefono,
+  pasadasTerminadas,
   ponerFotos,
   servidorDelArchivo,
 } from '../../../test/flow_test_support';
@@ -21,9 +22,9 @@ import {
   _reintentarPendientes,
   chipEstado,
   PRIMERA_PANTALLA,
-  reintentoOcupado,
 } from './home_flows';
 import type { HomeHandle } from './home_flows';
+import { estadoEnvio } from '../../providers/pasadas';
 import type { TextosDetalle } from '../view/view_flows';
 import type { Pedido } from '../../../test/flow_test_support';
 
@@ -83,10 +84,7 @@ const refusing =
   (pedido: Pedido) =>
     !rutas.includes(pedido.ruta);
 
-async function esperarReintentos() {
-  while (reintentoOcupado()) await settle();
-}
-afterEach(esperarReintentos);
+afterEach(pasadasTerminadas);
 // A tracker's sample and sync pass may still run in the background when a test ends: let them
 // finish inside it, or their log lines land in the next test's phone.
 afterEach(async () => {
@@ -318,7 +316,7 @@ describe('_reintentarPendientes', () => {
       primera.tracker.detenerSeguimiento();
       expect(p.log.lines).toContain(linea);
       soltar();
-      await esperarReintentos();
+      await pasadasTerminadas();
       await primera.tracker.whenIdle();
       await segunda.tracker.whenIdle();
     },
@@ -346,11 +344,11 @@ describe('_reintentarPendientes', () => {
       _reintentarPendientes(h),
       _reintentarPendientes(h),
     ]);
-    await esperarReintentos();
+    await pasadasTerminadas();
 
     // The first pass sends both; the one follow-up pass sends only what is still pending.
     expect(resultados().map((r) => r.cuerpo?.id)).toEqual(['30', '31', '31']);
-    expect(reintentoOcupado()).toBe(false);
+    expect(estadoEnvio.enviando).toBe(false);
   });
 
   it('a pass requested while one runs is not forgotten: an order finished meanwhile is sent', async () => {
@@ -368,7 +366,7 @@ describe('_reintentarPendientes', () => {
     const segunda = _reintentarPendientes(h);
     soltar();
     await Promise.all([primera, segunda]);
-    await esperarReintentos();
+    await pasadasTerminadas();
     expect(resultados().map((r) => r.cuerpo?.id)).toEqual(['40', '41']);
   });
 });
@@ -412,7 +410,7 @@ describe('opening, refresh and return from an order', () => {
     servidor.acepta = refusing('guardar_respuesta.php');
     const h = new HomeProbe();
     await _actualizar(h);
-    await esperarReintentos();
+    await pasadasTerminadas();
     await h.tracker.whenIdle();
     h.tracker.detenerSeguimiento();
 
@@ -434,7 +432,7 @@ describe('opening, refresh and return from an order', () => {
     servidor.ordenes = [];
     const h = new HomeProbe();
     await _actualizar(h);
-    await esperarReintentos();
+    await pasadasTerminadas();
     await h.tracker.whenIdle();
     h.tracker.detenerSeguimiento();
     expect(h.ordenes).toEqual(['8']);
@@ -454,7 +452,7 @@ describe('opening, refresh and return from an order', () => {
     const h = new HomeProbe();
     h.cargando = false;
     await _actualizar(h);
-    await esperarReintentos();
+    await pasadasTerminadas();
     await h.tracker.whenIdle();
     h.tracker.detenerSeguimiento();
     // Only the tracker's own sample goes out; the list downloads and sends nothing.
@@ -469,7 +467,7 @@ describe('opening, refresh and return from an order', () => {
     servidor.ordenes = { no: 'una lista' } as unknown as Record<string, unknown>[];
     const h = new HomeProbe();
     await _actualizar(h);
-    await esperarReintentos();
+    await pasadasTerminadas();
     await h.tracker.whenIdle();
     h.tracker.detenerSeguimiento();
     expect(p.log.lines.some((l) => l.startsWith('Error descargando órdenes: '))).toBe(true);
@@ -505,7 +503,7 @@ describe('opening, refresh and return from an order', () => {
     servidor.acepta = refusing('guardar_respuesta.php');
     h.cerrarDetalle?.();
     await abierta;
-    await esperarReintentos();
+    await pasadasTerminadas();
 
     expect(h.ordenes).toEqual([]);
     expect(h.cargando).toBe(false);

@@ -12,7 +12,7 @@ import type { GeolocalizacionProvider } from '../../providers/geolocalizacion_pr
 
 import { reemplazarOrdenes } from '../../providers/orden_provider';
 
-import { pasadaActiva, solicitarPasada } from '../../providers/pasadas';
+import { solicitarPasada } from '../../providers/pasadas';
 import type { DestinoPasada } from '../../providers/pasadas';
 
 import type { ScreenHandle } from '../../ui/screen_handle';
@@ -168,9 +168,4 @@ export async function _enviarAhora(h: HomeHandle): Promise<void> {
     return;
   }
   await _reintentarPendientes(h);
-}
-
-/** For tests: whether a retry pass is still running or queued. */
-export function reintentoOcupado(): boolean {
-  return pasadaActiva();
 }

@@ -1,9 +1,9 @@
 // The sign-in run against a real SQLite file and the reference back-end over HTTPS.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { servidorPrueba } from '../../../../server/test/support';
 import type { ServidorPrueba } from '../../../../server/test/support';
 import { setServerBaseUrl } from '../../config';
-import { closeDatabaseForTests, LocalDatabase } from '../../localdb';
+import { LocalDatabase } from '../../localdb';
 import { installPlatform } from '../../platform';
 import { createNodePlatform } from '../../platform/node';
 import type { NodePlatform } from '../../platform/node';
@@ -54,19 +54,16 @@ const idsLocales = async () => (await new LocalDatabase().getOrdenes()).map((o) 
 beforeAll(async () => {
   servidor = await servidorPrueba({ semilla: SEMILLA });
 });
-afterAll(async () => {
-  await closeDatabaseForTests();
-  await servidor.close();
-});
+afterAll(() => servidor.close());
 
 beforeEach(async () => {
-  await closeDatabaseForTests();
   p = createNodePlatform({ ca: servidor.cert });
   installPlatform(p);
   setServerBaseUrl(servidor.url);
   setUsuarioActual('PREVIO');
   nuevaPantalla();
 });
+afterEach(() => p.sql.closeAll());
 
 describe('_ingresar stops before the network', () => {
   it.each([

@@ -10,18 +10,14 @@ import {
   filas,
   guardarOrden,
   nuevoTelefono,
+  pasadasTerminadas,
   ponerFotos,
   servidorDelArchivo,
 } from '../../../test/flow_test_support';
 
 import { _finalizar } from './finalizar';
 
-import {
-  actualizarPendientes,
-  estadoEnvio,
-  pasadasTerminadas,
-  solicitarPasada,
-} from '../../providers/pasadas';
+import { actualizarPendientes, estadoEnvio, solicitarPasada } from '../../providers/pasadas';
 
 import { _leerTelefono, _mostrarFallos, _obtenerUbicacion } from './view_flows';
 import { ViewProbe } from '../../../test/view_probe';
