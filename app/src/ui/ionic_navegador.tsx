@@ -1,5 +1,5 @@
 // The navigator of the screens behind the sign-in, on Ionic's router.
-import { createContext, useContext, useLayoutEffect, useMemo, useState } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useIonRouter } from '@ionic/react';
@@ -9,7 +9,8 @@ import { navegar, NavegadorContext, ruta } from './navegacion';
 import type { Navegador } from './navegacion';
 
 // Values handed to a pushed screen, keyed by the "s" search parameter of its route entry, so
-// they stay with the entry when the user comes back to it.
+// they stay with the entry when the user comes back to it. A screen takes its values once and
+// frees them when it is popped: nothing can come back to an entry below the top.
 const estados = new Map<string, unknown>();
 let siguienteEstado = 1;
 
@@ -17,7 +18,16 @@ let siguienteEstado = 1;
 export function useRouteState<T>(): T | undefined {
   const { search } = useLocation();
   const clave = new URLSearchParams(search).get('s');
-  return clave === null ? undefined : (estados.get(clave) as T | undefined);
+  // Taken at the first render: the location seen here moves on when a screen is pushed on top.
+  const [estado] = useState(() => (clave === null ? undefined : (estados.get(clave) as T)));
+  const [propia] = useState(clave);
+  useEffect(() => {
+    if (propia === null) return;
+    return () => {
+      estados.delete(propia);
+    };
+  }, [propia]);
+  return estado;
 }
 
 const RouterActual = createContext<{ current: UseIonRouterResult | null } | null>(null);
