@@ -8,15 +8,11 @@ import { ChangeNotifier } from './notifier';
 
 const PERIODO_MS = 60_000;
 
-function textoError(error: unknown): string {
-  return String(error);
-}
-
 /** The stack trace alone: JS stacks repeat the error's text in their first line. */
 function trazaError(error: unknown): string {
   const stack = error instanceof Error ? error.stack : undefined;
   if (!stack) return '';
-  const cabecera = textoError(error);
+  const cabecera = String(error);
   return stack.startsWith(cabecera) ? stack.slice(cabecera.length).replace(/^\n/, '') : stack;
 }
 
@@ -53,7 +49,7 @@ export class GeolocalizacionProvider extends ChangeNotifier {
       try {
         await anterior.cancel();
       } catch (error) {
-        log.log(`GEO ERROR cancelando el seguimiento de posiciones: ${textoError(error)}`);
+        log.log(`GEO ERROR cancelando el seguimiento de posiciones: ${String(error)}`);
       }
     }
 
@@ -74,7 +70,7 @@ export class GeolocalizacionProvider extends ChangeNotifier {
       const subscription = await location.watchPositions(
         (position) => this.alRecibirPosicion(position, generacion),
         (error) => {
-          platform().log.log(`GEO ERROR en el seguimiento de posiciones: ${textoError(error)}`);
+          platform().log.log(`GEO ERROR en el seguimiento de posiciones: ${String(error)}`);
         },
       );
       if (generacion !== this.generacion) {
@@ -84,7 +80,7 @@ export class GeolocalizacionProvider extends ChangeNotifier {
       }
       this.subscription = subscription;
     } catch (error) {
-      log.log(`GEO ERROR abriendo el seguimiento de posiciones: ${textoError(error)}`);
+      log.log(`GEO ERROR abriendo el seguimiento de posiciones: ${String(error)}`);
     }
   }
 
@@ -95,9 +91,7 @@ export class GeolocalizacionProvider extends ChangeNotifier {
     this.subscription = undefined;
     if (subscription) {
       subscription.cancel().catch((error: unknown) => {
-        platform().log.log(
-          `GEO ERROR cancelando el seguimiento de posiciones: ${textoError(error)}`,
-        );
+        platform().log.log(`GEO ERROR cancelando el seguimiento de posiciones: ${String(error)}`);
       });
     }
   }
@@ -118,7 +112,7 @@ export class GeolocalizacionProvider extends ChangeNotifier {
       this.notifyListeners();
       return true;
     } catch (error) {
-      platform().log.log(`Error registrando ubicacion: ${textoError(error)}`);
+      platform().log.log(`Error registrando ubicacion: ${String(error)}`);
       this.notifyListeners();
       return false;
     }
@@ -195,9 +189,7 @@ export class GeolocalizacionProvider extends ChangeNotifier {
     if (!this.usuario) return;
     this.enSegundoPlano(
       this._guardar(this.usuario, position).catch((error: unknown) => {
-        platform().log.log(
-          `GEO ERROR guardando una posicion del seguimiento: ${textoError(error)}`,
-        );
+        platform().log.log(`GEO ERROR guardando una posicion del seguimiento: ${String(error)}`);
       }),
     );
   }
@@ -225,7 +217,7 @@ export class GeolocalizacionProvider extends ChangeNotifier {
       await this.db.limpiarGeolocalizacionesSincronizadas();
       this.notifyListeners();
     } catch (error) {
-      log.log(`GEO ERROR en sincronizarPendientes: ${textoError(error)}\n${trazaError(error)}`);
+      log.log(`GEO ERROR en sincronizarPendientes: ${String(error)}\n${trazaError(error)}`);
     }
   }
 

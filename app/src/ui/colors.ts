@@ -18,4 +18,15 @@ export const colores = {
   rojo: '#F44336',
   /** The menu's neutral accent. */
   gris: '#9E9E9E',
+  /** An order status without a colour of its own. */
+  grisEstado: '#6B7280',
+  /** The detail's "Servicios y materiales". */
+  violeta: '#8B5CF6',
+  blanco: '#FFFFFF',
 } as const;
+
+/** "#RRGGBB" as "r, g, b", for a translucent fill of the colour (`rgba(r, g, b, a)`). */
+export function canales(color: string): string {
+  const valor = Number.parseInt(color.slice(1), 16);
+  return [valor >> 16, (valor >> 8) & 0xff, valor & 0xff].join(', ');
+}

@@ -1,4 +1,4 @@
-// How the Ionic screens run their flows: the opening one once per screen, and any failure a
+// How the screens run their flows: the opening one once per screen, and any failure a
 // flow does not handle itself into the log.
 import { useEffect, useRef } from 'react';
 import { platform } from '../platform';

@@ -9,8 +9,8 @@ import { navegar, NavegadorContext, ruta } from './navegacion';
 import type { Navegador } from './navegacion';
 
 // Values handed to a pushed screen, keyed by the "s" search parameter of its route entry, so
-// they stay with the entry when the user comes back to it. A screen takes its values once and
-// frees them when it is popped: nothing can come back to an entry below the top.
+// they stay with the entry while its screen is on the stack. A screen frees them once it leaves
+// that entry: popped, nothing can come back to it.
 const estados = new Map<string, unknown>();
 let siguienteEstado = 1;
 
@@ -18,16 +18,22 @@ let siguienteEstado = 1;
 export function useRouteState<T>(): T | undefined {
   const { search } = useLocation();
   const clave = new URLSearchParams(search).get('s');
-  // Taken at the first render: the location seen here moves on when a screen is pushed on top.
-  const [estado] = useState(() => (clave === null ? undefined : (estados.get(clave) as T)));
-  const [propia] = useState(clave);
+  // Kept here as well, for the renders after the entry is freed (a screen leaving, or React's
+  // development remount); the router may also show a new entry on the same screen.
+  const leer = (c: string | null) => (c === null ? undefined : (estados.get(c) as T | undefined));
+  const [visto, setVisto] = useState(() => ({ clave, valor: leer(clave) }));
+  let valor = visto.valor;
+  if (visto.clave !== clave) {
+    valor = leer(clave);
+    setVisto({ clave, valor });
+  }
   useEffect(() => {
-    if (propia === null) return;
+    if (clave === null) return;
     return () => {
-      estados.delete(propia);
+      estados.delete(clave);
     };
-  }, [propia]);
-  return estado;
+  }, [clave]);
+  return valor;
 }
 
 const RouterActual = createContext<{ current: UseIonRouterResult | null } | null>(null);

@@ -40,13 +40,13 @@ export function showOpenElsewhere(name: string = APP_LOCK): void {
     box.setAttribute('role', 'alert');
     box.style.cssText =
       'position:fixed;inset:0;z-index:2147483647;display:flex;flex-direction:column;' +
-      'justify-content:center;gap:12px;padding:32px;background:#0D0D0D;color:#fff;' +
+      'justify-content:center;gap:12px;padding:32px;background:var(--mirenda-fondo);color:var(--ion-text-color);' +
       'font:16px/1.4 system-ui,sans-serif;text-align:center';
     const title = document.createElement('h1');
     title.style.cssText = 'font-size:20px;margin:0';
     title.textContent = TEXTO_OTRA_PESTANA_TITULO;
     const text = document.createElement('p');
-    text.style.cssText = 'margin:0;color:#8E8E93';
+    text.style.cssText = 'margin:0;color:var(--mirenda-texto-apagado)';
     text.textContent = TEXTO_OTRA_PESTANA;
     box.append(title, text);
     document.body.append(box);

@@ -16,6 +16,7 @@ import { useScreenHandle } from '../../ui/use_screen_handle';
 import { _resetSistema } from './config_flows';
 import { TEXTOS_CONFIG } from './textos';
 import './config_screen.css';
+import { errorInesperado } from '../../ui/flujo_de_pantalla';
 
 interface ConfigItemProps {
   icon: string;
@@ -74,7 +75,7 @@ export function ConfigScreen() {
               color={colores.rojoPeligro}
               title={TEXTOS_CONFIG.reset}
               subtitle={TEXTOS_CONFIG.resetSub}
-              onTap={() => void _resetSistema(handle)}
+              onTap={() => _resetSistema(handle).catch(errorInesperado)}
             />
           </div>
         </div>

@@ -28,6 +28,7 @@ import type { TextosDetalle } from '../view/view_flows';
 import { TEXTOS_HOME } from './textos';
 
 import { TEXTOS_PENDIENTES_LISTA } from './textos';
+import { canales, colores } from '../../ui/colors';
 
 export interface Chip {
   texto: string;
@@ -38,12 +39,14 @@ export interface Chip {
   clase: 'proc' | 'asig' | 'otro';
 }
 
+function chip(texto: string, color: string, clase: Chip['clase']): Chip {
+  return { texto, color, rgb: canales(color), clase };
+}
+
 export function chipEstado(status: string): Chip {
-  if (status === 'PROC')
-    return { texto: 'En curso', color: '#3B82F6', rgb: '59, 130, 246', clase: 'proc' };
-  if (status === 'ASIG')
-    return { texto: 'Asignada', color: '#F59E0B', rgb: '245, 158, 11', clase: 'asig' };
-  return { texto: status, color: '#6B7280', rgb: '107, 114, 128', clase: 'otro' };
+  if (status === 'PROC') return chip('En curso', colores.primario, 'proc');
+  if (status === 'ASIG') return chip('Asignada', colores.ambarAviso, 'asig');
+  return chip(status, colores.grisEstado, 'otro');
 }
 
 /** The calendar line's text, or null when the order has neither date. */

@@ -40,6 +40,7 @@ import { errorInesperado, useFlujoAlAbrir } from '../../ui/flujo_de_pantalla';
 import { FranjaPendientes } from '../../ui/pendientes_vista';
 import type { TextosDetalle } from '../view/view_flows';
 import './ordenes.css';
+import { colores } from '../../ui/colors';
 
 /** The card's icons, each a CSS class that draws it (see ordenes.css). */
 type IconoTarjeta = 'ubicacion' | 'persona' | 'calendario';
@@ -304,7 +305,7 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
             {enviando ? (
               <IonSpinner
                 name="circular"
-                style={{ color: '#fff', width: 20, height: 20, margin: '0 14px' }}
+                style={{ color: colores.blanco, width: 20, height: 20, margin: '0 14px' }}
                 aria-label="Enviando"
               />
             ) : (

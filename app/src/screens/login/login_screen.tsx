@@ -10,6 +10,8 @@ import { _cargarConfig, _ingresar } from './login_flows';
 import { TEXTOS_LOGIN } from './textos';
 import { salirDeLaApp } from '../../ui/salir';
 import './login_screen.css';
+import { colores } from '../../ui/colors';
+import { errorInesperado } from '../../ui/flujo_de_pantalla';
 
 /** One decorative translucent circle of the band. */
 function burbuja(
@@ -38,12 +40,12 @@ function iconopersona() {
     <div className="iconopersona" aria-hidden="true">
       <svg viewBox="0 0 24 24" width="100" height="100">
         <path
-          fill="#ffffff"
+          fill={colores.blanco}
           d="M12 1.5C7.86 1.5 4.5 4.86 4.5 9c0 5.6 7.5 13.5 7.5 13.5S19.5 14.6 19.5 9c0-4.14-3.36-7.5-7.5-7.5z"
         />
-        <circle cx="12" cy="7.2" r="2.4" fill="#1c1c1e" />
+        <circle cx="12" cy="7.2" r="2.4" fill={colores.superficie} />
         <path
-          fill="#1c1c1e"
+          fill={colores.superficie}
           d="M7.9 13.2c.5-1.9 2.3-3.1 4.1-3.1s3.6 1.2 4.1 3.1c-1 1.1-2.5 1.8-4.1 1.8s-3.1-.7-4.1-1.8z"
         />
       </svg>
@@ -81,7 +83,7 @@ export function LoginForm() {
   const ocupado = useSyncExternalStore(overlays.subscribe, () => overlays.snapshot().ocupado);
 
   useEffect(() => {
-    void _cargarConfig(handle, { setUsuario, setPassword });
+    _cargarConfig(handle, { setUsuario, setPassword }).catch(errorInesperado);
   }, [handle]);
 
   const alEscribirUsuario = (e: ChangeEvent<HTMLInputElement>) => {
@@ -97,9 +99,9 @@ export function LoginForm() {
       onSubmit={(e) => {
         e.preventDefault();
         setCorriendo((n) => n + 1);
-        void _ingresar(handle, providers, usuario, password).finally(() =>
-          setCorriendo((n) => n - 1),
-        );
+        _ingresar(handle, providers, usuario, password)
+          .catch(errorInesperado)
+          .finally(() => setCorriendo((n) => n - 1));
       }}
     >
       {corriendo > 0 && ocupado === null && (

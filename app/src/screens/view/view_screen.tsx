@@ -50,6 +50,7 @@ import {
 import { TEXTOS_VIEW } from './textos';
 import type { ViewHandle } from './view_flows';
 import '../home/ordenes.css';
+import { canales, colores } from '../../ui/colors';
 
 function _InfoRow({ icon, text }: { icon: string; text: string }) {
   return (
@@ -60,13 +61,7 @@ function _InfoRow({ icon, text }: { icon: string; text: string }) {
   );
 }
 
-function _ActionButton(props: {
-  icon: string;
-  label: string;
-  color: string;
-  rgb: string;
-  onPress: () => void;
-}) {
+function _ActionButton(props: { icon: string; label: string; color: string; onPress: () => void }) {
   return (
     <button
       type="button"
@@ -75,7 +70,7 @@ function _ActionButton(props: {
         color: props.color,
         // The outline in full colour: at least 3:1 against the page.
         borderColor: props.color,
-        background: `rgba(${props.rgb}, 0.08)`,
+        background: `rgba(${canales(props.color)}, 0.08)`,
       }}
       onClick={props.onPress}
     >
@@ -290,15 +285,13 @@ function DetalleOrden({ textos }: { textos: TextosDetalle }) {
           <_ActionButton
             icon={cameraOutline}
             label={TEXTOS_VIEW.fotos}
-            color="#3B82F6"
-            rgb="59, 130, 246"
+            color={colores.primario}
             onPress={() => presentarFotos()}
           />
           <_ActionButton
             icon={buildOutline}
             label={TEXTOS_VIEW.servicios}
-            color="#8B5CF6"
-            rgb="139, 92, 246"
+            color={colores.violeta}
             onPress={() => {
               // No action yet: the button is there and enabled, and changes nothing.
             }}
@@ -306,8 +299,7 @@ function DetalleOrden({ textos }: { textos: TextosDetalle }) {
           <_ActionButton
             icon={warningOutline}
             label={TEXTOS_VIEW.fallo}
-            color="#F59E0B"
-            rgb="245, 158, 11"
+            color={colores.ambarAviso}
             onPress={() => {
               _mostrarFallos(handle).catch(errorInesperado);
             }}
