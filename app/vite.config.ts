@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compilarDeUnaVez } from './build/compile_hint.ts';
+import { loginEnElHtml } from './build/prerender.ts';
 import { precompresion } from './build/precompress.ts';
 
 const BACKGROUND = '#0D0D0D';
@@ -9,6 +10,7 @@ const BACKGROUND = '#0D0D0D';
 export default defineConfig({
   plugins: [
     react(),
+    loginEnElHtml(),
     // The whole build, the SQLite WASM and the workers included, is precached: once loaded,
     // the app starts again with no network. The server's endpoints are never cached.
     VitePWA({

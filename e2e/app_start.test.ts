@@ -81,4 +81,30 @@ describe('the built app in a phone browser', () => {
       await phone.close();
     }
   });
+
+  it('paints the login from the page itself, inert until the app takes it over', async () => {
+    const phone = await launchPhone({ profile: mkdtempSync(join(work, 'perfil-')), home });
+    try {
+      // Before any script has run: the form is there, but nothing may answer a tap (a plain
+      // form would send the password in the address).
+      const sinCodigo = await phone.newPage();
+      await sinCodigo.route('**/*.js', (route) => route.abort());
+      await sinCodigo.goto(`${backend.url}/`);
+      await loginShown(sinCodigo);
+      expect(await sinCodigo.getByRole('button', { name: 'Ingresar' }).isDisabled()).toBe(true);
+      expect(await sinCodigo.getByRole('textbox', { name: 'Usuario' }).isEditable()).toBe(false);
+      await sinCodigo.close();
+
+      const page = await phone.context.newPage();
+      await page.goto(`${backend.url}/`);
+      await expect
+        .poll(() => page.getByRole('button', { name: 'Ingresar' }).isEnabled())
+        .toBe(true);
+      expect(await page.getByRole('textbox', { name: 'Usuario' }).isEditable()).toBe(true);
+      // React took the page's elements over instead of building the screen again.
+      expect(phone.log.filter((l) => l.includes('se construyó de nuevo'))).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
 });

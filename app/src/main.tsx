@@ -1,6 +1,6 @@
 import { StrictMode, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ComponentType } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { platform } from './platform';
 import { installDevicePlatform } from './platform/device';
 import { registrarServiceWorker } from './platform/service_worker';
@@ -76,7 +76,7 @@ export function Mirenda() {
     else setTimeout(despuesDelArranque, 500);
   }, []);
 
-  const cerrada = useSyncExternalStore(appCerrada.subscribe, appCerrada.snapshot);
+  const cerrada = useSyncExternalStore(appCerrada.subscribe, appCerrada.snapshot, () => false);
   // Opening again is a new start of the page: the sign-in, with the remembered login.
   if (cerrada) return <AppCerrada abrir={() => window.location.reload()} />;
 
@@ -96,8 +96,19 @@ export function Mirenda() {
 // Device services first: every later layer reaches the device through them.
 await installDevicePlatform();
 document.title = 'Mirenda';
-createRoot(document.getElementById('root') as HTMLElement).render(
+const raiz = document.getElementById('root') as HTMLElement;
+const app = (
   <StrictMode>
     <Mirenda />
-  </StrictMode>,
+  </StrictMode>
 );
+// The built page shows the sign-in before this code runs (screens/login/login_inicial.tsx):
+// React takes over those elements instead of building them again.
+if (raiz.firstElementChild) {
+  hydrateRoot(raiz, app, {
+    onRecoverableError: (error) =>
+      platform().log.log(`⚠️ La pantalla de ingreso se construyó de nuevo: ${String(error)}`),
+  });
+} else {
+  createRoot(raiz).render(app);
+}

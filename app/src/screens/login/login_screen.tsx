@@ -72,7 +72,23 @@ function aMayusculas(campo: HTMLInputElement): string {
   return mayusculas;
 }
 
+const sinCambios = () => () => {};
+
+/**
+ * False while React takes over the sign-in that the page showed before its code ran (built
+ * into index.html): until then nothing answers a tap, so the buttons are disabled and the
+ * fields read-only. True from React's first render on, or at once on a page without it.
+ */
+function useConCodigo(): boolean {
+  return useSyncExternalStore(
+    sinCambios,
+    () => true,
+    () => false,
+  );
+}
+
 export function LoginForm() {
+  const conCodigo = useConCodigo();
   const handle = useScreenHandle();
   const providers = useProviders();
   const [usuario, setUsuario] = useState('');
@@ -80,7 +96,11 @@ export function LoginForm() {
   // From the tap on "Ingresar" until the busy dialog is up (the user download and the
   // hashing take seconds), a thin bar at the top of the card shows that work is under way.
   const [corriendo, setCorriendo] = useState(0);
-  const ocupado = useSyncExternalStore(overlays.subscribe, () => overlays.snapshot().ocupado);
+  const ocupado = useSyncExternalStore(
+    overlays.subscribe,
+    () => overlays.snapshot().ocupado,
+    () => null,
+  );
 
   useEffect(() => {
     _cargarConfig(handle, { setUsuario, setPassword }).catch(errorInesperado);
@@ -118,6 +138,7 @@ export function LoginForm() {
         autoComplete="username"
         autoCorrect="off"
         spellCheck={false}
+        readOnly={!conCodigo}
         value={usuario}
         onChange={alEscribirUsuario}
         onCompositionEnd={(e) => setUsuario(aMayusculas(e.currentTarget))}
@@ -131,10 +152,11 @@ export function LoginForm() {
         name="password"
         type="password"
         autoComplete="current-password"
+        readOnly={!conCodigo}
         value={password}
         onChange={(e) => setPassword(e.target.value)}
       />
-      <button type="submit" className="boton-ingresar">
+      <button type="submit" className="boton-ingresar" disabled={!conCodigo}>
         {TEXTOS_LOGIN.ingresar}
       </button>
     </form>
@@ -158,6 +180,7 @@ function useVolverSale() {
 
 export function LoginScreen() {
   useVolverSale();
+  const conCodigo = useConCodigo();
   return (
     <div className="login-pagina">
       <div className="login-contenido">
@@ -169,7 +192,12 @@ export function LoginScreen() {
               <h1 className="login-titulo">{TEXTOS_LOGIN.titulo}</h1>
               <LoginForm />
             </div>
-            <button type="button" className="boton-salir" onClick={salirDeLaApp}>
+            <button
+              type="button"
+              className="boton-salir"
+              disabled={!conCodigo}
+              onClick={salirDeLaApp}
+            >
               {iconoApagar}
               {TEXTOS_LOGIN.salir}
             </button>
