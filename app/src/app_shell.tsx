@@ -9,7 +9,7 @@ import { Navigate, Route } from 'react-router-dom';
 import { IonicNavegador, RouterDelNavegador } from './ui/ionic_navegador';
 import { iniciarEnvioAutomatico } from './envio_automatico';
 import { overlays } from './ui/overlays';
-import { registrarCarga } from './ui/route_preload';
+import { registrarCarga, registrarPreparacion } from './ui/route_preload';
 
 // Each screen's code is fetched in the background once the shell is there.
 const cargarMenu = () => import('./screens/menu/menu_screen');
@@ -40,6 +40,10 @@ function pantalla(route: string, load: () => Promise<{ default: ComponentType }>
 const MenuScreen = pantalla('menu', cargarMenu);
 const ConfigScreen = pantalla('config', cargarConfig);
 const HomeScreen = pantalla('home', () => cargarHome().then((m) => ({ default: m.HomeScreen })));
+// The list's first cards are read on the tap, while its page is being made.
+registrarPreparacion('home', () =>
+  import('./screens/home/primera_pantalla').then((m) => m.adelantarPrimeraPantalla()),
+);
 // By name, the detail screen opens with all six of its texts empty.
 const ViewScreen = pantalla('view', () =>
   cargarView().then((m) => ({ default: () => <m.ViewScreen /> })),

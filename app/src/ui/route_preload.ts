@@ -9,10 +9,23 @@ export function registrarCarga(route: string, load: () => Promise<unknown>): voi
   cargas.set(route.replace(/^\//, ''), load);
 }
 
-/** Resolves once the code of the route's screen is loaded (at once for unknown routes). */
+const preparaciones = new Map<string, () => Promise<unknown>>();
+
+/**
+ * Work that each navigation to `route` starts before it changes the route, and waits for (it
+ * bounds its own wait): what the screen reads first, so that its first frame can show it.
+ */
+export function registrarPreparacion(route: string, preparar: () => Promise<unknown>): void {
+  preparaciones.set(route.replace(/^\//, ''), preparar);
+}
+
+/**
+ * Resolves once the code of the route's screen is loaded and its preparation has ended (at
+ * once for unknown routes).
+ */
 export async function cargarRuta(route: string): Promise<void> {
   const nombre = route.replace(/^\//, '').split('?')[0] ?? '';
-  await cargas.get(nombre)?.();
+  await Promise.all([cargas.get(nombre)?.(), preparaciones.get(nombre)?.()]);
 }
 
 /** Fetches every registered screen's code in the background. */

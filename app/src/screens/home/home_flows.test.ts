@@ -24,6 +24,7 @@ import {
   PRIMERA_PANTALLA,
 } from './home_flows';
 import type { HomeHandle } from './home_flows';
+import { adelantarPrimeraPantalla, tomarPrimeraPantalla } from './primera_pantalla';
 import { estadoEnvio } from '../../providers/pasadas';
 import type { TextosDetalle } from '../view/view_flows';
 import type { Pedido } from '../../../test/flow_test_support';
@@ -567,6 +568,22 @@ describe('a long list loads its first screenful first', () => {
     h.cerrarDetalle?.();
     await abierta;
     expect(h.mostradas).toEqual([listadas]);
+  });
+
+  it('an opening takes the first screenful read on the tap, once, and then reads every order', async () => {
+    const listadas = await guardarListadas(PRIMERA_PANTALLA + 3);
+    await adelantarPrimeraPantalla();
+    // Stored after the tap's read: only the whole list, read afterwards, has it.
+    await guardarOrden({ id_order: '999', status: 'ASIG' });
+    const previa = tomarPrimeraPantalla();
+    expect(previa?.ordenes?.map((o) => o.id_order)).toEqual(listadas.slice(0, PRIMERA_PANTALLA));
+    expect(tomarPrimeraPantalla()).toBeUndefined();
+
+    const h = new ListaProbe();
+    await _iniciar(h, { primeras: previa?.lectura });
+    expect(h.mostradas[0]).toEqual(listadas.slice(0, PRIMERA_PANTALLA));
+    expect(h.mostradas[1]).toContain('999');
+    expect(h.trackerRecordado).toBe(h.tracker);
   });
 
   it('a screen closed once the first part is drawn is left alone', async () => {

@@ -82,14 +82,18 @@ export const PRIMERA_PANTALLA = 12;
  * Reads the orders and shows them. With `primeraPantalla` (only while nothing is on show, so
  * that no scroll position is lost), the first screenful is read and shown first, then the
  * whole list replaces it: a long list's first cards come up without waiting for all of it.
+ * `primeras` is that first read when it was started before the screen was there.
  */
 export async function _cargarOrdenes(
   h: HomeHandle,
-  { primeraPantalla = false }: { primeraPantalla?: boolean } = {},
+  {
+    primeraPantalla = false,
+    primeras: leidas,
+  }: { primeraPantalla?: boolean; primeras?: Promise<readonly Orden[]> } = {},
 ): Promise<void> {
   const db = new LocalDatabase();
   if (primeraPantalla) {
-    const primeras = await db.getOrdenes(PRIMERA_PANTALLA);
+    const primeras = await (leidas ?? db.getOrdenes(PRIMERA_PANTALLA));
     if (!h.mounted()) return;
     h.mostrarOrdenes(primeras);
     if (primeras.length < PRIMERA_PANTALLA) return;
@@ -102,9 +106,14 @@ export async function _cargarOrdenes(
   h.mostrarOrdenes(ordenes);
 }
 
-export async function _iniciar(h: HomeHandle): Promise<void> {
-  // Opening and refresh: the progress indicator is on show, not a list.
-  await _cargarOrdenes(h, { primeraPantalla: true });
+/** The opening sequence; `primeras` as for `_cargarOrdenes`. */
+export async function _iniciar(
+  h: HomeHandle,
+  { primeras }: { primeras?: Promise<readonly Orden[]> } = {},
+): Promise<void> {
+  // Opening and refresh: the progress indicator is on show, not a list (or, at an opening,
+  // the first screenful read before the screen was there).
+  await _cargarOrdenes(h, { primeraPantalla: true, primeras });
   await _reintentarPendientes(h);
   if (!h.mounted()) return;
   const usuario = usuarioActual();

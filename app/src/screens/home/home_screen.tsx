@@ -12,6 +12,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonViewDidLeave,
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
@@ -35,6 +36,7 @@ import {
 import { TEXTOS_HOME } from './textos';
 import type { HomeHandle } from './home_flows';
 import { filtrarOrdenes, prepararBusqueda } from './busqueda';
+import { tomarPrimeraPantalla } from './primera_pantalla';
 import { TEXTOS_BUSQUEDA } from './textos';
 import { errorInesperado, useFlujoAlAbrir } from '../../ui/flujo_de_pantalla';
 import { FranjaPendientes } from '../../ui/pendientes_vista';
@@ -108,24 +110,32 @@ const COMPONENTES_LISTA: Components<Orden> = {
 
 /**
  * The order list. Ionic may keep this page after going back to the menu and show it again
- * on the next opening, so each opening gets a fresh `ListadoOrdenes`.
+ * on the next opening, so each opening gets a fresh `ListadoOrdenes`. A closed one is taken
+ * down once its page is out of sight, so that the next opening does not wait for that.
  */
 export function HomeScreen() {
-  const [apertura, setApertura] = useState(0);
+  const aperturas = useRef(0);
+  // The opening on show; null once the list has closed and its page has gone out of sight.
+  const [apertura, setApertura] = useState<number | null>(0);
   const cerrada = useRef(false);
   useIonViewWillEnter(() => {
     if (!cerrada.current) return;
     cerrada.current = false;
-    setApertura((n) => n + 1);
+    setApertura(++aperturas.current);
+  });
+  useIonViewDidLeave(() => {
+    if (cerrada.current) setApertura(null);
   });
   return (
     <IonPage>
-      <ListadoOrdenes
-        key={apertura}
-        alCerrar={() => {
-          cerrada.current = true;
-        }}
-      />
+      {apertura !== null && (
+        <ListadoOrdenes
+          key={apertura}
+          alCerrar={() => {
+            cerrada.current = true;
+          }}
+        />
+      )}
     </IonPage>
   );
 }
@@ -133,8 +143,10 @@ export function HomeScreen() {
 function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
   const base = useScreenHandle();
   const providers = useProviders();
-  const [ordenes, setOrdenes] = useState<readonly Orden[]>([]);
-  const [cargando, setCargando] = useState(true);
+  // The first screenful, when the tap that opened the list read it already.
+  const [previa] = useState(tomarPrimeraPantalla);
+  const [ordenes, setOrdenes] = useState<readonly Orden[]>(() => previa?.ordenes ?? []);
+  const [cargando, setCargando] = useState(() => previa?.ordenes === undefined);
   const [enviando, setEnviando] = useState(false);
   // The search: null while closed, else the text typed so far.
   const [buscado, setBuscado] = useState<string | null>(null);
@@ -144,6 +156,9 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
   useCerrarConVolver(buscado !== null, () => setBuscado(null));
   const tracker = useRef<GeolocalizacionProvider | undefined>(undefined);
   const esperanDibujo = useRef<(() => void)[]>([]);
+  // The list last handed to the view, and the one whose cards the list has drawn.
+  const mostrada = useRef<readonly Orden[]>(ordenes);
+  const dibujada = useRef<readonly Orden[] | null>(null);
   // Detail screens opened from here and not closed yet.
   const detallesAbiertos = useRef<(() => void)[]>([]);
   const cerrada = useRef(false);
@@ -153,6 +168,7 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
       ...base,
       mounted: () => base.mounted() && !cerrada.current,
       mostrarOrdenes: (lista) => {
+        mostrada.current = lista;
         setOrdenes(lista);
         setCargando(false);
       },
@@ -160,8 +176,10 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
       // frames: then after a while all the same, so that the opening sequence goes on.
       dibujado: () =>
         new Promise<void>((resolve) => {
-          esperanDibujo.current.push(resolve);
           setTimeout(resolve, 1000);
+          // Drawn already (the page came with its first cards): the next frame shows them.
+          if (dibujada.current === mostrada.current) trasElCuadro(resolve);
+          else esperanDibujo.current.push(resolve);
         }),
       setCargando,
       setEnviando,
@@ -190,7 +208,7 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
     alCerrar();
   });
 
-  useFlujoAlAbrir(handle, _iniciar);
+  useFlujoAlAbrir(handle, (h) => _iniciar(h, { primeras: previa?.lectura }));
 
   // Removed without leaving first (the app shutting the page): stop the tracker here. After a
   // leave it is stopped already, and another opening of the list may be tracking by now.
@@ -241,7 +259,9 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
         computeItemKey={(_i, orden) => orden.id_order}
         components={COMPONENTES_LISTA}
         itemsRendered={(items) => {
-          if (items.length === 0 || esperanDibujo.current.length === 0) return;
+          if (items.length === 0) return;
+          dibujada.current = ordenes;
+          if (esperanDibujo.current.length === 0) return;
           for (const listo of esperanDibujo.current.splice(0)) trasElCuadro(listo);
         }}
         itemContent={(_i, orden) => <_OrdenCard orden={orden} onTap={abrir} />}
