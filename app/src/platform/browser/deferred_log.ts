@@ -53,12 +53,29 @@ export function deferredLog(
   };
 }
 
+/** The longest a queued slice waits for the page to be idle before it runs all the same. */
+const IDLE_WAIT_MS = 500;
+
+/**
+ * Slices in the page's idle time where the WebView has it: after a download of thousands of
+ * orders the queue takes seconds to write, and a slice between two frames of a screen being
+ * drawn would delay that screen.
+ */
+function idleSlices(clock: Pick<Clock, 'setTimeout'>): Pick<Clock, 'setTimeout'> {
+  if (typeof globalThis.requestIdleCallback !== 'function') return clock;
+  return {
+    setTimeout: (callback) => ({
+      id: globalThis.requestIdleCallback(callback, { timeout: IDLE_WAIT_MS }),
+    }),
+  };
+}
+
 /**
  * The app's debug log on the console; what is still queued is written when the page is hidden
  * or goes (the phone may end a hidden app without telling it).
  */
 export function consoleDeferredLog(clock: Pick<Clock, 'setTimeout'>): DeferredLog {
-  const log = deferredLog((line) => console.log(line), clock);
+  const log = deferredLog((line) => console.log(line), idleSlices(clock));
   globalThis.addEventListener?.('pagehide', () => log.flush());
   globalThis.document?.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') log.flush();
