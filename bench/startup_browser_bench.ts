@@ -143,6 +143,10 @@ export default async function (report: Report): Promise<void> {
     report('browser SQLite WASM + worker, gzipped (loaded by the worker)', wasm / 1024, 'kB');
 
     // The installed app: one visit leaves the offline copy, then the phone starts it again.
+    // Measured with DevTools attached, as every Playwright page is, these starts pay for
+    // something a phone does not: V8 then records line numbers for every Error created, and
+    // React creates two while it loads, so it parses React's renderer and the whole first
+    // bundle again (80–100 ms of the main thread at 4x CPU).
     const profile = work.profile();
     let phone = await launchPhone({ profile, home: work.home });
     const install = await start(phone, backend.url);
