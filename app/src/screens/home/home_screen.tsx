@@ -42,9 +42,12 @@ import { errorInesperado, useFlujoAlAbrir } from '../../ui/flujo_de_pantalla';
 import { FranjaPendientes } from '../../ui/pendientes_vista';
 import type { TextosDetalle } from '../view/view_flows';
 import './ordenes.css';
+import { instalarIconosTarjeta } from './iconos_tarjeta';
 import { colores } from '../../ui/colors';
 
-/** The card's icons, each a CSS class that draws it (see ordenes.css). */
+instalarIconosTarjeta();
+
+/** The card's icons, each a CSS class that draws it (see ordenes.css, iconos_tarjeta.ts). */
 type IconoTarjeta = 'ubicacion' | 'persona' | 'calendario';
 
 // Plain elements and classes only: while a list is flung, cards mount by the dozen, and a web
