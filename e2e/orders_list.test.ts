@@ -104,7 +104,7 @@ describe('the order list', () => {
         }),
       ).toEqual(['rgb(59, 130, 246)', 'rgba(59, 130, 246, 0.15)', 'rgba(59, 130, 246, 0.4)']);
       // The dash keeps its two spaces on screen too (innerText follows the rendering).
-      expect(await tarjeta(page, '501').locator('.info-row .texto').last().innerText()).toBe(
+      expect(await tarjeta(page, '501').locator('.fila-tarjeta').last().innerText()).toBe(
         '2025-03-05  —  vence 2025-03-10',
       );
       expect(await page.locator('[title="Actualizar"]').isVisible()).toBe(true);

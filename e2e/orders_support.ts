@@ -154,7 +154,7 @@ export async function abrirOrden(page: Page, id: string): Promise<void> {
 /** The card's lines as shown, top to bottom. */
 export async function lineasDeTarjeta(page: Page, id: string): Promise<string[]> {
   return tarjeta(page, id).evaluate((card) =>
-    [...card.querySelectorAll<HTMLElement>('.ot, .chip-estado, .titulo, .info-row .texto')].map(
+    [...card.querySelectorAll<HTMLElement>('.ot, .chip-estado, .titulo, .fila-tarjeta')].map(
       (e) => e.textContent ?? '',
     ),
   );

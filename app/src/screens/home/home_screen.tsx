@@ -51,13 +51,10 @@ instalarIconosTarjeta();
 type IconoTarjeta = 'ubicacion' | 'persona' | 'calendario';
 
 // Plain elements and classes only: while a list is flung, cards mount by the dozen, and a web
-// component with its own shadow root per icon, or inline styles, cost frames.
+// component with its own shadow root per icon, or inline styles, cost frames. One element per
+// line, its icon drawn as its background.
 function _InfoRow({ icon, text }: { icon: IconoTarjeta; text: string }) {
-  return (
-    <div className={`info-row icono-${icon}`}>
-      <span className="texto dos-lineas">{text}</span>
-    </div>
-  );
+  return <div className={`fila-tarjeta dos-lineas icono-${icon}`}>{text}</div>;
 }
 
 // Memoised: the list redraws the cards on show at every scroll step, and a card only
@@ -83,7 +80,7 @@ const _OrdenCard = memo(function _OrdenCard({
       }}
     >
       <div className="arriba">
-        <span className="ot">OT-{orden.id_order}</span>
+        <span className="ot">{`OT-${orden.id_order}`}</span>
         <span className={`chip-estado chip-${chip.clase}`}>{chip.texto}</span>
       </div>
       <div className="titulo dos-lineas">{orden.numero !== '' ? orden.numero : orden.nombre}</div>
