@@ -8,14 +8,13 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { setServerBaseUrl } from '../app/src/config';
 import { LocalDatabase } from '../app/src/localdb';
-import { ORDEN_CAMPOS } from '../app/src/models';
+import { ORDEN_CAMPOS, Usuario } from '../app/src/models';
 import type { Orden } from '../app/src/models';
 import { installPlatform } from '../app/src/platform';
 import { createNodePlatform } from '../app/src/platform/node';
 import { reemplazarOrdenes } from '../app/src/providers/orden_provider';
 import { iniciarServidorHttps } from '../app/test/servidor_https';
 import { Usuario_provider } from '../app/src/providers/usuario_provider';
-import { Usuario } from '../app/src/models';
 import type { Report } from './run';
 import { aTurnos, orden, refrescoPosterior, reportBeside, timed } from './support';
 

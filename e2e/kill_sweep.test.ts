@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
 import { iniciarBarrido, resumen } from './support/kill_sweep';
 import type { Barrido, Desenlace, Ronda } from './support/kill_sweep';
 

@@ -1,18 +1,17 @@
 // The photo screen's flows. The order photo folder is the only record of the photos: each
 // one is compressed into it at once, so they outlive the screen.
 import { formatFechaFoto } from '../../fechas';
-
-import { eliminarFoto, esIdSeguro, listarFotos, obtenerCarpetaOrden } from '../../fotos';
-
+import {
+  eliminarFoto,
+  esIdSeguro,
+  listarFotos,
+  obtenerCarpetaOrden,
+  MAX_FOTOS,
+  AJUSTES_COMPRESION,
+} from '../../fotos';
 import { platform } from '../../platform';
-
 import type { ScreenHandle } from '../../ui/screen_handle';
-
 import { TEXTOS_FOTOS } from './textos';
-
-import { MAX_FOTOS } from '../../fotos';
-
-import { AJUSTES_COMPRESION } from '../../fotos';
 
 /** What the photo screen's flows need from `FotosScreen`. */
 export interface FotosHandle extends ScreenHandle {

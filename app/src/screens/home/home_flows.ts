@@ -1,33 +1,19 @@
 // The order list's flows: loading, opening sequence, refresh, opening an order, and the
 // retry of orders finished on the phone but not yet accepted by the server.
 import { LocalDatabase } from '../../localdb';
-
 import type { Orden } from '../../models';
-
 import { platform } from '../../platform';
-
 import { ApiService } from '../../providers/api_service';
-
 import type { GeolocalizacionProvider } from '../../providers/geolocalizacion_provider';
-
 import { reemplazarOrdenes } from '../../providers/orden_provider';
-
 import { solicitarPasada } from '../../providers/pasadas';
 import type { DestinoPasada } from '../../providers/pasadas';
-
 import type { ScreenHandle } from '../../ui/screen_handle';
-
 import { usuarioActual } from '../../usuario_actual';
-
 import { estaOnline } from '../../providers/conectividad';
-
 import { textosDetalle } from '../view/view_flows';
-
 import type { TextosDetalle } from '../view/view_flows';
-
-import { TEXTOS_HOME } from './textos';
-
-import { TEXTOS_PENDIENTES_LISTA } from './textos';
+import { TEXTOS_HOME, TEXTOS_PENDIENTES_LISTA } from './textos';
 import { canales, colores } from '../../ui/colors';
 
 export interface Chip {

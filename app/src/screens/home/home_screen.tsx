@@ -33,11 +33,10 @@ import {
   chipEstado,
   textoFechas,
 } from './home_flows';
-import { TEXTOS_HOME } from './textos';
+import { TEXTOS_HOME, TEXTOS_BUSQUEDA } from './textos';
 import type { HomeHandle } from './home_flows';
 import { filtrarOrdenes, prepararBusqueda } from './busqueda';
 import { tomarPrimeraPantalla } from './primera_pantalla';
-import { TEXTOS_BUSQUEDA } from './textos';
 import { errorInesperado, useFlujoAlAbrir } from '../../ui/flujo_de_pantalla';
 import { FranjaPendientes } from '../../ui/pendientes_vista';
 import type { TextosDetalle } from '../view/view_flows';

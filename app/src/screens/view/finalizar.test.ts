@@ -1,11 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-
 import { LocalDatabase } from '../../localdb';
-
 import { Fallo } from '../../models';
-
 import type { NodePlatform } from '../../platform/node';
-
 import {
   filas,
   guardarOrden,
@@ -14,11 +10,8 @@ import {
   ponerFotos,
   servidorDelArchivo,
 } from '../../../test/flow_test_support';
-
 import { _finalizar } from './finalizar';
-
 import { actualizarPendientes, estadoEnvio, solicitarPasada } from '../../providers/pasadas';
-
 import { _leerTelefono, _mostrarFallos, _obtenerUbicacion } from './view_flows';
 import { ViewProbe } from '../../../test/view_probe';
 

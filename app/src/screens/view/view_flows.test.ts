@@ -1,18 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-
 import { setServerBaseUrl } from '../../config';
-
 import { LocalDatabase } from '../../localdb';
-
 import { Fallo } from '../../models';
-
 import type { NodePlatform } from '../../platform/node';
-
 import type { LocationPermission } from '../../platform/types';
-
 import { guardarOrden, nuevoTelefono, servidorDelArchivo } from '../../../test/flow_test_support';
 import { _finalizar } from './finalizar';
-
 import {
   _leerTelefono,
   _mostrarFallos,
@@ -20,7 +13,6 @@ import {
   destinoMapa,
   enlaceLlamada,
 } from './view_flows';
-
 import { ViewProbe } from '../../../test/view_probe';
 
 const servidor = servidorDelArchivo();

@@ -38,15 +38,15 @@ import { _finalizar } from './finalizar';
 import { guardarFotoRecuperada } from '../fotos/fotos_flows';
 import { FotosScreen } from '../fotos/fotos_screen';
 import { errorInesperado, useFlujoAlAbrir } from '../../ui/flujo_de_pantalla';
-import { TEXTOS_DETALLE_VACIOS } from './view_flows';
-import type { TextosDetalle } from './view_flows';
 import {
+  TEXTOS_DETALLE_VACIOS,
   _leerTelefono,
   _mostrarFallos,
   _obtenerUbicacion,
   destinoMapa,
   enlaceLlamada,
 } from './view_flows';
+import type { TextosDetalle } from './view_flows';
 import { TEXTOS_VIEW } from './textos';
 import type { ViewHandle } from './view_flows';
 import '../home/ordenes.css';
