@@ -5,8 +5,11 @@ import { platform } from '../platform';
 
 const cargas = new Map<string, () => Promise<unknown>>();
 
+/** The route's screen name: "/view?s=3" and "view" are both "view". */
+const nombreDe = (route: string) => route.replace(/^\//, '').split('?')[0] ?? '';
+
 export function registrarCarga(route: string, load: () => Promise<unknown>): void {
-  cargas.set(route.replace(/^\//, ''), load);
+  cargas.set(nombreDe(route), load);
 }
 
 const preparaciones = new Map<string, () => Promise<unknown>>();
@@ -16,7 +19,7 @@ const preparaciones = new Map<string, () => Promise<unknown>>();
  * bounds its own wait): what the screen reads first, so that its first frame can show it.
  */
 export function registrarPreparacion(route: string, preparar: () => Promise<unknown>): void {
-  preparaciones.set(route.replace(/^\//, ''), preparar);
+  preparaciones.set(nombreDe(route), preparar);
 }
 
 /**
@@ -24,8 +27,14 @@ export function registrarPreparacion(route: string, preparar: () => Promise<unkn
  * once for unknown routes).
  */
 export async function cargarRuta(route: string): Promise<void> {
-  const nombre = route.replace(/^\//, '').split('?')[0] ?? '';
-  await Promise.all([cargas.get(nombre)?.(), preparaciones.get(nombre)?.()]);
+  const nombre = nombreDe(route);
+  // A preparation only speeds the screen up: when it fails, the screen does its own work.
+  const preparada = preparaciones
+    .get(nombre)?.()
+    .catch((error: unknown) =>
+      platform().log.log(`⚠️ No se pudo preparar la pantalla ${nombre}: ${String(error)}`),
+    );
+  await Promise.all([cargas.get(nombre)?.(), preparada]);
 }
 
 /** Fetches every registered screen's code in the background. */
