@@ -74,11 +74,15 @@ export function decimalText(n: number): string {
  */
 function numberTextForm(written: string): string {
   if (INTEGER.test(written)) return written;
-  // Beyond the range of a double the written text is the only faithful form left.
-  if (!Number.isFinite(Number(written))) return written;
   const parts = NUMBER_PARTS.exec(written);
   if (!parts) return written;
   const [, sign = '', whole = '', fraction = '', exponent = '0'] = parts;
+  const value = Number(written);
+  // Beyond the range of a double, too large or too small to tell from zero, the written text
+  // is the only faithful form left; spelt out, "1e-999999999" would be a billion digits long.
+  if (!Number.isFinite(value) || (value === 0 && /[1-9]/.test(whole + fraction))) return written;
+  // A zero with any exponent ("0e999999999") is zero, not a run of zeros as long as it.
+  if (value === 0) return positional(sign, '0', 1);
   return positional(sign, whole + fraction, whole.length + Number(exponent));
 }
 
