@@ -299,18 +299,36 @@ describe('_ingresar when the screen goes away meanwhile', () => {
 });
 
 describe('_ingresar with a failing store', () => {
-  it('closes the busy dialog, shows the red failure and logs the error', async () => {
+  it.each([
+    [
+      'closes the busy dialog, shows the red failure and logs the error',
+      true,
+      [
+        { kind: 'openBusy', title: T.cargando },
+        { kind: 'closeBusy' },
+        { kind: 'message', text: T.fallo, seconds: 3, tone: 'error' },
+      ],
+    ],
+    [
+      'only logs the error when the screen went away meanwhile',
+      false,
+      [{ kind: 'openBusy', title: T.cargando }],
+    ],
+  ])('%s', async (_caso, sigueMostrada, eventos) => {
     await ingresoPrevio('ANA', 'clave-ana');
     p.network.online = false;
     const db = await new LocalDatabase().database();
     await db.execute('DROP TABLE orden');
     p.log.clear();
-    await _ingresar(h, providers, 'ANA', 'clave-ana');
-    expect(h.events).toEqual([
-      { kind: 'openBusy', title: T.cargando },
-      { kind: 'closeBusy' },
-      { kind: 'message', text: T.fallo, seconds: 3, tone: 'error' },
-    ]);
+    p.sql.beforeStatement = (sql) => {
+      if (sql.startsWith('SELECT * FROM orden')) h.shown = sigueMostrada;
+    };
+    try {
+      await _ingresar(h, providers, 'ANA', 'clave-ana');
+    } finally {
+      p.sql.beforeStatement = undefined;
+    }
+    expect(h.events).toEqual(eventos);
     expect(p.log.lines).toEqual([expect.stringMatching(/^⚠️ Error en el ingreso: .*orden/)]);
     expect(p.log.lines.join('\n')).not.toContain('clave-ana');
   });
