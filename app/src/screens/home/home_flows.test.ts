@@ -25,7 +25,7 @@ import {
 } from './home_flows';
 import type { HomeHandle } from './home_flows';
 import { adelantarPrimeraPantalla, tomarPrimeraPantalla } from './primera_pantalla';
-import { estadoEnvio } from '../../providers/pasadas';
+import { actualizarPendientes, estadoEnvio } from '../../providers/pasadas';
 import type { TextosDetalle } from '../view/view_flows';
 import type { Pedido } from '../../../test/flow_test_support';
 
@@ -350,6 +350,31 @@ describe('_reintentarPendientes', () => {
     // The first pass sends both; the one follow-up pass sends only what is still pending.
     expect(resultados().map((r) => r.cuerpo?.id)).toEqual(['30', '31', '31']);
     expect(estadoEnvio.enviando).toBe(false);
+  });
+
+  it('while a pass runs it shows as sending, and the count drops as each order leaves', async () => {
+    await guardarOrden({ id_order: '50', status: 'REAL', respuesta: 'a' });
+    await guardarOrden({ id_order: '51', status: 'REAL', respuesta: 'b' });
+    await actualizarPendientes();
+    expect(estadoEnvio.pendientes).toBe(2);
+    let soltar = () => {};
+    const retenida = new Promise<void>((r) => (soltar = r));
+    let llego = () => {};
+    const llegada = new Promise<void>((r) => (llego = r));
+    servidor.retener = (pedido) => {
+      if (pedido.cuerpo?.id !== '51') return undefined;
+      llego();
+      return retenida;
+    };
+    const pasada = _reintentarPendientes(new HomeProbe());
+    await llegada;
+    await settle();
+    // 50 is gone while 51 is still on its way.
+    expect([estadoEnvio.pendientes, estadoEnvio.enviando]).toEqual([1, true]);
+    soltar();
+    await pasada;
+    await pasadasTerminadas();
+    expect([estadoEnvio.pendientes, estadoEnvio.enviando]).toEqual([0, false]);
   });
 
   it('a pass requested while one runs is not forgotten: an order finished meanwhile is sent', async () => {
