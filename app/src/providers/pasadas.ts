@@ -24,6 +24,12 @@ const log = (line: string) => platform().log.log(line);
 
 const estaOnline = async () => !(await platform().network.connectionKinds()).includes('none');
 
+/** The finished orders still on the phone; two rows of one order count once. */
+export async function contarPendientes(): Promise<number> {
+  const pendientes = await new LocalDatabase().getOrdenesPendientes();
+  return new Set(pendientes.map((o) => o.id_order)).size;
+}
+
 /** Pending orders and whether a pass runs, for the badge and the strip. */
 class EstadoEnvio extends ChangeNotifier {
   pendientes = 0;
@@ -43,7 +49,7 @@ class EstadoEnvio extends ChangeNotifier {
   async actualizar(): Promise<void> {
     const lectura = ++this.lecturas;
     try {
-      const n = (await new LocalDatabase().getOrdenesPendientes()).length;
+      const n = await contarPendientes();
       if (lectura === this.lecturas) this.set({ pendientes: n });
     } catch (error) {
       log(`⚠️ No se pudo contar las órdenes sin enviar: ${String(error)}`);
@@ -94,12 +100,16 @@ async function correrSiguientes(): Promise<void> {
 async function pasada(destinos: readonly DestinoPasada[]): Promise<void> {
   if (!(await estaOnline())) return;
   const pendientes = await new LocalDatabase().getOrdenesPendientes();
-  estadoEnvio.set({ pendientes: pendientes.length });
+  estadoEnvio.set({ pendientes: new Set(pendientes.map((o) => o.id_order)).size });
   const shown = () => destinos.filter((d) => d.mounted());
   if (pendientes.length === 0 || shown().length === 0) return;
   for (const d of shown()) d.setEnviando?.(true);
   let enviadas = 0;
+  // An order stored in two rows (listed twice by a download) is one order: sent once.
+  const vistas = new Set<string>();
   for (const orden of pendientes) {
+    if (vistas.has(orden.id_order)) continue;
+    vistas.add(orden.id_order);
     // Under way in a closing or another run: that run sends it, and counts it.
     const devolver = reservarOrden(orden.id_order);
     if (!devolver) continue;

@@ -2,13 +2,13 @@
 import { resetFotos } from '../../fotos';
 import { LocalDatabase } from '../../localdb';
 import { platform } from '../../platform';
-import { actualizarPendientes } from '../../providers/pasadas';
+import { actualizarPendientes, contarPendientes } from '../../providers/pasadas';
 import type { ScreenHandle } from '../../ui/screen_handle';
 import { TEXTOS_CONFIG } from './textos';
 
 async function contarSinEnviar(): Promise<number> {
   try {
-    return (await new LocalDatabase().getOrdenesPendientes()).length;
+    return await contarPendientes();
   } catch (error) {
     platform().log.log(`⚠️ No se pudo contar las órdenes sin enviar: ${String(error)}`);
     return 0;

@@ -336,6 +336,30 @@ describe('_finalizar', () => {
     expect(await filas()).toEqual([]);
   });
 
+  it('an order listed twice is closed in both rows, not stored a third time, and sent once', async () => {
+    // A download that named the order twice left two rows of it.
+    await guardarOrden({ id_order: '57' });
+    await guardarOrden({ id_order: '57' });
+    p.network.online = false;
+    const h = new ViewProbe();
+    h.texto = 'hecho';
+    await cerrar(h);
+    expect(await filas()).toEqual([
+      ['57', 'REAL'],
+      ['57', 'REAL'],
+    ]);
+    expect(p.log.lines.filter((l) => l.includes('se guarda de nuevo'))).toEqual([]);
+    await actualizarPendientes();
+    expect(estadoEnvio.pendientes).toBe(1);
+
+    p.network.online = true;
+    const avisos: number[] = [];
+    await solicitarPasada({ mounted: () => true, avisarSincronizadas: (n) => avisos.push(n) });
+    expect(servidor.a('guardar_respuesta.php')).toHaveLength(1);
+    expect(await filas()).toEqual([]);
+    expect(avisos).toEqual([1]);
+  });
+
   it('a retry pass while a closing sends the order leaves it to the closing: one result', async () => {
     await guardarOrden({ id_order: '57' });
     let soltar = () => {};

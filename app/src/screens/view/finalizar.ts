@@ -87,7 +87,7 @@ export async function _finalizar(h: ViewHandle): Promise<void> {
 /**
  * Stores the result in the order's row. When the row is gone (a replacement removed an order
  * the server no longer lists), the order is stored again from the detail screen's texts, so
- * the result is kept and sent all the same.
+ * the result is kept and sent all the same; only then, never beside rows that took it.
  */
 async function guardarResultado(textos: TextosDetalle, o: OrdenTerminada): Promise<void> {
   const db = new LocalDatabase();
@@ -102,6 +102,13 @@ async function guardarResultado(textos: TextosDetalle, o: OrdenTerminada): Promi
         )
       : await db.updateRespuestaOrden(o.id_order, o.respuesta, o.ubi_act(), o.fecha_realizado);
   if (cambiadas === 1) return;
+  if (cambiadas > 1) {
+    // A download that named the order twice: every copy now holds the result.
+    log(
+      `⚠️ La orden ${o.id_order} estaba ${cambiadas} veces en el teléfono: todas guardan el resultado`,
+    );
+    return;
+  }
   log(`⚠️ La orden ${o.id_order} ya no estaba en el teléfono: se guarda de nuevo con su resultado`);
   await db.addDataLocallyOrdenes(
     Orden.create({
