@@ -1,13 +1,18 @@
+import { readdir, writeFile } from 'node:fs/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setServerBaseUrl } from '../../config';
 import { LocalDatabase } from '../../localdb';
 import { Fallo } from '../../models';
 import type { NodePlatform } from '../../platform/node';
 import type { LocationPermission } from '../../platform/types';
+import { installPlatform } from '../../platform';
+import { createAndroidPicker } from '../../platform/android/picker';
+import { FakeCamera, MemoryStore } from '../../../test/android_fake_plugins';
 import { guardarOrden, nuevoTelefono, servidorDelArchivo } from '../../../test/flow_test_support';
 import { _finalizar } from './finalizar';
 import {
   _leerTelefono,
+  _alAbrir,
   _mostrarFallos,
   _obtenerUbicacion,
   destinoMapa,
@@ -80,6 +85,43 @@ describe('_obtenerUbicacion', () => {
     const h = new ViewProbe();
     await _obtenerUbicacion(h);
     expect(h.ubicaciones).toEqual(['-0.500000, 2.000000']);
+  });
+});
+
+describe('_alAbrir', () => {
+  it('stores the camera photo Android returned after ending the app; a failing store leaves the location alone', async () => {
+    const foto = `${p.root}/camara.jpg`;
+    await writeFile(foto, 'jpeg');
+    const store = new MemoryStore();
+    // The camera was open for order 57 when Android ended the app; the restarted app gets it.
+    const antes = createAndroidPicker(
+      Object.assign(new FakeCamera(), { answers: ['never'] }),
+      store,
+      p.log,
+    );
+    void antes.takePhoto('57');
+    const picker = createAndroidPicker(new FakeCamera(), store, p.log);
+    picker.restored({
+      pluginId: 'Camera',
+      methodName: 'getPhoto',
+      success: true,
+      data: { path: foto },
+    });
+    const device = { ...p, picker };
+    installPlatform(device);
+    const carpeta = `${await p.files.documentsDir()}/fotos/57`;
+
+    const fallo = new Error('disco lleno');
+    device.compressor = { compressToJpeg: () => Promise.reject(fallo) };
+    const h = new ViewProbe('57');
+    await _alAbrir(h);
+    expect(h.ubicaciones).toEqual(['-34.603722, -58.381592']);
+    expect(p.log.lines).toContain(`Error inesperado: ${String(fallo)}`);
+
+    device.compressor = p.compressor;
+    await _alAbrir(new ViewProbe('57'));
+    expect(await readdir(carpeta)).toEqual([expect.stringMatching(/^57_\d{8}_\d{6}_1\.jpg$/)]);
+    expect(await picker.restoredPhoto('57')).toBeNull();
   });
 });
 

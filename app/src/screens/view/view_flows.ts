@@ -1,10 +1,13 @@
-// The detail screen's flows: the one location fetch and the failure-code picker.
+// The detail screen's flows: the opening (the one location fetch, a restored camera photo)
+// and the failure-code picker.
 import { formatCoordenadaFija } from '../../fechas';
 import { LocalDatabase } from '../../localdb';
 import type { Fallo, Orden } from '../../models';
 import { platform } from '../../platform';
 import { ApiService } from '../../providers/api_service';
+import { errorInesperado } from '../../ui/flujo_de_pantalla';
 import type { ScreenHandle } from '../../ui/screen_handle';
+import { guardarFotoRecuperada } from '../fotos/fotos_flows';
 import { TEXTOS_VIEW } from './textos';
 
 /** The six texts the detail screen is opened with, in their order. */
@@ -80,6 +83,17 @@ export interface ViewHandle extends ScreenHandle {
 
 export function textoCoordenadas(latitude: number, longitude: number): string {
   return `${formatCoordenadaFija(latitude)}, ${formatCoordenadaFija(longitude)}`;
+}
+
+/**
+ * The detail's opening: the location fetch, and meanwhile a camera photo of this order that
+ * came back after Android ended the app goes into its folder, so the closing sends it even
+ * when the photo screen is never opened. Either failing leaves the other to finish.
+ */
+export async function _alAbrir(h: ViewHandle): Promise<void> {
+  const foto = guardarFotoRecuperada(h.textos.idorder).catch(errorInesperado);
+  await _obtenerUbicacion(h);
+  await foto;
 }
 
 export async function _obtenerUbicacion(h: ViewHandle): Promise<void> {

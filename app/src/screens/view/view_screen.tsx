@@ -35,14 +35,13 @@ import { useRouteState } from '../../ui/ionic_navegador';
 import { useScreenHandle } from '../../ui/use_screen_handle';
 import { FallosSheet } from './fallos_sheet';
 import { _finalizar } from './finalizar';
-import { guardarFotoRecuperada } from '../fotos/fotos_flows';
 import { FotosScreen } from '../fotos/fotos_screen';
 import { errorInesperado, useFlujoAlAbrir } from '../../ui/flujo_de_pantalla';
 import {
   TEXTOS_DETALLE_VACIOS,
+  _alAbrir,
   _leerTelefono,
   _mostrarFallos,
-  _obtenerUbicacion,
   destinoMapa,
   enlaceLlamada,
 } from './view_flows';
@@ -198,12 +197,7 @@ function DetalleOrden({ textos }: { textos: TextosDetalle }) {
     [base, textos],
   );
 
-  useFlujoAlAbrir(handle, _obtenerUbicacion);
-  // A camera photo of this order that came back after Android ended the app goes into its
-  // folder now, so the finalization sends it even when the photo screen is not opened.
-  useEffect(() => {
-    guardarFotoRecuperada(textos.idorder).catch(errorInesperado);
-  }, [textos.idorder]);
+  useFlujoAlAbrir(handle, _alAbrir);
 
   const titulo = textos.numero !== '' ? textos.numero : textos.nombre;
   const subtitulo = textos.numero !== '' && textos.nombre !== '' ? textos.nombre : null;
