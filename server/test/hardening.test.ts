@@ -30,6 +30,11 @@ class RelojManual implements Reloj {
       }
     }
   }
+  /** Moves the time on to `ms` before the next run of the interval that comes first. */
+  hastaAntesDelProximo(ms: number) {
+    const falta = Math.min(...[...this.tareas].map((t) => t.ms - t.resto));
+    if (falta > ms) this.avanzar(falta - ms);
+  }
 }
 
 const GEO = { usuario: 'ANA', fecha_hora: '2025-03-05 14:07:09', coordenadas: '1,2', bateria: 50 };
@@ -208,33 +213,40 @@ describe('answers and pages', () => {
       body: '--x\r\nContent-Disposition: form-data; name="id"\r\n\r\n10\r\n--x\r\nbasura',
     });
     expect(malformado.status).toBe(400);
-    expect(await json(malformado)).toEqual({ ok: false, error: expect.any(String) });
+    expect(await json(malformado)).toEqual({
+      ok: false,
+      error: 'El cuerpo multipart no es válido',
+    });
     const url = await s.fetch('/ordenes.php%E0%A4%A?id=ANA');
     expect(url.status).toBe(400);
-    expect(await json(url)).toEqual({ ok: false, error: expect.any(String) });
+    expect(await json(url)).toEqual({ ok: false, error: 'Dirección no válida' });
   });
 
   it.each([
-    ['a request line that is not HTTP', 'NO ES HTTP\r\n\r\n', 400],
+    ['a request line that is not HTTP', 'NO ES HTTP\r\n\r\n', 400, 'Solicitud no válida'],
     [
       'headers over the limit',
       `GET /fallos.php HTTP/1.1\r\nHost: x\r\nX-Relleno: ${'a'.repeat(20_000)}\r\n\r\n`,
       431,
+      'Las cabeceras son demasiado grandes',
     ],
-  ])("answers Node's own client error for %s in the short shape", async (_caso, crudo, status) => {
-    const socket = await conectar(s);
-    const respuesta = respuestaCruda(socket);
-    socket.write(crudo);
-    const texto = await respuesta;
-    expect(texto.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
-    expect(texto).toContain(
-      'content-type: application/json; charset=utf-8'.replace(/^c/, 'C').replace('type', 'Type'),
-    );
-    expect(JSON.parse(texto.slice(texto.indexOf('\r\n\r\n') + 4))).toEqual({
-      ok: false,
-      error: expect.any(String),
-    });
-  });
+  ])(
+    "answers Node's own client error for %s in the short shape",
+    async (_caso, crudo, status, mensaje) => {
+      const socket = await conectar(s);
+      const respuesta = respuestaCruda(socket);
+      socket.write(crudo);
+      const texto = await respuesta;
+      expect(texto.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(texto).toContain(
+        'content-type: application/json; charset=utf-8'.replace(/^c/, 'C').replace('type', 'Type'),
+      );
+      expect(JSON.parse(texto.slice(texto.indexOf('\r\n\r\n') + 4))).toEqual({
+        ok: false,
+        error: mensaje,
+      });
+    },
+  );
 });
 
 describe('TLS', () => {
@@ -247,18 +259,22 @@ describe('TLS', () => {
   it.each([
     [
       'TLS 1.1',
+      'refused',
       { minVersion: 'TLSv1', maxVersion: 'TLSv1.1', ciphers: 'DEFAULT@SECLEVEL=0' },
-      false,
     ],
-    ['an RSA key exchange', { maxVersion: 'TLSv1.2', ciphers: 'AES128-GCM-SHA256' }, false],
-    ['a CBC suite', { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-RSA-AES128-SHA' }, false],
-    ['ECDHE with AES-GCM', { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-RSA-AES128-GCM-SHA256' }, true],
-    ['TLS 1.3', { minVersion: 'TLSv1.3' }, true],
-  ] as [string, ConnectionOptions, boolean][])(
-    '%s: accepted %s',
-    async (_caso, opciones, aceptada) => {
-      const intento = conectar(s, opciones as ConnectionOptions);
-      if (aceptada) (await intento).destroy();
+    ['an RSA key exchange', 'refused', { maxVersion: 'TLSv1.2', ciphers: 'AES128-GCM-SHA256' }],
+    ['a CBC suite', 'refused', { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-RSA-AES128-SHA' }],
+    [
+      'ECDHE with AES-GCM',
+      'accepted',
+      { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-RSA-AES128-GCM-SHA256' },
+    ],
+    ['TLS 1.3', 'accepted', { minVersion: 'TLSv1.3' }],
+  ] as [string, 'accepted' | 'refused', ConnectionOptions][])(
+    '%s is %s',
+    async (_caso, desenlace, opciones) => {
+      const intento = conectar(s, opciones);
+      if (desenlace === 'accepted') (await intento).destroy();
       else await expect(intento).rejects.toThrow();
     },
   );
@@ -268,9 +284,11 @@ describe('slow and numerous clients', () => {
   it('closes a body that trickles in, and keeps a slow but moving upload', async () => {
     const reloj = new RelojManual();
     const s = await servidorPrueba({ reloj });
+    const abiertas: TLSSocket[] = [];
     try {
       // A byte every five seconds: cut within 60 s.
       const lento = await conectar(s);
+      abiertas.push(lento);
       lento.on('error', () => {});
       lento.write(
         'POST /guardar_respuesta.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
@@ -287,7 +305,9 @@ describe('slow and numerous clients', () => {
       expect(cerrado(lento)).toBe(true);
       expect(segundos).toBeLessThanOrEqual(60);
 
-      // 3 MB at 100 kB/s, as a phone on a poor network sends its photos.
+      // 3 MB at 100 kB/s, as a phone on a poor network sends its photos. It starts a second
+      // before a window begins, so that the 31 s it takes include one whole window judged.
+      reloj.hastaAntesDelProximo(1_000);
       const foto = new Uint8Array(3 * 1024 * 1024).map((_, i) => i % 251);
       const init = multipartCrudo([
         { campo: 'id', valor: '10' },
@@ -296,6 +316,7 @@ describe('slow and numerous clients', () => {
       const cuerpo = init.body as Buffer;
       const tipo = (init.headers as Record<string, string>)['Content-Type'];
       const subida = await conectar(s);
+      abiertas.push(subida);
       const respuesta = respuestaCruda(subida);
       subida.write(
         `POST /upload.php HTTP/1.1\r\nHost: x\r\nContent-Type: ${tipo}\r\n` +
@@ -310,6 +331,7 @@ describe('slow and numerous clients', () => {
       expect(texto.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
       expect(texto).toContain('{"ok":true,"subidas":1}');
     } finally {
+      for (const a of abiertas) a.destroy();
       await s.close();
     }
   });
@@ -332,11 +354,17 @@ describe('slow and numerous clients', () => {
 
   it('keeps open connections under the cap', async () => {
     const s = await servidorPrueba({ limites: { conexiones: 2 } });
+    const abiertas: TLSSocket[] = [];
     try {
-      const abiertas = [await conectar(s), await conectar(s)];
-      await expect(conectar(s)).rejects.toThrow();
-      for (const a of abiertas) a.destroy();
+      abiertas.push(await conectar(s), await conectar(s));
+      const tercera = conectar(s);
+      void tercera.then(
+        (t) => abiertas.push(t),
+        () => undefined,
+      );
+      await expect(tercera).rejects.toThrow();
     } finally {
+      for (const a of abiertas) a.destroy();
       await s.close();
     }
   });
@@ -353,6 +381,24 @@ describe('slow and numerous clients', () => {
       expect(r.status).toBe(429);
       expect(await json(r)).toEqual({ ok: false, error: expect.stringMatching(/^Demasiadas/) });
       expect((await s.fetch('/ordenes.php?id=ANA')).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    ['an X-Forwarded-For from anyone else changes nothing', [], [200, 200, 429]],
+    ['a trusted balancer names each client', ['127.0.0.1'], [200, 200, 200]],
+  ])('counts per address: %s', async (_caso, trustProxy, esperados) => {
+    const s = await servidorPrueba({ ajustes: { writeLimit: 2, trustProxy } });
+    try {
+      const estados: number[] = [];
+      for (const cliente of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+        const init = postJson(GEO);
+        const headers = { ...(init.headers as Record<string, string>), 'X-Forwarded-For': cliente };
+        estados.push((await s.fetch('/geolocalizacion.php', { ...init, headers })).status);
+      }
+      expect(estados).toEqual(esperados);
     } finally {
       await s.close();
     }

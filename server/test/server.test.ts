@@ -6,7 +6,7 @@ import type { Almacen } from '../src/db/almacen';
 import { informe } from '../src/report';
 import { abrirAlmacen } from '../src/db/abrir';
 import { SemillaInvalida, validarSemilla } from '../src/seed';
-import { leerAjustes } from '../src/settings';
+import { AjusteInvalido, leerAjustes } from '../src/settings';
 import { MOTORES, multipartCrudo, postJson, servidorPrueba, sqlDirecto } from './support';
 import type { ServidorPrueba } from './support';
 
@@ -556,5 +556,52 @@ describe('settings', () => {
     expect(() => leerAjustes(['--port', 'abc'], {})).toThrow();
     expect(() => leerAjustes(['--nada'], {})).toThrow();
     expect(() => leerAjustes(['--cors-origin', 'https://x.test/'], {})).toThrow();
+  });
+
+  it.each([
+    ['SQLite and the default limits', [], {}, {}],
+    [
+      'PostgreSQL by its variable',
+      [],
+      { MIRENDA_DATABASE_URL: 'postgres://m:c@db:5432/m', MIRENDA_DATABASE_POOL: '4' },
+      { database: 'postgres://m:c@db:5432/m', databasePool: 4 },
+    ],
+    [
+      'PostgreSQL by its flag, over the variable',
+      ['--database', 'postgresql://db/otra'],
+      { MIRENDA_DATABASE_URL: 'postgres://db/m' },
+      { database: 'postgresql://db/otra' },
+    ],
+    [
+      'the limits and the balancers',
+      ['--write-limit', '0', '--max-connections=50', '--trust-proxy', '10.0.0.2'],
+      { MIRENDA_TRUST_PROXY: '10.0.0.9', MIRENDA_WRITE_LIMIT: '5' },
+      { writeLimit: 0, maxConnections: 50, trustProxy: ['10.0.0.2'] },
+    ],
+    [
+      'the balancers by their variable',
+      [],
+      { MIRENDA_TRUST_PROXY: '10.0.0.1, 10.0.1.0/24' },
+      { trustProxy: ['10.0.0.1', '10.0.1.0/24'] },
+    ],
+  ])('reads the store and the limits: %s', (_caso, argv, env, esperados) => {
+    const predeterminados = {
+      database: undefined,
+      databasePool: 10,
+      writeLimit: 1200,
+      maxConnections: 1000,
+      trustProxy: [],
+    };
+    const { ajustes } = leerAjustes(argv, env);
+    expect(ajustes).toMatchObject({ ...predeterminados, ...esperados });
+  });
+
+  it.each([
+    ['another kind of database', ['--database', 'mysql://db/m']],
+    ['a negative limit', ['--write-limit', '-1']],
+    ['no connections at all', ['--max-connections', '0']],
+    ['an empty pool', ['--database-pool', '0']],
+  ])('refuses %s', (_caso, argv) => {
+    expect(() => leerAjustes(argv, {})).toThrow(AjusteInvalido);
   });
 });
