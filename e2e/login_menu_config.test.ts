@@ -182,6 +182,35 @@ describe('signing in', () => {
     }
   });
 
+  it('a second tap 100 ms later and an Enter start no second run: one user download, one confirmation per order', async () => {
+    const { phone, page } = await abrirTelefono();
+    try {
+      const pedidos: string[] = [];
+      page.on('request', (r) => {
+        const script = /\/(\w+\.php)/.exec(r.url())?.[1];
+        if (script) pedidos.push(script);
+      });
+      // The user download takes a while, so both come before the busy dialog is up.
+      await page.route('**/usuario.php*', async (route) => {
+        await new Promise((r) => setTimeout(r, 600));
+        await route.continue();
+      });
+      await ingresar(page, 'ANA', 'clave-ana');
+      await page.waitForTimeout(100);
+      const boton = page.getByRole('button', { name: 'Ingresar' });
+      expect(await boton.isEnabled()).toBe(true);
+      await boton.click();
+      await campoPassword(page).press('Enter');
+      await esperarMenu(page);
+      await expect.poll(() => page.locator('ion-loading.ocupado').count()).toBe(0);
+      expect(pedidos.filter((s) => s === 'usuario.php')).toHaveLength(1);
+      expect(pedidos.filter((s) => s === 'ordenes.php')).toHaveLength(1);
+      expect(pedidos.filter((s) => s === 'actualizar_status.php')).toHaveLength(2);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('offline with the orders on the phone: the orange bar is still showing over the menu', async () => {
     const { phone, page } = await abrirTelefono();
     try {
