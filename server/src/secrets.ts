@@ -47,10 +47,15 @@ export function aesGcmCipher(key: Buffer): PasswordCipher {
       const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64'));
       decipher.setAAD(Buffer.from(context, 'utf8'));
       decipher.setAuthTag(Buffer.from(tag, 'base64'));
-      return Buffer.concat([
-        decipher.update(Buffer.from(data, 'base64')),
-        decipher.final(),
-      ]).toString('utf8');
+      try {
+        return Buffer.concat([
+          decipher.update(Buffer.from(data, 'base64')),
+          decipher.final(),
+        ]).toString('utf8');
+      } catch (error) {
+        // Only an authentication failure gets here: another key, or a value moved or altered.
+        throw new ClaveInvalida('Un valor cifrado no se abre con esta clave', { cause: error });
+      }
     },
   };
 }

@@ -522,15 +522,16 @@ for (const motor of MOTORES) {
       it('refuses a database sealed with another key', async () => {
         const s = await servidorPrueba({ motor });
         await s.close();
-        const { almacen } = await abrirAlmacen({
-          data: s.datos,
-          seed: undefined,
-          passwordKey: 'a'.repeat(64),
-          passwordKeyFile: undefined,
-          database: s.database,
-        });
-        await expect(async () => almacen.usuarios()).rejects.toThrow();
-        await almacen.close();
+        // Refused at once, not at the first sign-in download.
+        await expect(
+          abrirAlmacen({
+            data: s.datos,
+            seed: undefined,
+            passwordKey: 'a'.repeat(64),
+            passwordKeyFile: undefined,
+            database: s.database,
+          }),
+        ).rejects.toThrow(/se cifraron con otra clave/);
       });
     });
   });

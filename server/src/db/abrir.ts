@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { aesGcmCipher, loadOrCreateKeyFile, parseKey } from '../secrets';
+import { aesGcmCipher, ClaveInvalida, loadOrCreateKeyFile, parseKey } from '../secrets';
 import type { PasswordCipher } from '../secrets';
 import { leerSemilla } from '../seed';
 import type { Ajustes } from '../settings';
@@ -49,10 +49,30 @@ export async function conectarAlmacen(
     throw new Error(`No hay datos en ${ajustes.data}`);
   }
   const cifrado = await cifradoDe(ajustes);
-  if (ajustes.database) {
-    return AlmacenPostgres.abrir(ajustes.database, cifrado, { conexiones: ajustes.databasePool });
+  const almacen = ajustes.database
+    ? await AlmacenPostgres.abrir(ajustes.database, cifrado, { conexiones: ajustes.databasePool })
+    : new AlmacenSqlite(ruta, cifrado);
+  await comprobarClave(almacen);
+  return almacen;
+}
+
+/**
+ * The stored passwords must open with the key given: with another one (a second process given
+ * a key of its own, say) every sign-in download would fail, and users added later would be
+ * sealed under a key the others do not open.
+ */
+async function comprobarClave(almacen: Almacen): Promise<void> {
+  try {
+    await almacen.usuarios();
+  } catch (error) {
+    await almacen.close();
+    if (!(error instanceof ClaveInvalida)) throw error;
+    throw new ClaveInvalida(
+      'Las contraseñas guardadas se cifraron con otra clave: indicá la misma con la que se ' +
+        'cargaron los usuarios (--password-key-file o MIRENDA_PASSWORD_KEY)',
+      { cause: error },
+    );
   }
-  return new AlmacenSqlite(ruta, cifrado);
 }
 
 /** Opens the store, loading `seed` when nothing is stored yet. */
