@@ -42,7 +42,11 @@ export interface Ronda {
 export interface Desenlace {
   ronda: Ronda;
   orden: string;
-  /** The phone logged the local save of the result before it was killed. */
+  /**
+   * The phone logged the local save of the result before it was killed (its debug log is
+   * written in idle time, so a kill soon after the tap may come before the line though after
+   * the save).
+   */
   guardadoVisto: boolean;
   /** After the restart the order was still open on the phone: killed before the save. */
   sinGuardar: boolean;
@@ -140,6 +144,14 @@ async function matar(perfil: string): Promise<void> {
 }
 
 const dormir = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Whether `cumple` comes true within `ms`. */
+async function llegaA(cumple: () => boolean, ms = 5000): Promise<boolean> {
+  for (const fin = Date.now() + ms; !cumple(); await dormir(20)) {
+    if (Date.now() > fin) return false;
+  }
+  return true;
+}
 
 // ——— the app, as a technician uses it ———
 
@@ -276,7 +288,8 @@ async function ronda(
     await phone.context.setOffline(true);
     await tocarSiCerrar(page);
     await page.locator('ion-toast', { hasText: 'Orden guardada localmente' }).waitFor();
-    guardadoVisto = guardado(phone);
+    // The message comes after the save; its log line is written in the page's idle time.
+    guardadoVisto = await llegaA(() => guardado(phone));
     if (r.momento === 'pasada') {
       // The connection comes back: the app's own pass starts.
       await phone.context.setOffline(false);
