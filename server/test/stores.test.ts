@@ -8,6 +8,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { huellaResultado, VersionDesconocida } from '../src/db/almacen';
 import type { Almacen } from '../src/db/almacen';
+import { esquemaInicial } from '../src/db/esquema';
 import { AlmacenPostgres } from '../src/db/postgres';
 import { AlmacenSqlite, VERSION_ESQUEMA } from '../src/db/sqlite';
 import { aesGcmCipher, loadOrCreateKeyFile } from '../src/secrets';
@@ -108,6 +109,36 @@ describe.skipIf(!hayPostgres)('PostgreSQL schema versions', () => {
     expect(await consultar(url, 'SELECT version FROM esquema')).toEqual([
       { version: VERSION_ESQUEMA },
     ]);
+  });
+
+  it('brings a database of the first version to the current one, repeats to hashes', async () => {
+    const url = await basePostgresNueva();
+    await consultar(
+      url,
+      `${esquemaInicial('INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY')}
+       CREATE TABLE esquema (version INTEGER NOT NULL);
+       INSERT INTO esquema (version) VALUES (1);
+       INSERT INTO resultados (id_orden, tipo, respuesta, ubi_act, fecha_realizado, motivo_nore,
+         repetido, recibido) VALUES
+         ('7', 'REAL', 'Hecho', '1,2', 'f', '', 0, '2025-01-01T00:00:00.000Z'),
+         ('7', 'REAL', 'Hecho', '1,2', 'f', '', 1, '2025-01-01T00:01:00.000Z'),
+         ('7', 'REAL', 'Otra', '1,2', 'f', '', 1, '2025-01-01T00:02:00.000Z');`,
+    );
+    const almacen = await AlmacenPostgres.abrir(url, CIFRADO);
+    const vista = (await almacen.recibido()).resultados;
+    await almacen.close();
+    expect(vista.map((r) => [r.repetido, r.igual, r.respuesta])).toEqual([
+      [0, true, 'Hecho'],
+      [1, true, 'Hecho'],
+      [1, false, ''],
+    ]);
+    expect(await consultar(url, 'SELECT version FROM esquema')).toEqual([
+      { version: VERSION_ESQUEMA },
+    ]);
+    const guardadas = await consultar(url, 'SELECT respuesta, sha256 FROM resultados ORDER BY id');
+    expect(guardadas.map((g) => g.respuesta)).toEqual(['Hecho', '', '']);
+    const otra = { id_orden: '7', respuesta: 'Otra', ubi_act: '1,2', fecha_realizado: 'f' };
+    expect(guardadas[2]?.sha256).toBe(huellaResultado('REAL', { ...otra, motivo_nore: '' }));
   });
 
   it('refuses a database of a newer version', async () => {
