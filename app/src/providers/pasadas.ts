@@ -6,6 +6,7 @@
 // triggers (connection back, foreground, interval) share the one queue.
 import { LocalDatabase } from '../localdb';
 import { platform } from '../platform';
+import { estaOnline } from './conectividad';
 import { enviarOrden, reservarOrden, terminadaDesdeFila } from './enviador';
 import { ChangeNotifier } from './notifier';
 
@@ -21,8 +22,6 @@ export interface DestinoPasada {
 }
 
 const log = (line: string) => platform().log.log(line);
-
-const estaOnline = async () => !(await platform().network.connectionKinds()).includes('none');
 
 /** The finished orders still on the phone; two rows of one order count once. */
 export async function contarPendientes(): Promise<number> {
