@@ -103,6 +103,10 @@ function controles(page: Page) {
   });
 }
 
+/** Whether the element shows all its text, neither cut nor clamped. */
+const entero = (l: Locator) =>
+  l.evaluate((e) => e.scrollWidth <= e.clientWidth + 1 && e.scrollHeight <= e.clientHeight + 1);
+
 async function tamanoTexto(page: Page, porcentaje: number) {
   await page.evaluate((p) => (document.documentElement.style.fontSize = `${p}%`), porcentaje);
   await quieta(page);
@@ -188,6 +192,7 @@ describe('the list', () => {
       await campo.fill('zapatería');
       await pantalla(page).getByText('Ninguna orden coincide con la búsqueda.').waitFor();
       expect(await idsEnVista(page)).toEqual([]);
+      await captura(page, 'busqueda-nada-100.png');
       // From no match back to fewer cards than a first screenful.
       await campo.fill('kiosco');
       await expect.poll(() => idsEnVista(page)).toEqual(['903']);
@@ -224,6 +229,7 @@ describe('the list', () => {
 
       await abrirOrden(page, '901');
       await icono().waitFor();
+      await captura(page, 'detalle-sin-conexion.png');
 
       await phone.context.setOffline(false);
       await icono().waitFor({ state: 'detached' });
@@ -351,8 +357,15 @@ describe('reachable and readable', () => {
       await page.locator('ion-alert').getByText('¿Está realmente seguro').waitFor();
       await revisar('confirmación');
       await captura(page, 'confirmar-100.png');
+      const dialogo = page.locator('ion-alert .alert-wrapper');
+      const angosto = await caja(dialogo);
       await tamanoTexto(page, 200);
       await captura(page, 'confirmar-200.png');
+      // With large text the dialog widens, within the screen, rather than a word a line.
+      const ancho = await caja(dialogo);
+      expect(ancho.width).toBeGreaterThan(angosto.width * 1.2);
+      expect(ancho.x).toBeGreaterThanOrEqual(8);
+      expect(ancho.x + ancho.width).toBeLessThanOrEqual(412 - 8);
       await tamanoTexto(page, 100);
       await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
       await page.locator('ion-alert').waitFor({ state: 'detached' });
@@ -437,9 +450,19 @@ describe('reachable and readable', () => {
       await page.evaluate(() => history.back());
       await pantalla(page).getByText('Listado Ordenes').waitFor();
       await captura(page, 'lista-200.png');
+      // The title is whole, on a second line if need be: the bar's icon buttons stay 48 px.
+      expect(await entero(pantalla(page).locator('ion-title h1'))).toBe(true);
+      for (const nombre of ['Buscar', 'Actualizar']) {
+        const boton = await caja(pantalla(page).getByRole('button', { name: nombre }));
+        expect([boton.width, boton.height], nombre).toEqual([48, 48]);
+      }
       await pantalla(page).getByRole('button', { name: 'Buscar' }).click();
+      expect((await caja(campoBusqueda(page))).width).toBeGreaterThan(200);
       await campoBusqueda(page).fill('a-90');
       await captura(page, 'busqueda-200.png');
+      await campoBusqueda(page).fill('zapatería');
+      await pantalla(page).getByText('Ninguna orden coincide con la búsqueda.').waitFor();
+      await captura(page, 'busqueda-nada-200.png');
       await page.evaluate(() => history.back());
       await page.evaluate(() => history.back());
       await pantalla(page).getByText('Listado de órdenes').waitFor();
