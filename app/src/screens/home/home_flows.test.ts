@@ -488,6 +488,29 @@ describe('opening, refresh and return from an order', () => {
     expect(h.messages).toEqual([['Sin conexión', 3, 'warning']]);
   });
 
+  it('refresh offline says "Sin conexión" without waiting for the GPS to give a position', async () => {
+    await guardarOrden({ id_order: '8', status: 'PROC' });
+    p.network.online = false;
+    let soltar = () => {};
+    p.location.positionDelay = new Promise<void>((resolve) => (soltar = resolve));
+    const h = new HomeProbe();
+    const dicho = new Promise<void>((resolve) => {
+      const mostrar = h.showMessage.bind(h);
+      h.showMessage = (...args) => {
+        mostrar(...args);
+        resolve();
+      };
+    });
+    const refresco = _actualizar(h);
+    await dicho;
+    expect(h.messages).toEqual([['Sin conexión', 3, 'warning']]);
+    expect(h.ordenes).toEqual(['8']);
+    soltar();
+    await refresco;
+    await h.tracker.whenIdle();
+    h.tracker.detenerSeguimiento();
+  }, 10_000);
+
   it('a download error is logged and the list still reloads', async () => {
     await guardarOrden({ id_order: '8', status: 'PROC' });
     servidor.ordenes = { no: 'una lista' } as unknown as Record<string, unknown>[];

@@ -92,10 +92,16 @@ export async function _cargarOrdenes(
   h.mostrarOrdenes(ordenes);
 }
 
-/** The opening sequence; `primeras` as for `_cargarOrdenes`. */
+/**
+ * The opening sequence; `primeras` as for `_cargarOrdenes`. `seguimientoIniciado` runs once
+ * the tracker has been started, before its first position has come (which may take long).
+ */
 export async function _iniciar(
   h: HomeHandle,
-  { primeras }: { primeras?: Promise<readonly Orden[]> } = {},
+  {
+    primeras,
+    seguimientoIniciado,
+  }: { primeras?: Promise<readonly Orden[]>; seguimientoIniciado?: () => void } = {},
 ): Promise<void> {
   // Opening and refresh: the progress indicator is on show, not a list (or, at an opening,
   // the first screenful read before the screen was there).
@@ -106,7 +112,9 @@ export async function _iniciar(
   log(`GEO home_screen: usu="${usuario}"`);
   const tracker = h.geolocalizacion();
   h.recordarTracker(tracker);
-  await tracker.iniciarSeguimiento(usuario);
+  const seguimiento = tracker.iniciarSeguimiento(usuario);
+  seguimientoIniciado?.();
+  await seguimiento;
 }
 
 export async function _descargarOrdenes(): Promise<void> {
@@ -122,9 +130,13 @@ export async function _actualizar(h: HomeHandle): Promise<void> {
   h.setCargando(true);
   const online = await estaOnline();
   if (online) await _descargarOrdenes();
-  await _iniciar(h);
-  // Said after the refresh ran in full, so the technician knows why nothing new came.
-  if (!online && h.mounted()) h.showMessage(TEXTOS_HOME.sinConexion, 3, 'warning');
+  // Said once the refresh has run (the list reloaded, the retry, the tracker restarted), so
+  // the technician knows why nothing new came; not held back until the GPS gives a position.
+  await _iniciar(h, {
+    seguimientoIniciado: () => {
+      if (!online && h.mounted()) h.showMessage(TEXTOS_HOME.sinConexion, 3, 'warning');
+    },
+  });
 }
 
 /** A tap on a card: the detail screen, then a reload and a retry once it has closed. */
