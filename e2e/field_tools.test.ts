@@ -74,6 +74,14 @@ async function caja(l: Locator) {
   return { x: b.x, y: b.y, width: b.width, height: b.height };
 }
 
+/** The box of a message bar as drawn (its host element spans the whole screen). */
+function cajaDeBarra(mensaje: Locator) {
+  return mensaje.evaluate((e) => {
+    const r = (e.shadowRoot?.querySelector('.toast-wrapper') ?? e).getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+}
+
 function seCruzan(
   a: { x: number; y: number; width: number; height: number },
   b: typeof a,
@@ -311,15 +319,50 @@ describe('the detail', () => {
       const mensaje = barra(page, 'Escribí una respuesta o seleccioná un fallo');
       await mensaje.waitFor();
       await quieta(page);
-      const cajaBarra = await mensaje.evaluate((e) => {
-        const r = (e.shadowRoot?.querySelector('.toast-wrapper') ?? e).getBoundingClientRect();
-        return { x: r.x, y: r.y, width: r.width, height: r.height };
-      });
+      const cajaBarra = await cajaDeBarra(mensaje);
       const pie = await caja(pantalla(page).locator('ion-footer'));
       expect(cajaBarra.height).toBeGreaterThan(0);
       expect(seCruzan(cajaBarra, pie)).toBe(false);
       expect(cajaBarra.y + cajaBarra.height).toBeLessThanOrEqual(pie.y);
       await captura(page, 'detalle-barra.png');
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('the photo screen', () => {
+  it('a message bar floats above its buttons; the back closes the screen under the bar', async () => {
+    const { phone, page } = await abrirTelefono(servidor);
+    // An order id from the server that cannot name a folder (the reference back-end never
+    // gives one): the photo screen says so in a message bar.
+    await page.route('**/ordenes.php*', async (route) => {
+      const ordenes = await servidor.almacen.ordenesAbiertas(T);
+      await route.fulfill({
+        json: ordenes.map((o) => (o.id === '902' ? { ...o, id: 'B/7' } : o)),
+      });
+    });
+    try {
+      await entrar(page);
+      await abrirOrden(page, 'B/7');
+      const fotos = page.locator('ion-modal:not(.hoja-fallos)');
+      for (const porcentaje of [100, 200]) {
+        await tamanoTexto(page, porcentaje);
+        await pantalla(page).getByRole('button', { name: 'Fotos' }).click();
+        await fotos.getByText('Fotos - ID B/7').waitFor();
+        const mensaje = barra(page, 'no se pueden guardar fotos');
+        await mensaje.waitFor();
+        await quieta(page);
+        const cajaBarra = await cajaDeBarra(mensaje);
+        const pie = await caja(fotos.locator('ion-footer'));
+        expect(cajaBarra.height, `${porcentaje} %`).toBeGreaterThan(0);
+        expect(cajaBarra.y + cajaBarra.height, `${porcentaje} %`).toBeLessThanOrEqual(pie.y);
+        await captura(page, `fotos-barra-${porcentaje}.png`);
+        // With the bar still up, the back closes the photo screen: the detail is under it.
+        await page.evaluate(() => history.back());
+        await fotos.waitFor({ state: 'detached' });
+        expect(await pantalla(page).getByRole('heading', { name: 'OT-B/7' }).count()).toBe(1);
+      }
     } finally {
       await phone.close();
     }

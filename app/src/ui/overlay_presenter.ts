@@ -39,6 +39,17 @@ export function barraInferior(doc: Document): HTMLElement | undefined {
   return visibles.find((el) => el.closest('ion-modal') !== null) ?? visibles.at(-1);
 }
 
+/**
+ * Where a message bar stands: Ionic lifts it above the system's bottom inset, so over a bottom
+ * bar that inset becomes the bar's full height (which holds the inset already). Its height
+ * rather than its place on screen: while a screen slides in, the bottom bar's box is still on
+ * its way, and a bar placed by it would come to rest over the buttons.
+ */
+function levantarSobreBarraInferior(el: HTMLElement): void {
+  const pie = barraInferior(el.ownerDocument);
+  if (pie) el.style.setProperty('--ion-safe-area-bottom', `${pie.offsetHeight}px`);
+}
+
 function textoOcupado(state: OverlayState): string {
   const lineas = [state.ocupado ?? state.tituloOcupado, TEXTO_OCUPADO];
   if (state.progresoOcupado !== null) lineas.push(state.progresoOcupado);
@@ -87,11 +98,11 @@ export function presentOverlays(store: Overlays): () => void {
             message: mensaje.text,
             duration: mensaje.seconds * 1000,
             position: 'bottom',
-            positionAnchor: barraInferior(document),
             cssClass: ['barra', `barra-${mensaje.tone}`],
             htmlAttributes: { 'data-tone': mensaje.tone },
           })
           .then(async (el) => {
+            levantarSobreBarraInferior(el);
             void el.onDidDismiss().then(() => store.messageGone(mensaje.id));
             await el.present();
             return el;
