@@ -47,6 +47,38 @@ export function holdBackWhileBusy(doc: EventTarget, busy: () => boolean): void {
   });
 }
 
+type DismissableOverlay = OverlayElement & {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+};
+
+/**
+ * Ionic closes the top-most overlay on the back, and to it a message bar is one: with a bar
+ * shown over the photo screen or a dialog, the back would leave them open and step back the
+ * screen under them instead. This closes the top-most overlay that is not a message bar, as
+ * Ionic closes it (as a tap outside: a confirmation answers no).
+ */
+export function closeDialogUnderMessageBar(
+  doc: EventTarget & Pick<ParentNode, 'querySelectorAll'>,
+): void {
+  doc.addEventListener('ionBackButton', (event) => {
+    const arriba = [...doc.querySelectorAll<DismissableOverlay>(OVERLAYS)]
+      .filter((el) => !el.classList.contains('overlay-hidden'))
+      .at(-1);
+    if (!arriba?.backdropDismiss) return;
+    (event as BackButtonEvent).detail.register(PRIORIDAD_VOLVER.dialogo, () => {
+      void arriba.dismiss(undefined, 'backdrop');
+    });
+  });
+}
+
+/** What both builds add to Ionic's handling of the back: the busy guard, dialogs under bars. */
+export function installBackRules(doc: EventTarget, busy: () => boolean): void {
+  holdBackWhileBusy(doc, busy);
+  if ('querySelectorAll' in doc) {
+    closeDialogUnderMessageBar(doc as EventTarget & Pick<ParentNode, 'querySelectorAll'>);
+  }
+}
+
 /**
  * The back while the menu is the top screen leaves the app: the menu is the only entry of
  * the stack. With a screen on top of it the router goes back as usual.

@@ -6,7 +6,7 @@
 // very event Android's hardware key raises. Ionic then closes the open dialog, steps the
 // router back, or leaves the app on the menu, exactly as on Android. A reload starts the app
 // again at the sign-in, with nothing behind it that leads back into a screen.
-import { holdBackWhileBusy } from '../back_button';
+import { installBackRules } from '../back_button';
 
 const KEY = 'mirendaVolver';
 type Entry = 'base' | 'tope';
@@ -27,8 +27,8 @@ function entry(state: unknown): Entry | undefined {
 let stop: (() => void) | undefined;
 
 /**
- * Installs the bridge on `win`, and the rule that the back does nothing while the busy
- * dialog is up. Installed once per page; a second call replaces the first.
+ * Installs the bridge on `win`, and the rules of the back both builds share (nothing while the
+ * busy dialog is up). Installed once per page; a second call replaces the first.
  */
 export function installHistoryBack(
   win: HistoryWindow,
@@ -36,7 +36,7 @@ export function installHistoryBack(
   busy: () => boolean,
 ): void {
   stop?.();
-  holdBackWhileBusy(doc, busy);
+  installBackRules(doc, busy);
   const { history } = win;
   // After a reload the page may stand on its own upper entry: that one becomes the lower.
   history.replaceState({ [KEY]: 'base' }, '');
