@@ -4,13 +4,15 @@
 import type { Recibido } from './db/almacen';
 
 // C0 and C1 controls, DEL, the bidirectional overrides and isolates, and the line and
-// paragraph separators.
+// paragraph separators; and the backslash itself, so that a phone's literal "\x1b" cannot pass
+// for an escaped control character.
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
-const INVISIBLES = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u2028-\u202e\u2066-\u2069]/g;
+const A_ESCAPAR = /[\\\u0000-\u001f\u007f-\u009f\u200e\u200f\u2028-\u202e\u2066-\u2069]/g;
 
-/** A phone's text with every control character written as \xNN or \uNNNN. */
+/** A phone's text with every control character written as \xNN or \uNNNN, and \ as \\. */
 export function escapar(texto: string): string {
-  return texto.replace(INVISIBLES, (c) => {
+  return texto.replace(A_ESCAPAR, (c) => {
+    if (c === '\\') return '\\\\';
     const code = c.charCodeAt(0);
     return code <= 0xff
       ? `\\x${code.toString(16).padStart(2, '0')}`

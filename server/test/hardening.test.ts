@@ -411,6 +411,8 @@ describe('what the operator reads', () => {
     ['a bell and a backspace', 'x\u0007\u0008y', 'x\\x07\\x08y'],
     ['a C1 control', 'p\u009bq', 'p\\x9bq'],
     ['a right-to-left override', 'gpj.\u202eexe', 'gpj.\\u202eexe'],
+    // Unescaped, a phone's written "\x1b" would read as an escaped control character.
+    ['a backslash', 'a\\x1bb', 'a\\\\x1bb'],
     ['plain accented text', 'Córdoba ñ ✅', 'Córdoba ñ ✅'],
   ])('shows %s escaped', (_caso, texto, mostrado) => {
     expect(escapar(texto)).toBe(mostrado);
