@@ -47,9 +47,9 @@ describe('the list search', () => {
     expect(ids(texto)).toEqual(esperado);
   });
 
-  it('an empty or blank text keeps the list itself, in its order', () => {
-    expect(filtrarOrdenes(ordenes, '')).toBe(ordenes);
-    expect(filtrarOrdenes(ordenes, '   ')).toBe(ordenes);
+  it('an empty or blank text, or one every order holds, keeps the list itself', () => {
+    for (const texto of ['', '   ', 'E'])
+      expect(filtrarOrdenes(ordenes, texto), texto).toBe(ordenes);
   });
 
   it('counts one order in the singular', () => {

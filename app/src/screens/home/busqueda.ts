@@ -41,5 +41,8 @@ export function prepararBusqueda(ordenes: readonly Orden[]): void {
 export function filtrarOrdenes(ordenes: readonly Orden[], buscado: string): readonly Orden[] {
   const clave = normalizar(buscado.trim());
   if (clave === '') return ordenes;
-  return ordenes.filter((orden) => textoDe(orden).includes(clave));
+  const halladas = ordenes.filter((orden) => textoDe(orden).includes(clave));
+  // Every order found (the first letters often match them all): the very list, so the cards
+  // on show are not drawn again.
+  return halladas.length === ordenes.length ? ordenes : halladas;
 }

@@ -1,6 +1,6 @@
 // The technician's order list: the orders on the phone in "ASIG" or "PROC", a refresh from
 // the server, and the way into one order.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -147,12 +147,18 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
   const [ordenes, setOrdenes] = useState<readonly Orden[]>(() => previa?.ordenes ?? []);
   const [cargando, setCargando] = useState(() => previa?.ordenes === undefined);
   const [enviando, setEnviando] = useState(false);
-  // The search: null while closed, else the text typed so far.
+  // The search: null while closed, else the text typed so far. The cards follow it in a
+  // redraw of their own, after the letter typed is on screen.
   const [buscado, setBuscado] = useState<string | null>(null);
-  const enVista = useMemo(() => filtrarOrdenes(ordenes, buscado ?? ''), [ordenes, buscado]);
+  const buscadoEnVista = useDeferredValue(buscado);
+  const enVista = useMemo(
+    () => filtrarOrdenes(ordenes, buscadoEnVista ?? ''),
+    [ordenes, buscadoEnVista],
+  );
   const sinConexion = useSinConexion();
   // The system back closes an open search before it leaves the list.
   useCerrarConVolver(buscado !== null, () => setBuscado(null));
+
   const tracker = useRef<GeolocalizacionProvider | undefined>(undefined);
   const esperanDibujo = useRef<(() => void)[]>([]);
   // The list last handed to the view, and the one whose cards the list has drawn.
@@ -226,6 +232,22 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
     },
     [handle],
   );
+  // The same card function at every redraw, so that a letter typed redraws no card on show.
+  const tarjeta = useCallback(
+    (_i: number, orden: Orden) => <_OrdenCard orden={orden} onTap={abrir} />,
+    [abrir],
+  );
+  const abrirBusqueda = useCallback(() => {
+    prepararBusqueda(ordenes);
+    setBuscado('');
+  }, [ordenes]);
+  const cerrarBusqueda = useCallback(() => setBuscado(null), []);
+  const actualizar = useCallback(() => {
+    _actualizar(handle).catch(errorInesperado);
+  }, [handle]);
+  const enviarAhora = useCallback(() => {
+    _enviarAhora(handle).catch(errorInesperado);
+  }, [handle]);
 
   let cuerpo;
   if (cargando) {
@@ -263,85 +285,23 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
           if (esperanDibujo.current.length === 0) return;
           for (const listo of esperanDibujo.current.splice(0)) trasElCuadro(listo);
         }}
-        itemContent={(_i, orden) => <_OrdenCard orden={orden} onTap={abrir} />}
+        itemContent={tarjeta}
       />
     );
   }
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/menu" />
-          </IonButtons>
-          {buscado === null ? (
-            <IonTitle>
-              <h1>{TEXTOS_HOME.titulo}</h1>
-            </IonTitle>
-          ) : (
-            <input
-              className="campo-busqueda"
-              type="search"
-              aria-label={TEXTOS_BUSQUEDA.buscar}
-              placeholder={TEXTOS_BUSQUEDA.pista}
-              enterKeyHint="search"
-              autoComplete="off"
-              autoFocus
-              value={buscado}
-              onChange={(e) => setBuscado(e.target.value)}
-            />
-          )}
-          <IonButtons slot="end">
-            {sinConexion && (
-              <IonIcon
-                className="icono-sin-conexion"
-                icon={cloudOfflineOutline}
-                role="img"
-                aria-label={TEXTO_SIN_CONEXION}
-              />
-            )}
-            {buscado === null ? (
-              <IonButton
-                title={TEXTOS_BUSQUEDA.buscar}
-                aria-label={TEXTOS_BUSQUEDA.buscar}
-                onClick={() => {
-                  prepararBusqueda(ordenes);
-                  setBuscado('');
-                }}
-              >
-                <IonIcon slot="icon-only" icon={searchOutline} />
-              </IonButton>
-            ) : (
-              <IonButton
-                title={TEXTOS_BUSQUEDA.cerrar}
-                aria-label={TEXTOS_BUSQUEDA.cerrar}
-                onClick={() => setBuscado(null)}
-              >
-                <IonIcon slot="icon-only" icon={closeOutline} />
-              </IonButton>
-            )}
-            {enviando ? (
-              <IonSpinner
-                name="circular"
-                style={{ color: colores.blanco, width: 20, height: 20, margin: '0 14px' }}
-                aria-label="Enviando"
-              />
-            ) : (
-              <IonButton
-                title={TEXTOS_HOME.actualizar}
-                aria-label={TEXTOS_HOME.actualizar}
-                onClick={() => {
-                  _actualizar(handle).catch(errorInesperado);
-                }}
-              >
-                <IonIcon slot="icon-only" icon={refreshOutline} />
-              </IonButton>
-            )}
-          </IonButtons>
-        </IonToolbar>
-        <FranjaPendientes onEnviar={() => _enviarAhora(handle).catch(errorInesperado)} />
-      </IonHeader>
+      <BarraDeLista
+        buscando={buscado !== null}
+        sinConexion={sinConexion}
+        enviando={enviando}
+        onBuscar={setBuscado}
+        onAbrirBusqueda={abrirBusqueda}
+        onCerrarBusqueda={cerrarBusqueda}
+        onActualizar={actualizar}
+        onEnviarAhora={enviarAhora}
+      />
       <IonContent scrollY={false}>
         <div className="pagina-lista">
           {!cargando && ordenes.length > 0 && (
@@ -353,5 +313,110 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
         </div>
       </IonContent>
     </>
+  );
+}
+
+/**
+ * The list's app bar: title or search field, the offline icon, search and refresh. Drawn again
+ * only when one of these changes: a letter typed redraws the field alone.
+ */
+const BarraDeLista = memo(function BarraDeLista({
+  buscando,
+  sinConexion,
+  enviando,
+  onBuscar,
+  onAbrirBusqueda,
+  onCerrarBusqueda,
+  onActualizar,
+  onEnviarAhora,
+}: {
+  buscando: boolean;
+  sinConexion: boolean;
+  enviando: boolean;
+  onBuscar: (texto: string) => void;
+  onAbrirBusqueda: () => void;
+  onCerrarBusqueda: () => void;
+  onActualizar: () => void;
+  onEnviarAhora: () => void;
+}) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonBackButton defaultHref="/menu" />
+        </IonButtons>
+        {buscando ? (
+          <CampoBusqueda onBuscar={onBuscar} />
+        ) : (
+          <IonTitle>
+            <h1>{TEXTOS_HOME.titulo}</h1>
+          </IonTitle>
+        )}
+        <IonButtons slot="end">
+          {sinConexion && (
+            <IonIcon
+              className="icono-sin-conexion"
+              icon={cloudOfflineOutline}
+              role="img"
+              aria-label={TEXTO_SIN_CONEXION}
+            />
+          )}
+          {buscando ? (
+            <IonButton
+              title={TEXTOS_BUSQUEDA.cerrar}
+              aria-label={TEXTOS_BUSQUEDA.cerrar}
+              onClick={onCerrarBusqueda}
+            >
+              <IonIcon slot="icon-only" icon={closeOutline} />
+            </IonButton>
+          ) : (
+            <IonButton
+              title={TEXTOS_BUSQUEDA.buscar}
+              aria-label={TEXTOS_BUSQUEDA.buscar}
+              onClick={onAbrirBusqueda}
+            >
+              <IonIcon slot="icon-only" icon={searchOutline} />
+            </IonButton>
+          )}
+          {enviando ? (
+            <IonSpinner
+              name="circular"
+              style={{ color: colores.blanco, width: 20, height: 20, margin: '0 14px' }}
+              aria-label="Enviando"
+            />
+          ) : (
+            <IonButton
+              title={TEXTOS_HOME.actualizar}
+              aria-label={TEXTOS_HOME.actualizar}
+              onClick={onActualizar}
+            >
+              <IonIcon slot="icon-only" icon={refreshOutline} />
+            </IonButton>
+          )}
+        </IonButtons>
+      </IonToolbar>
+      <FranjaPendientes onEnviar={onEnviarAhora} />
+    </IonHeader>
+  );
+});
+
+/** The search field: it holds what is typed and hands each change on. */
+function CampoBusqueda({ onBuscar }: { onBuscar: (texto: string) => void }) {
+  const [texto, setTexto] = useState('');
+  return (
+    <input
+      className="campo-busqueda"
+      type="search"
+      aria-label={TEXTOS_BUSQUEDA.buscar}
+      placeholder={TEXTOS_BUSQUEDA.pista}
+      enterKeyHint="search"
+      autoComplete="off"
+      autoFocus
+      value={texto}
+      onChange={(e) => {
+        setTexto(e.target.value);
+        onBuscar(e.target.value);
+      }}
+    />
   );
 }
