@@ -1,7 +1,7 @@
 // The order list with 5,000 orders on the phone, in Debian's Chromium at phone size against
 // the reference back-end, with the CPU slowed 4x like a mid-range phone and at full speed: time
-// from the tap on the menu entry to the first cards shown, and the main thread's work per
-// frame while the list is flung.
+// from the tap on the menu entry to the first cards shown, the main thread's work per frame
+// while the list is flung, and its work for each letter typed into the search.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -86,6 +86,19 @@ const recorrer = (
 
 const MARCA = 'mirenda-cuadro';
 
+/** What the fling's trace records: the page's tasks and frames, as DevTools' timeline does. */
+const CATEGORIAS_TIMELINE = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+];
+/**
+ * Only the page's tasks and the marks: the timeline's own records of every call and event
+ * would weigh on the short tasks of a keystroke as much as the work measured.
+ */
+const CATEGORIAS_TAREAS = ['toplevel', 'blink.user_timing'];
+
 interface EventoTraza {
   name: string;
   ph: string;
@@ -103,6 +116,7 @@ interface EventoTraza {
 async function trabajoPorCuadro<T>(
   cdp: CDPSession,
   scroll: () => Promise<T>,
+  categorias: readonly string[] = CATEGORIAS_TIMELINE,
 ): Promise<{ trabajo: number[]; resultado: T }> {
   const eventos: EventoTraza[] = [];
   const recoger = (e: { value: object[] }) => {
@@ -111,12 +125,7 @@ async function trabajoPorCuadro<T>(
   cdp.on('Tracing.dataCollected', recoger);
   await cdp.send('Tracing.start', {
     traceConfig: {
-      includedCategories: [
-        'toplevel',
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'blink.user_timing',
-      ],
+      includedCategories: [...categorias],
     },
   });
   const resultado = await scroll();
@@ -127,8 +136,12 @@ async function trabajoPorCuadro<T>(
   const marcas = eventos.filter((e) => e.name === MARCA).sort((a, b) => a.ts - b.ts);
   const [primera] = marcas;
   if (!primera) throw new Error('no frame marks in the trace');
+  // The timeline's own task event where it is recorded, else the scheduler's (the same tasks).
+  const nombre = eventos.some((e) => e.name === 'RunTask')
+    ? 'RunTask'
+    : 'ThreadControllerImpl::RunTask';
   const tareas = eventos
-    .filter((e) => e.name === 'RunTask' && e.pid === primera.pid && e.tid === primera.tid)
+    .filter((e) => e.name === nombre && e.pid === primera.pid && e.tid === primera.tid)
     .sort((a, b) => a.ts - b.ts);
   const trabajo: number[] = [];
   for (let i = 0; i + 1 < marcas.length; i++) {
@@ -140,6 +153,37 @@ async function trabajoPorCuadro<T>(
   }
   return { trabajo, resultado };
 }
+
+/**
+ * Types `texto` into the list's open search field one letter at a time, as the keyboard does
+ * (the field's value, then its "input" event), each once the page is idle after the one before.
+ * Each letter goes in a task of its own right after a mark, so the work between two marks is
+ * all that one letter caused: the filter, React's redraws, the list's own follow-up and the
+ * frames drawn.
+ */
+const teclear = (texto: string) => `new Promise((resolve, reject) => {
+  const campo = [...document.querySelectorAll('input.campo-busqueda')].find(
+    (e) => !e.closest('.ion-page-hidden'));
+  if (!campo) return reject(new Error('no search field'));
+  const poner = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const texto = ${JSON.stringify(texto)};
+  let n = 0;
+  const siguiente = () => {
+    performance.mark('${MARCA}');
+    if (n === texto.length) return resolve();
+    n++;
+    setTimeout(() => {
+      poner.call(campo, texto.slice(0, n));
+      campo.dispatchEvent(new Event('input', { bubbles: true }));
+      // The next letter once the page is idle: the list's redraws and their frame are done.
+      requestIdleCallback(siguiente, { timeout: 500 });
+    }, 0);
+  };
+  siguiente();
+})`;
+
+// From every order ("c", "calle") down to a handful ("calle 12 4").
+const TECLEADO = 'calle 12 4';
 
 const abrirLista = (page: Page) => page.evaluate<number>(ABRIR_LISTA);
 const recorrerLista = (page: Page, cdp: CDPSession, desde: number) =>
@@ -200,6 +244,29 @@ export default async function homeBrowserBench(report: Report): Promise<void> {
       report(`home scroll frame work p95, ${como} (goal <= ${meta})`, trabajo, 'ms');
       report(`home scroll frame interval p95, ${como}`, intervalos, 'ms');
     }
+
+    // The search: each letter typed re-filters the 5,000 orders and redraws the list.
+    await cpu(1);
+    const listaEnVista = page.locator('.ion-page:not(.ion-page-hidden)').last();
+    const porLetra: number[] = [];
+    for (let i = 0; i < RONDAS; i++) {
+      await listaEnVista.getByRole('button', { name: 'Buscar' }).click();
+      await listaEnVista.locator('input.campo-busqueda').waitFor();
+      await page.waitForTimeout(300);
+      const ronda = await trabajoPorCuadro(
+        cdp,
+        () => page.evaluate(teclear(TECLEADO)),
+        CATEGORIAS_TAREAS,
+      );
+      porLetra.push(...ronda.trabajo);
+      await listaEnVista.getByRole('button', { name: 'Cerrar búsqueda' }).click();
+      await listaEnVista.locator('.orden-card').first().waitFor();
+    }
+    report(
+      'home search work per letter typed, 5000 orders, no throttle (goal <= 16.7)',
+      porLetra,
+      'ms',
+    );
   } finally {
     await context.close();
     await servidor.close();
