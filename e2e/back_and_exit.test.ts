@@ -25,6 +25,7 @@ beforeAll(async () => {
     usuarios: [{ id_users: '1', usuario: T, email: '', password: 'clave-1', nombre: 'Volvedor' }],
     ordenes: [
       orden({ id: '801', tecnico: T, numero: 'A-801', direccion: 'Mitre 10', localidad: 'Lanús' }),
+      orden({ id: '802', tecnico: T, numero: 'A-802', direccion: 'Sarmiento 5' }),
     ],
     fallos: [{ codigo: '1', descripcion: 'Domicilio inexistente' }],
   });
@@ -135,6 +136,27 @@ describe('the back steps back one screen', () => {
 
       soltar();
       await page.getByText('Listado de órdenes').waitFor();
+
+      // The closing's busy dialog over the detail: the back neither closes it nor the detail.
+      await abrirLista(page);
+      await abrirOrden(page, '802');
+      await pantalla(page).locator('textarea').fill('Hecho.');
+      let soltarEnvio = () => {};
+      const envioRetenido = new Promise<void>((resolve) => (soltarEnvio = resolve));
+      await page.route('**/guardar_respuesta.php*', async (route: Route) => {
+        await envioRetenido;
+        await route.continue();
+      });
+      await pantalla(page).getByRole('button', { name: 'Cerrar orden de trabajo' }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Sí, cerrar' }).click();
+      const finalizando = page.locator('ion-loading').getByText('Finalizando orden');
+      await finalizando.waitFor();
+      await atras(page);
+      await atras(page);
+      expect(await finalizando.isVisible()).toBe(true);
+      expect(await titulo(page)).toBe('OT-802');
+      soltarEnvio();
+      await expect.poll(() => titulo(page)).toBe('Listado Ordenes');
     } finally {
       soltar();
       await phone.close();
