@@ -362,21 +362,17 @@ const BarraDeLista = memo(function BarraDeLista({
             />
           )}
           {buscando ? (
-            <IonButton
-              title={TEXTOS_BUSQUEDA.cerrar}
-              aria-label={TEXTOS_BUSQUEDA.cerrar}
+            <BotonDeBarra
+              texto={TEXTOS_BUSQUEDA.cerrar}
+              icono={closeOutline}
               onClick={onCerrarBusqueda}
-            >
-              <IonIcon slot="icon-only" icon={closeOutline} />
-            </IonButton>
+            />
           ) : (
-            <IonButton
-              title={TEXTOS_BUSQUEDA.buscar}
-              aria-label={TEXTOS_BUSQUEDA.buscar}
+            <BotonDeBarra
+              texto={TEXTOS_BUSQUEDA.buscar}
+              icono={searchOutline}
               onClick={onAbrirBusqueda}
-            >
-              <IonIcon slot="icon-only" icon={searchOutline} />
-            </IonButton>
+            />
           )}
           {enviando ? (
             <IonSpinner
@@ -385,13 +381,11 @@ const BarraDeLista = memo(function BarraDeLista({
               aria-label="Enviando"
             />
           ) : (
-            <IonButton
-              title={TEXTOS_HOME.actualizar}
-              aria-label={TEXTOS_HOME.actualizar}
+            <BotonDeBarra
+              texto={TEXTOS_HOME.actualizar}
+              icono={refreshOutline}
               onClick={onActualizar}
-            >
-              <IonIcon slot="icon-only" icon={refreshOutline} />
-            </IonButton>
+            />
           )}
         </IonButtons>
       </IonToolbar>
@@ -399,6 +393,23 @@ const BarraDeLista = memo(function BarraDeLista({
     </IonHeader>
   );
 });
+
+/** An icon button of the app bar, named by its text. */
+function BotonDeBarra({
+  texto,
+  icono,
+  onClick,
+}: {
+  texto: string;
+  icono: string;
+  onClick: () => void;
+}) {
+  return (
+    <IonButton title={texto} aria-label={texto} onClick={onClick}>
+      <IonIcon slot="icon-only" icon={icono} />
+    </IonButton>
+  );
+}
 
 /** The search field: it holds what is typed and hands each change on. */
 function CampoBusqueda({ onBuscar }: { onBuscar: (texto: string) => void }) {
