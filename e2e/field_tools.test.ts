@@ -528,6 +528,10 @@ describe('reachable and readable', () => {
       expect(await page.getByRole('heading').allInnerTexts()).toEqual(['Login']);
       await entrar(page);
       expect(await titulos()).toEqual(['Listado Ordenes']);
+      await pantalla(page).getByRole('button', { name: 'Buscar' }).click();
+      await pantalla(page).getByRole('searchbox').waitFor();
+      expect(await titulos()).toEqual(['Listado Ordenes']);
+      await pantalla(page).getByRole('button', { name: 'Cerrar búsqueda' }).click();
       await abrirOrden(page, '901');
       expect(await titulos()).toEqual(['OT-901', 'RESPUESTA', 'ACCIONES']);
       await pantalla(page).getByRole('button', { name: 'Fotos' }).click();

@@ -346,7 +346,11 @@ const BarraDeLista = memo(function BarraDeLista({
           <IonBackButton defaultHref="/menu" />
         </IonButtons>
         {buscando ? (
-          <CampoBusqueda onBuscar={onBuscar} />
+          <>
+            {/* The field takes the title's place; the screen keeps its heading for a reader. */}
+            <h1 className="titulo-oculto">{TEXTOS_HOME.titulo}</h1>
+            <CampoBusqueda onBuscar={onBuscar} />
+          </>
         ) : (
           <IonTitle>
             <h1>{TEXTOS_HOME.titulo}</h1>
