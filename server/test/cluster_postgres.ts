@@ -85,17 +85,21 @@ export async function iniciarClusterPrueba(
       'start',
     ]);
     const urlDe = (base: string) => `postgres://postgres@127.0.0.1:${puerto}/${base}`;
-    return {
-      url: urlDe('postgres'),
-      urlDe,
-      parar() {
-        try {
-          ejecutar('pg_ctl', ['-D', datos, '-m', 'immediate', '-w', 'stop']);
-        } finally {
-          rmSync(carpeta, { recursive: true, force: true });
-        }
-      },
+    let parado = false;
+    const parar = () => {
+      if (parado) return;
+      parado = true;
+      process.off('exit', parar);
+      try {
+        ejecutar('pg_ctl', ['-D', datos, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        rmSync(carpeta, { recursive: true, force: true });
+      }
     };
+    // A run cut short (Vitest turns Ctrl-C and SIGTERM into process.exit) must not leave the
+    // cluster running in the temporary folder.
+    process.once('exit', parar);
+    return { url: urlDe('postgres'), urlDe, parar };
   } catch (error) {
     rmSync(carpeta, { recursive: true, force: true });
     throw error;
