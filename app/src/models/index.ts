@@ -4,3 +4,4 @@ export * from './orden';
 export * from './usuario';
 export * from './fallo';
 export * from './geolocalizacion';
+export * from './estado_orden';
