@@ -15,11 +15,7 @@ export const ENVIADA = 'ENVI';
 
 /** A status the phone and the server's contract know. */
 export type EstadoOrden =
-  | typeof ASIGNADA
-  | typeof EN_CURSO
-  | typeof REALIZADA
-  | typeof NO_REALIZADA
-  | typeof ENVIADA;
+  typeof ASIGNADA | typeof EN_CURSO | typeof REALIZADA | typeof NO_REALIZADA | typeof ENVIADA;
 
 /** The statuses of an order still open and listed to its technician. */
 export const ESTADOS_ABIERTOS = [ASIGNADA, EN_CURSO] as const;
