@@ -2,11 +2,17 @@
 // folder, certificate) are read, not echoed: the banner says each of them once, with what to
 // do about it. Every later line passes through.
 import { isAbsolute, join, relative } from 'node:path';
+import { shellQuote, trustCommands } from './trust-cert.mjs';
 
 /** A path inside the repository relative to it; any other as it is. */
 function inRepo(root, path) {
   const inside = relative(root, path);
   return inside.startsWith('..') || isAbsolute(inside) ? path : inside;
+}
+
+/** The data flag `npm run trust-cert` needs when the folder is not the default one. */
+function dataFlag(where) {
+  return where.data === join(where.root, '.data') ? '' : ` -- --data ${shellQuote(where.data)}`;
 }
 
 /**
@@ -33,8 +39,11 @@ export function startOutput(where, print) {
     if (startup.cert === join(where.data, 'tls', 'cert.pem')) {
       lines.push(
         `Certificado autofirmado: ${startup.cert}`,
-        '  Para que la app arranque también sin red, el navegador tiene que confiar en él:',
-        `  README.md, "Trusting the server's certificate".`,
+        '  Para que la app arranque también sin red, el navegador tiene que confiar en él.',
+        '  En Chromium o Chrome en Linux (libnss3-tools), estos comandos lo hacen:',
+        ...trustCommands(startup.cert).map((command) => `    ${command}`),
+        `  o bien: npm run trust-cert${dataFlag(where)}; después reiniciá el navegador.`,
+        `  Otros navegadores: README.md, "Trusting the server's certificate".`,
       );
     } else {
       lines.push(`Certificado: ${startup.cert}`);

@@ -6,6 +6,7 @@ import { createInterface } from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
 import { selfSignedPair } from '../server/src/tls';
 import { startOutput } from './start-banner.mjs';
+import { trustCommands } from './trust-cert.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'mirenda-start-'));
@@ -52,8 +53,11 @@ describe("npm start's banner over the server's own start-up lines", () => {
   const data = join(work, 'datos');
   const selfSigned = [
     `Certificado autofirmado: ${join(data, 'tls', 'cert.pem')}`,
-    '  Para que la app arranque también sin red, el navegador tiene que confiar en él:',
-    `  README.md, "Trusting the server's certificate".`,
+    '  Para que la app arranque también sin red, el navegador tiene que confiar en él.',
+    '  En Chromium o Chrome en Linux (libnss3-tools), estos comandos lo hacen:',
+    ...trustCommands(join(data, 'tls', 'cert.pem')).map((command) => `    ${command}`),
+    `  o bien: npm run trust-cert -- --data ${data}; después reiniciá el navegador.`,
+    `  Otros navegadores: README.md, "Trusting the server's certificate".`,
   ];
 
   it.each([
