@@ -376,6 +376,22 @@ describe('odd answers', () => {
     expect(p.log.lines[2]).toMatch(/^Error guardando respuesta: SyntaxError: /);
   });
 
+  it.each([
+    ['application/json', 'application/json'],
+    ['charset=utf-8', 'text/plain; charset=utf-8'],
+  ])(
+    'keeps a UTF-8 byte-order mark in the text under %s, so a JSON answer with it is not JSON',
+    async (_caso, tipo) => {
+      odd.guion.set('/guardar_respuesta.php', {
+        headers: { 'Content-Type': tipo },
+        body: Buffer.from([0xef, 0xbb, 0xbf, ...Buffer.from('{"ok":true}')]),
+      });
+      expect(await ApiService.guardarRespuesta('7', '', '', '')).toBe(false);
+      expect(p.log.lines.slice(0, 2)).toEqual(['STATUS: 200', 'BODY: "\uFEFF{"ok":true}"']);
+      expect(p.log.lines[2]).toMatch(/^Error guardando respuesta: SyntaxError: /);
+    },
+  );
+
   it('counts {"ok": true} as success whatever the status', async () => {
     odd.guion.set('/guardar_nore.php', { status: 500, headers: json, body: '{"ok":true}' });
     expect(await ApiService.guardarNore('7', 'F1', '', '', '')).toBe(true);

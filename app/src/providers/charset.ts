@@ -65,7 +65,9 @@ export class InvalidEncoding extends Error {
   override name = 'InvalidEncoding';
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM keeps a byte-order mark as the character it is: the bytes are read as they came, and
+// a JSON answer that starts with one is not JSON.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export function decode(bytes: Uint8Array, charset: Charset): string {
   if (charset === 'utf-8') {
