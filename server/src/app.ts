@@ -2,7 +2,8 @@
 // web build at "/". Everything a phone sends is untrusted: bodies are checked against schemas,
 // sizes are bounded, file names are reduced to safe base names, and paths on disk are built
 // only from values that passed those checks. This module puts the pieces together; each lives
-// in its own plugin (plugins/), group of routes (routes/) or store (db/).
+// in its own plugin (plugins/), group of routes (routes/telefono/ for the phone, routes/web.ts
+// for the build) or store (db/).
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { Almacen } from './db/almacen';
@@ -14,10 +15,7 @@ import { cortarLentos, RELOJ_REAL } from './plugins/lentos';
 import type { Reloj, RitmoMinimo } from './plugins/lentos';
 import { limitarEscrituras } from './plugins/limite_escrituras';
 import { cabecerasDeSeguridad } from './plugins/seguridad';
-import { rutasDescargas } from './routes/descargas';
-import { rutasFotos } from './routes/fotos';
-import { rutasGeolocalizacion } from './routes/geolocalizacion';
-import { rutasResultados } from './routes/resultados';
+import { rutasTelefono } from './routes/telefono';
 import { rutasWeb } from './routes/web';
 import { TLS_SEGURO } from './tls';
 
@@ -109,10 +107,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   await app.register(limitarEscrituras, { almacen, porMinuto: limites.escriturasPorMinuto });
   await app.register(cuerposAdmitidos, { archivo: limites.archivo, archivos: limites.archivos });
 
-  await app.register(rutasDescargas, { almacen });
-  await app.register(rutasResultados, { almacen });
-  await app.register(rutasGeolocalizacion, { almacen });
-  await app.register(rutasFotos, { almacen, datos: opciones.datos });
+  await app.register(rutasTelefono, { almacen, datos: opciones.datos });
   await app.register(rutasWeb, { carpeta: opciones.app });
 
   return app;

@@ -1,41 +1,19 @@
 // The one error handler covers every group of routes: a store that fails inside any endpoint
-// gives the same short 500, never the driver's message. Through `inject`, on the app as
-// crearServidor builds it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+// gives the same short 500, never the driver's message.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { crearServidor } from '../src/app';
-import { AlmacenSqlite } from '../src/db/sqlite';
-import { aesGcmCipher } from '../src/secrets';
-import { selfSignedPair } from '../src/tls';
-import { multipartCrudo } from './support';
-
-/** The app with no web build, on `almacen`, ready for `inject`. */
-async function construirApp(almacen: AlmacenSqlite, datos: string): Promise<FastifyInstance> {
-  return crearServidor({
-    almacen,
-    datos,
-    tls: await selfSignedPair(),
-    origenes: ['https://localhost'],
-    limites: { escriturasPorMinuto: 0 },
-  });
-}
+import { multipartCrudo, servidorPrueba } from './support';
+import type { ServidorPrueba } from './support';
 
 describe('a store that fails', () => {
-  const carpeta = mkdtempSync(join(tmpdir(), 'mirenda-errores-'));
-  let app: FastifyInstance;
+  let s: ServidorPrueba;
 
   beforeAll(async () => {
-    const almacen = new AlmacenSqlite(join(carpeta, 'mirenda.db'), aesGcmCipher(Buffer.alloc(32)));
-    app = await construirApp(almacen, join(carpeta, 'data'));
+    s = await servidorPrueba();
     // Every read and write now throws the driver's own error.
-    almacen.close();
+    s.almacen.close();
   });
   afterAll(async () => {
-    await app.close();
-    rmSync(carpeta, { recursive: true, force: true });
+    await s.close();
   });
 
   const json = (body: unknown) => ({
@@ -63,7 +41,7 @@ describe('a store that fails', () => {
       { headers: subida.headers as Record<string, string>, payload: subida.body as Buffer },
     ],
   ] as const)('%s %s answers a plain 500', async (method, url, extra) => {
-    const r = await app.inject({ method, url, ...extra });
+    const r = await s.app.inject({ method, url, ...extra });
     expect(r.statusCode).toBe(500);
     expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(r.headers['cache-control']).toBe('no-store');

@@ -9,9 +9,9 @@ import { join, resolve, sep } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsync } from 'fastify';
-import type { FotoRecibida } from '../db/almacen';
-import { ErrorCliente, ordenDesconocida } from '../errors';
-import { conSufijo, esIdOrdenSeguro, nombreSeguro } from '../nombres';
+import type { FotoRecibida } from '../../db/almacen';
+import { ErrorCliente, ordenDesconocida } from '../../errors';
+import { conSufijo, esIdOrdenSeguro, nombreSeguro } from '../../nombres';
 import type { OpcionesRutas } from './opciones';
 
 export interface OpcionesFotos extends OpcionesRutas {

@@ -1,8 +1,8 @@
 // What a phone downloads at sign-in and on every refresh: the users, a technician's open
 // orders and the failure codes.
 import type { FastifyPluginAsync } from 'fastify';
-import { ESQUEMAS } from '../schemas';
-import type { ConsultaOrdenes } from '../schemas';
+import { ESQUEMAS } from './schemas';
+import type { ConsultaOrdenes } from './schemas';
 import type { OpcionesRutas } from './opciones';
 
 export const rutasDescargas: FastifyPluginAsync<OpcionesRutas> = async (app, { almacen }) => {

@@ -1,7 +1,7 @@
 // The JSON schemas of the endpoints: what each body and query must be, and what each answer
 // holds. Requests are checked against them before a handler runs; answers are serialised by
 // them, so nothing beyond the contract's members leaves the server.
-import { CAMPOS_ORDEN } from './db/almacen';
+import { CAMPOS_ORDEN } from '../../db/almacen';
 
 // No NUL characters: PostgreSQL cannot store them in a text, and no phone sends them.
 const texto = (maxLength: number) =>

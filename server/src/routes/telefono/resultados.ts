@@ -1,10 +1,10 @@
 // What a phone sends about an order: that the technician took it, and its result (done, or
 // not done with a failure code). The first result closes the order; a repeat is only recorded.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { TipoResultado } from '../db/almacen';
-import { ordenDesconocida } from '../errors';
-import { ESQUEMAS } from '../schemas';
-import type { CuerpoNore, CuerpoRespuesta, CuerpoStatus } from '../schemas';
+import type { TipoResultado } from '../../db/almacen';
+import { ordenDesconocida } from '../../errors';
+import { ESQUEMAS } from './schemas';
+import type { CuerpoNore, CuerpoRespuesta, CuerpoStatus } from './schemas';
 import type { OpcionesRutas } from './opciones';
 
 export const rutasResultados: FastifyPluginAsync<OpcionesRutas> = async (app, { almacen }) => {
