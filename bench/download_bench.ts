@@ -17,6 +17,7 @@ import { iniciarServidorHttps } from '../app/test/servidor_https';
 import { Usuario_provider } from '../app/src/providers/usuario_provider';
 import type { Report } from './run';
 import { aTurnos, orden, refrescoPosterior, reportBeside, timed } from './support';
+import { ASIGNADA, NO_REALIZADA, REALIZADA } from '../app/src/models/estado_orden';
 
 const ORDERS = 1000;
 const PENDING = 10;
@@ -40,7 +41,7 @@ function rawReplacement(path: string, descargadas: readonly Orden[], previas: re
     for (const o of previas) insert.run(...values(o));
   })();
   const run = db.transaction(() => {
-    const kept = pendientes.all('REAL', 'NORE') as Record<string, string>[];
+    const kept = pendientes.all(REALIZADA, NO_REALIZADA) as Record<string, string>[];
     const ids = new Set(kept.map((r) => r.id_order));
     db.prepare('DELETE FROM orden').run();
     for (const o of descargadas) if (!ids.has(o.id_order)) insert.run(...values(o));
@@ -57,10 +58,10 @@ export default async function downloadBench(report: Report): Promise<void> {
   try {
     const db = new LocalDatabase();
     const previas = Array.from({ length: ORDERS }, (_, i) =>
-      orden(i, i < PENDING ? 'REAL' : 'ASIG', 'Cliente anterior'),
+      orden(i, i < PENDING ? REALIZADA : ASIGNADA, 'Cliente anterior'),
     );
     const descargadas = Array.from({ length: ORDERS }, (_, i) =>
-      orden(i, 'ASIG', 'Cliente descargada'),
+      orden(i, ASIGNADA, 'Cliente descargada'),
     );
     await db.transaction(async (t) => {
       for (const o of previas) await t.addDataLocallyOrdenes(o);

@@ -9,6 +9,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { orden } from '../e2e/support/seed';
 import { servidorDeBench, TECNICO_BENCH, telefonoDeBench } from './browser_backend';
 import type { Report } from './run';
+import { ASIGNADA, EN_CURSO } from '../app/src/models/estado_orden';
 
 const ORDENES = 5000;
 const RONDAS = 5;
@@ -26,7 +27,7 @@ function ordenes(n: number) {
       direccion: `Calle ${i % 300} ${i}`,
       localidad: 'Lanús',
       responsable: i % 3 === 0 ? '' : 'Carlos Ruiz',
-      status: i % 2 === 0 ? 'ASIG' : 'PROC',
+      status: i % 2 === 0 ? ASIGNADA : EN_CURSO,
       fecha_visita: i % 5 === 0 ? '' : '2025-03-05',
       fecha_vence: '2025-03-10',
     }),

@@ -5,6 +5,7 @@ import { Orden } from '../app/src/models';
 import { filtrarOrdenes, prepararBusqueda } from '../app/src/screens/home/busqueda';
 import type { Report } from './run';
 import { timed } from './support';
+import { ASIGNADA, EN_CURSO } from '../app/src/models/estado_orden';
 
 const ORDERS = 5000;
 const TYPED = 'rivadavía 45';
@@ -19,7 +20,7 @@ function ordenes(): Orden[] {
       nombre: `Cliente número ${i} — Panadería Ñandú`,
       direccion: `${calles[i % calles.length]} ${i % 9000}`,
       localidad: localidades[i % localidades.length],
-      status: i % 2 ? 'ASIG' : 'PROC',
+      status: i % 2 ? ASIGNADA : EN_CURSO,
     }),
   );
 }

@@ -14,6 +14,7 @@ import { selfSignedPair } from '../server/src/tls';
 import { binariosPostgres, iniciarClusterPrueba } from '../server/test/cluster_postgres';
 import type { Carga, Endpoint, Medida } from './server_load';
 import type { Report } from './run';
+import { ASIGNADA, EN_CURSO } from '../app/src/models/estado_orden';
 
 const TECNICOS = 2_000;
 const ORDENES_POR_TECNICO = 50;
@@ -44,7 +45,7 @@ function semilla(archivo: string): void {
     telefono: '11 4555-0000',
     observaciones: 'Medidor con lectura trabada. Pedir acceso al sótano.',
     responsable: 'Carlos Ruiz',
-    status: i % 2 ? 'ASIG' : 'PROC',
+    status: i % 2 ? ASIGNADA : EN_CURSO,
     fecha_inicio: '2025-03-01',
     fecha_visita: '2025-03-05',
     fecha_vence: '2025-03-10',

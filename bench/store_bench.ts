@@ -7,6 +7,7 @@ import { createNodePlatform } from '../app/src/platform/node';
 import { PBKDF2_ITERATIONS } from '../app/src/platform/webcrypto_hasher';
 import type { Report } from './run';
 import { orden, timed } from './support';
+import { ASIGNADA, EN_CURSO } from '../app/src/models/estado_orden';
 
 const ORDERS = 1000;
 const ROUNDS = 5;
@@ -18,7 +19,7 @@ export default async function storeBench(report: Report): Promise<void> {
     const db = new LocalDatabase();
     await db.database();
     const ordenes = Array.from({ length: ORDERS }, (_, i) =>
-      orden(i, i % 2 ? 'ASIG' : 'PROC', 'Cliente de prueba'),
+      orden(i, i % 2 ? ASIGNADA : EN_CURSO, 'Cliente de prueba'),
     );
 
     // Each figure in rounds; the table is emptied before each round of inserts.

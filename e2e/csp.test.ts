@@ -99,7 +99,7 @@ describe('the content policy', () => {
       await dialogo.getByRole('button', { name: 'Sí, cerrar' }).click();
       await pantalla(page).getByText('Listado Ordenes').waitFor();
       await tarjeta(page, '901').waitFor({ state: 'detached' });
-      await barra(page, 'NORE')
+      await barra(page, 'Orden NORE')
         .first()
         .waitFor()
         .catch(() => undefined);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Backend } from './support/backend';
 import { startSeededBackend } from './support/seeded_backend';
 import { launchPhone, trustingHome } from './support/phone';
+import { ASIGNADA } from '../app/src/models/estado_orden';
 
 // The user download carries every user's password in the clear: nothing of it may stay on
 // the phone once the browser is closed, neither in its HTTP cache nor anywhere else.
@@ -16,7 +17,7 @@ const SEMILLA = {
     { id_users: '1', usuario: 'ANA', email: 'a@x.test', password: PASSWORDS[0], nombre: 'Ana' },
     { id_users: '2', usuario: 'PEDRO', email: 'p@x.test', password: PASSWORDS[1], nombre: 'Pedro' },
   ],
-  ordenes: [{ id: '10', numero: 'N-10', nombre: 'Uno', status: 'ASIG', tecnico: 'ANA' }],
+  ordenes: [{ id: '10', numero: 'N-10', nombre: 'Uno', status: ASIGNADA, tecnico: 'ANA' }],
   fallos: [{ codigo: 'F1', descripcion: 'Cliente ausente' }],
 };
 

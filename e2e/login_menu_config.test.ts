@@ -6,6 +6,7 @@ import type { Backend } from './support/backend';
 import { startSeededBackend } from './support/seeded_backend';
 import { launchPhone, offlineCopyReady, trustingHome } from './support/phone';
 import type { Phone } from './support/phone';
+import { ASIGNADA } from '../app/src/models/estado_orden';
 
 // Sign-in, menu and configuration in the built app on a phone-sized Chromium, against the
 // reference back-end. Screenshots go to /tmp/mirenda-shots for a look, never the repository.
@@ -25,8 +26,8 @@ const SEMILLA = {
     },
   ],
   ordenes: [
-    { id: '10', numero: 'N-10', nombre: 'Uno', status: 'ASIG', tecnico: 'ANA' },
-    { id: '11', numero: 'N-11', nombre: 'Dos', status: 'ASIG', tecnico: 'ANA' },
+    { id: '10', numero: 'N-10', nombre: 'Uno', status: ASIGNADA, tecnico: 'ANA' },
+    { id: '11', numero: 'N-11', nombre: 'Dos', status: ASIGNADA, tecnico: 'ANA' },
   ],
   fallos: [{ codigo: 'F1', descripcion: 'Cliente ausente' }],
 };

@@ -16,6 +16,7 @@ import {
   SHOTS,
   tarjeta,
 } from './orders_support';
+import { NO_REALIZADA, REALIZADA } from '../app/src/models/estado_orden';
 
 // Closing orders in the built app on a phone-sized Chromium against the reference back-end:
 // photos through the camera's file chooser, the failure-code sheet, the confirmation, the
@@ -150,7 +151,7 @@ describe('the road of an order', () => {
       const recibido = await servidor.almacen.recibido();
       expect(
         recibido.resultados.filter((r) => r.id_orden === '701').map((r) => [r.tipo, r.respuesta]),
-      ).toEqual([['REAL', 'Cambio de medidor.\nPrecinto nuevo.']]);
+      ).toEqual([[REALIZADA, 'Cambio de medidor.\nPrecinto nuevo.']]);
       expect(
         recibido.fotos
           .filter((f) => f.id_orden === '701')
@@ -202,7 +203,7 @@ describe('the road of an order', () => {
         (await servidor.almacen.recibido()).resultados
           .filter((r) => r.id_orden === '702')
           .map((r) => [r.tipo, r.motivo_nore, r.respuesta]),
-      ).toEqual([['NORE', '10', '']]);
+      ).toEqual([[NO_REALIZADA, '10', '']]);
     } finally {
       await phone.close();
     }

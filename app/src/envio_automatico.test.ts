@@ -11,6 +11,7 @@ import {
   pasadasTerminadas,
   servidorDelArchivo,
 } from '../test/flow_test_support';
+import { REALIZADA } from './models/estado_orden';
 
 const servidor = servidorDelArchivo();
 let p: NodePlatform;
@@ -35,7 +36,7 @@ async function iniciar() {
 const resultados = () => servidor.a('guardar_respuesta.php').length;
 
 async function terminarOffline(id: string) {
-  await guardarOrden({ id_order: id, status: 'REAL', respuesta: 'hecho' });
+  await guardarOrden({ id_order: id, status: REALIZADA, respuesta: 'hecho' });
 }
 
 describe('sending on its own', () => {

@@ -8,6 +8,7 @@ import { installPlatform } from './platform';
 import type { NodePlatform } from './platform/node';
 import { createNodePlatform, settle } from './platform/node';
 import type { SqlConnection } from './platform/types';
+import { ASIGNADA, ENVIADA, EN_CURSO, NO_REALIZADA, REALIZADA } from './models/estado_orden';
 
 const V1_SCHEMA = readFileSync(
   new URL('../../test/fixtures/local_db_v1.sql', import.meta.url),
@@ -171,7 +172,7 @@ describe('opening local.db', () => {
     });
     expect(pending).toMatchObject({
       id_order: '57',
-      status: 'REAL',
+      status: REALIZADA,
       fecha_realizado: '',
       motivo_nore: '',
     });
@@ -320,16 +321,16 @@ describe('users', () => {
 describe('orders', () => {
   const ids = (list: Orden[]) => list.map((o) => o.id_order);
 
-  it('lists only "ASIG"/"PROC" and pends only "REAL"/"NORE", in insertion order', async () => {
+  it('lists only ASIG/PROC and pends only REAL/NORE, in insertion order', async () => {
     const db = new LocalDatabase();
     const extra = { fecha_realizado: 'f', motivo_nore: 'm' };
     for (const [id, status] of [
-      ['1', 'PROC'],
-      ['2', 'REAL'],
+      ['1', EN_CURSO],
+      ['2', REALIZADA],
       ['3', ''],
-      ['4', 'ENVI'],
-      ['5', 'NORE'],
-      ['6', 'ASIG'],
+      ['4', ENVIADA],
+      ['5', NO_REALIZADA],
+      ['6', ASIGNADA],
       ['7', 'asig'],
     ] as const) {
       await db.addDataLocallyOrdenes(orden(id, status, extra));
@@ -339,18 +340,18 @@ describe('orders', () => {
     expect(listed.every((o) => o.fecha_realizado === '' && o.motivo_nore === '')).toBe(true);
     const pending = await db.getOrdenesPendientes();
     expect(ids(pending)).toEqual(['2', '5']);
-    expect(pending[0]?.toJson()).toEqual(orden('2', 'REAL', extra).toJson());
+    expect(pending[0]?.toJson()).toEqual(orden('2', REALIZADA, extra).toJson());
   });
 
   it('updates and deletes every row of an identifier, and logs also when none matched', async () => {
     const db = new LocalDatabase();
-    await db.addDataLocallyOrdenes(orden('8', 'ASIG', { motivo_nore: 'viejo' }));
-    await db.addDataLocallyOrdenes(orden('8', 'PROC', { motivo_nore: 'viejo' }));
-    await db.addDataLocallyOrdenes(orden('9', 'ASIG'));
+    await db.addDataLocallyOrdenes(orden('8', ASIGNADA, { motivo_nore: 'viejo' }));
+    await db.addDataLocallyOrdenes(orden('8', EN_CURSO, { motivo_nore: 'viejo' }));
+    await db.addDataLocallyOrdenes(orden('9', ASIGNADA));
     p.log.clear();
 
-    await db.updateStatusOrden('8', 'PROC');
-    await db.updateStatusOrden('nadie', 'PROC');
+    await db.updateStatusOrden('8', EN_CURSO);
+    await db.updateStatusOrden('nadie', EN_CURSO);
     expect(ids(await db.getOrdenes())).toEqual(['8', '8', '9']);
 
     await db.updateRespuestaOrden('8', 'Hecho', '-34.0, -58.0', '2025-03-05T14:07:09.123');
@@ -358,15 +359,15 @@ describe('orders', () => {
     expect(
       real.map((o) => [o.status, o.respuesta, o.ubi_act, o.fecha_realizado, o.motivo_nore]),
     ).toEqual([
-      ['REAL', 'Hecho', '-34.0, -58.0', '2025-03-05T14:07:09.123', 'viejo'],
-      ['REAL', 'Hecho', '-34.0, -58.0', '2025-03-05T14:07:09.123', 'viejo'],
+      [REALIZADA, 'Hecho', '-34.0, -58.0', '2025-03-05T14:07:09.123', 'viejo'],
+      [REALIZADA, 'Hecho', '-34.0, -58.0', '2025-03-05T14:07:09.123', 'viejo'],
     ]);
 
     await db.updateNoreOrden('9', 'F7', '', 'Sin señal', '2025-03-05T14:08:00.000');
     await db.updateNoreOrden('nadie', 'F7', '', '', '');
     const nore = (await db.getOrdenesPendientes()).find((o) => o.id_order === '9');
     expect(nore).toMatchObject({
-      status: 'NORE',
+      status: NO_REALIZADA,
       motivo_nore: 'F7',
       ubi_act: 'Sin señal',
       respuesta: '',
@@ -472,10 +473,10 @@ describe('transaction', () => {
     const inside = latch();
     const proceed = latch();
     const tx = db.transaction(async (t) => {
-      await t.addDataLocallyOrdenes(orden('1', 'ASIG'));
+      await t.addDataLocallyOrdenes(orden('1', ASIGNADA));
       inside.open();
       await proceed.wait;
-      await t.addDataLocallyOrdenes(orden('2', 'ASIG'));
+      await t.addDataLocallyOrdenes(orden('2', ASIGNADA));
       if (fail) throw new Error('corte');
       return 'hecho';
     });
@@ -485,7 +486,7 @@ describe('transaction', () => {
       outsideDone = true;
       return list;
     });
-    const outsideInsert = db.addDataLocallyOrdenes(orden('3', 'PROC'));
+    const outsideInsert = db.addDataLocallyOrdenes(orden('3', EN_CURSO));
     await settle();
     expect(outsideDone).toBe(false);
     proceed.open();
@@ -500,10 +501,10 @@ describe('transaction', () => {
   it('undoes only a nested transaction that failed, and a batch inside rolls back with the outer one', async () => {
     const db = new LocalDatabase();
     await db.transaction(async (t) => {
-      await t.addDataLocallyOrdenes(orden('1', 'ASIG'));
+      await t.addDataLocallyOrdenes(orden('1', ASIGNADA));
       await expect(
         t.transaction(async (inner) => {
-          await inner.addDataLocallyOrdenes(orden('2', 'ASIG'));
+          await inner.addDataLocallyOrdenes(orden('2', ASIGNADA));
           throw new Error('interna');
         }),
       ).rejects.toThrow('interna');
@@ -522,7 +523,11 @@ describe('transaction', () => {
   it('writes a batch of orders as single inserts would, and rolls it back with its transaction', async () => {
     const db = new LocalDatabase();
     const uno = await db.database();
-    const lote = [orden('1', 'ASIG'), orden('2', 'REAL', { respuesta: 'ok' }), orden('3', 'PROC')];
+    const lote = [
+      orden('1', ASIGNADA),
+      orden('2', REALIZADA, { respuesta: 'ok' }),
+      orden('3', EN_CURSO),
+    ];
     await db.addDataLocallyOrdenesLote(lote);
     const all = () => uno.select('SELECT * FROM orden ORDER BY id');
     const rows = await all();
@@ -534,7 +539,7 @@ describe('transaction', () => {
     await expect(
       db.transaction(async (t) => {
         await t.DeleteAllDBOrdenes();
-        await t.addDataLocallyOrdenesLote([orden('9', 'ASIG')]);
+        await t.addDataLocallyOrdenesLote([orden('9', ASIGNADA)]);
         throw new Error('corte');
       }),
     ).rejects.toThrow('corte');
@@ -548,7 +553,7 @@ describe('transaction', () => {
     try {
       await db.transaction(async (t) => {
         await expect(
-          t.addDataLocallyOrdenesLote([orden('7', 'ASIG'), orden('8', 'ASIG')]),
+          t.addDataLocallyOrdenesLote([orden('7', ASIGNADA), orden('8', ASIGNADA)]),
         ).rejects.toThrow('disco lleno');
         await t.eliminarOrden('1');
       });
@@ -580,7 +585,7 @@ describe('batch of orders', () => {
       numero: texto,
       nombre: raras[(i + 1) % raras.length],
       observaciones: raras[(i + 5) % raras.length],
-      status: i % 2 ? 'REAL' : 'ASIG',
+      status: i % 2 ? REALIZADA : ASIGNADA,
       motivo_nore: texto,
     }),
   );
@@ -614,8 +619,8 @@ describe('batch of orders', () => {
   it('writes a lone surrogate half as U+FFFD, as a bound text is written in the browser', async () => {
     const db = new LocalDatabase();
     await db.addDataLocallyOrdenesLote([
-      Orden.create({ id_order: '1', numero: 'a\ud800b', nombre: '\udc00', status: 'ASIG' }),
-      Orden.create({ id_order: '2', numero: '\\ud800 texto', nombre: '😀', status: 'ASIG' }),
+      Orden.create({ id_order: '1', numero: 'a\ud800b', nombre: '\udc00', status: ASIGNADA }),
+      Orden.create({ id_order: '2', numero: '\\ud800 texto', nombre: '😀', status: ASIGNADA }),
     ]);
     expect((await db.getOrdenes()).map((o) => [o.numero, o.nombre])).toEqual([
       ['a\ufffdb', '\ufffd'],

@@ -3,6 +3,13 @@ import type { Platform, SqlConnection, SqlRow, SqlStatement, SqlValue } from './
 import { Fallo } from './models/fallo';
 import { Geolocalizacion } from './models/geolocalizacion';
 import { textForm } from './models/json';
+import {
+  ESTADOS_ABIERTOS,
+  ESTADOS_PENDIENTES,
+  NO_REALIZADA,
+  REALIZADA,
+} from './models/estado_orden';
+import type { EstadoOrden } from './models/estado_orden';
 import { Orden, ORDEN_CAMPOS } from './models/orden';
 import type { Usuario } from './models/usuario';
 
@@ -376,27 +383,26 @@ export class LocalDatabase {
   // Orders
 
   /**
-   * The orders of the order list: "ASIG" and "PROC". With `limite`, only the first that many
+   * The orders of the order list: `ESTADOS_ABIERTOS`. With `limite`, only the first that many
    * of the same selection, in the same order: the list shows a screenful while it reads the rest.
    */
   async getOrdenes(limite?: number): Promise<Orden[]> {
     const rows =
       limite === undefined
-        ? await this.select('SELECT * FROM orden WHERE status = ? OR status = ?', ['ASIG', 'PROC'])
+        ? await this.select('SELECT * FROM orden WHERE status = ? OR status = ?', ESTADOS_ABIERTOS)
         : await this.select('SELECT * FROM orden WHERE status = ? OR status = ? LIMIT ?', [
-            'ASIG',
-            'PROC',
+            ...ESTADOS_ABIERTOS,
             limite,
           ]);
     return rows.map((row) => Orden.fromListedRow(row));
   }
 
-  /** The orders whose result the server has not accepted yet: "REAL" and "NORE". */
+  /** The orders whose result the server has not accepted yet: `ESTADOS_PENDIENTES`. */
   async getOrdenesPendientes(): Promise<Orden[]> {
-    const rows = await this.select('SELECT * FROM orden WHERE status = ? OR status = ?', [
-      'REAL',
-      'NORE',
-    ]);
+    const rows = await this.select(
+      'SELECT * FROM orden WHERE status = ? OR status = ?',
+      ESTADOS_PENDIENTES,
+    );
     return rows.map((row) => Orden.fromPendingRow(row));
   }
 
@@ -427,7 +433,7 @@ export class LocalDatabase {
     log('delete all successfully');
   }
 
-  async updateStatusOrden(idorder: string, status: string): Promise<void> {
+  async updateStatusOrden(idorder: string, status: EstadoOrden): Promise<void> {
     await this.run('UPDATE orden SET status = ? WHERE id_order = ?', [status, idorder]);
     log(`STATUS ACTUALIZADO: ${status}`);
   }
@@ -441,7 +447,7 @@ export class LocalDatabase {
   ): Promise<number> {
     const { changes } = await this.run(
       'UPDATE orden SET respuesta = ?, ubi_act = ?, status = ?, fecha_realizado = ? WHERE id_order = ?',
-      [respuesta, ubi_act, 'REAL', fecha_realizado, idorder],
+      [respuesta, ubi_act, REALIZADA, fecha_realizado, idorder],
     );
     log('ACTUALIZADO RESPUESTA EN SQLITE');
     return changes;
@@ -457,7 +463,7 @@ export class LocalDatabase {
   ): Promise<number> {
     const { changes } = await this.run(
       'UPDATE orden SET motivo_nore = ?, respuesta = ?, fecha_realizado = ?, ubi_act = ?, status = ? WHERE id_order = ?',
-      [motivo_nore, respuesta, fecha_realizado, ubi_act, 'NORE', idorder],
+      [motivo_nore, respuesta, fecha_realizado, ubi_act, NO_REALIZADA, idorder],
     );
     log(`NORE GUARDADO: motivo=${motivo_nore}, idorder="${idorder}", rows_affected=${changes}`);
     return changes;

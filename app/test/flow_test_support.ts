@@ -14,6 +14,7 @@ import { setUsuarioActual } from '../src/usuario_actual';
 import { afterAll, beforeAll } from 'vitest';
 import { consulta, iniciarServidorHttps, json } from './servidor_https';
 import type { Guion, PedidoCrudo, ServidorHttps } from './servidor_https';
+import { EN_CURSO } from '../src/models/estado_orden';
 
 export interface ArchivoRecibido {
   campo: string;
@@ -169,7 +170,7 @@ export function pasadasTerminadas(): Promise<void> {
 }
 
 export async function guardarOrden(fields: Partial<OrdenFields>): Promise<Orden> {
-  const orden = Orden.create({ status: 'PROC', ...fields });
+  const orden = Orden.create({ status: EN_CURSO, ...fields });
   await new LocalDatabase().addDataLocallyOrdenes(orden);
   return orden;
 }

@@ -15,6 +15,7 @@ import { reemplazarUsuarios } from '../../app/src/providers/usuario_provider';
 import { AJUSTES_COMPRESION } from '../../app/src/fotos';
 import { aTurnos, refrescoPosterior, timed } from '../support';
 import type { RawAnswer, RawRequest } from './raw_replacement_worker';
+import { ASIGNADA, REALIZADA } from '../../app/src/models/estado_orden';
 
 // The app's own debug log (the console), as on the phone: a replacement writes one line per
 // order.
@@ -22,7 +23,7 @@ const appLog = consoleDeferredLog(browserClock);
 const device = createBrowserPlatform(appLog);
 installPlatform(device);
 
-function ordenes(n: number, ronda: number, status = 'ASIG'): Orden[] {
+function ordenes(n: number, ronda: number, status = ASIGNADA): Orden[] {
   return Array.from({ length: n }, (_, i) =>
     Orden.create({
       id_order: String(ronda * 100_000 + i),
@@ -33,7 +34,7 @@ function ordenes(n: number, ronda: number, status = 'ASIG'): Orden[] {
       observaciones: 'Revisar medidor',
       responsable: 'Carlos Ruiz',
       status,
-      respuesta: status === 'REAL' ? 'Medidor cambiado' : '',
+      respuesta: status === REALIZADA ? 'Medidor cambiado' : '',
       fecha_visita: '2025-03-05',
       fecha_vence: '2025-03-10',
     }),
@@ -133,7 +134,7 @@ const bench = {
     const store = new LocalDatabase();
     await store.getOrdenes(); // opens and creates local.db
     await store.DeleteAllDBOrdenes();
-    const pendientes = ordenes(PENDING, 99, 'REAL');
+    const pendientes = ordenes(PENDING, 99, REALIZADA);
     await store.addDataLocallyOrdenesLote(pendientes);
     const asRows = (lista: readonly Orden[]) => lista.map((o) => ORDEN_CAMPOS.map((c) => o[c]));
     const direct = rawReplacementWorker();

@@ -3,6 +3,7 @@
 // app would: one prepared INSERT per row in one transaction, on the same kind of storage as the
 // app's (an OPFS SAH pool, in a directory of its own so both pools can be open at once).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { NO_REALIZADA, REALIZADA } from '../../app/src/models/estado_orden';
 
 export type RawRequest =
   | { op: 'open'; columns: readonly string[] }
@@ -57,7 +58,7 @@ function replace(target: Db, rows: readonly string[][]): number {
   target.transaction(() => {
     const kept = target.exec({
       sql: `SELECT ${columns.join(', ')} FROM orden WHERE status = ? OR status = ?`,
-      bind: ['REAL', 'NORE'],
+      bind: [REALIZADA, NO_REALIZADA],
       rowMode: 'array',
       returnValue: 'resultRows',
     }) as string[][];

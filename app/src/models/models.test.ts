@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  ASIGNADA,
   falloFromJson,
   Geolocalizacion,
   Orden,
@@ -95,7 +96,7 @@ describe('list parsers', () => {
     expect(a?.toJson()).toMatchObject({
       id_order: '815',
       numero: '12.0',
-      status: 'ASIG',
+      status: ASIGNADA,
       observaciones: 'true',
     });
     expect(b?.id_order).toBe('');

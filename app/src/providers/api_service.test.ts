@@ -14,6 +14,7 @@ import type { NodePlatform } from '../platform/node';
 import { ApiService } from './api_service';
 import { direccionInalcanzable, iniciarServidorHttps } from '../../test/servidor_https';
 import type { ServidorHttps } from '../../test/servidor_https';
+import { ASIGNADA, NO_REALIZADA, REALIZADA } from '../models/estado_orden';
 
 const SEMILLA = {
   usuarios: [
@@ -21,8 +22,8 @@ const SEMILLA = {
     { id_users: '2', usuario: 'JOSÉ MARÍA Pérez', email: 'j@x.test', password: 'pw', nombre: 'J' },
   ],
   ordenes: ['30', '31', '32', '33']
-    .map((id) => ({ id, status: 'ASIG', tecnico: 'ANA' }))
-    .concat([{ id: '40', status: 'ASIG', tecnico: 'JOSÉ MARÍA Pérez' }]),
+    .map((id) => ({ id, status: ASIGNADA, tecnico: 'ANA' }))
+    .concat([{ id: '40', status: ASIGNADA, tecnico: 'JOSÉ MARÍA Pérez' }]),
   fallos: [
     { codigo: 'F1', descripcion: 'Cliente ausente' },
     { codigo: 'F2', descripcion: 'Sin acceso' },
@@ -102,10 +103,10 @@ describe('against the reference back-end', () => {
     expect(login.map((o) => o.id_order)).toEqual(['40']);
     const refresh = await ApiService.descargarOrdenes('ANA', 'refresh');
     expect(refresh.map((o) => [o.id_order, o.status])).toEqual([
-      ['30', 'ASIG'],
-      ['31', 'ASIG'],
-      ['32', 'ASIG'],
-      ['33', 'ASIG'],
+      ['30', ASIGNADA],
+      ['31', ASIGNADA],
+      ['32', ASIGNADA],
+      ['33', ASIGNADA],
     ]);
   });
 
@@ -141,9 +142,9 @@ describe('against the reference back-end', () => {
         x.ubi_act,
       ]),
     ).toEqual([
-      ['30', 'REAL', 0, 'Hecho ñ', '', '-34.6,-58.4'],
-      ['30', 'REAL', 1, 'Hecho ñ', '', '-34.6,-58.4'],
-      ['31', 'NORE', 0, 'cerrado', 'F2', 'Sin GPS'],
+      ['30', REALIZADA, 0, 'Hecho ñ', '', '-34.6,-58.4'],
+      ['30', REALIZADA, 1, 'Hecho ñ', '', '-34.6,-58.4'],
+      ['31', NO_REALIZADA, 0, 'cerrado', 'F2', 'Sin GPS'],
     ]);
     expect((await ApiService.descargarOrdenes('ANA', 'refresh')).map((o) => o.id_order)).toEqual([
       '32',

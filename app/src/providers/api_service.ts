@@ -1,5 +1,6 @@
 import { serverBaseUrl } from '../config';
 import { LocalDatabase } from '../localdb';
+import { EN_CURSO } from '../models/estado_orden';
 import type { Geolocalizacion } from '../models/geolocalizacion';
 import { isJsonObject, member, parseJson, textForm } from '../models/json';
 import { falloFromJson } from '../models/fallo';
@@ -220,7 +221,7 @@ export class ApiService {
   static confirmarEnProceso(id: string): Promise<boolean> {
     return enviarJson(
       'actualizar_status.php',
-      { id, status: 'PROC' },
+      { id, status: EN_CURSO },
       { ...LINEAS_STATUS, error: 'Error confirmando en proceso' },
     );
   }

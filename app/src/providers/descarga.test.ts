@@ -13,6 +13,14 @@ import { Orden_provider, reemplazarOrdenes } from './orden_provider';
 import { Usuario_provider } from './usuario_provider';
 import { iniciarServidorHttps } from '../../test/servidor_https';
 import type { ServidorHttps } from '../../test/servidor_https';
+import {
+  ASIGNADA,
+  ENVIADA,
+  EN_CURSO,
+  ESTADOS_PENDIENTES,
+  NO_REALIZADA,
+  REALIZADA,
+} from '../models/estado_orden';
 
 const SEMILLA = {
   usuarios: [
@@ -20,8 +28,8 @@ const SEMILLA = {
     { id_users: '2', usuario: 'BETO', email: 'b@x.test', password: 'pw-beto', nombre: 'Beto' },
   ],
   ordenes: [
-    { id: '50', numero: 'N-50', status: 'ASIG', tecnico: 'ANA' },
-    { id: '51', numero: 'N-51', status: 'PROC', tecnico: 'ANA' },
+    { id: '50', numero: 'N-50', status: ASIGNADA, tecnico: 'ANA' },
+    { id: '51', numero: 'N-51', status: EN_CURSO, tecnico: 'ANA' },
   ],
   fallos: [],
 };
@@ -271,8 +279,8 @@ describe('Orden_provider.getOrdenes', () => {
     expect(avisos.n).toBe(2);
     expect(provider.ordenes.map((o) => o.id_order)).toEqual(['50', '51']);
     expect((await filas()).map((f) => [f.id_order, f.status])).toEqual([
-      ['50', 'PROC'],
-      ['51', 'PROC'],
+      ['50', EN_CURSO],
+      ['51', EN_CURSO],
     ]);
     expect(p.log.lines.filter((l) => /Orden|STATUS ACTUALIZADO/.test(l))).toEqual([
       'STATUS ACTUALIZADO: PROC',
@@ -283,8 +291,8 @@ describe('Orden_provider.getOrdenes', () => {
     expect(
       ref.almacen.recibido().confirmaciones.map((c) => [c.id_orden, c.status_anterior]),
     ).toEqual([
-      ['50', 'ASIG'],
-      ['51', 'PROC'],
+      ['50', ASIGNADA],
+      ['51', EN_CURSO],
     ]);
   });
 
@@ -304,7 +312,7 @@ describe('Orden_provider.getOrdenes', () => {
   it('keeps the local orders on an empty list and confirms nothing', async () => {
     setServerBaseUrl(odd.url);
     odd.guion.set('/ordenes.php', { headers: json, body: '[]' });
-    await db().addDataLocallyOrdenes(orden('1', 'ASIG'));
+    await db().addDataLocallyOrdenes(orden('1', ASIGNADA));
     expect(await new Orden_provider().getOrdenes()).toBe(true);
     expect((await filas()).map((f) => f.id_order)).toEqual(['1']);
     expect(odd.pedidos.map((r) => r.url)).toEqual(['/ordenes.php?id=ANA']);
@@ -314,7 +322,11 @@ describe('Orden_provider.getOrdenes', () => {
     setServerBaseUrl(odd.url);
     odd.guion.set('/ordenes.php', {
       headers: json,
-      body: JSON.stringify([listada('1', 'ASIG'), listada('2', 'ASIG'), listada('3', 'ASIG')]),
+      body: JSON.stringify([
+        listada('1', ASIGNADA),
+        listada('2', ASIGNADA),
+        listada('3', ASIGNADA),
+      ]),
     });
     odd.guion.set('/actualizar_status.php', (pedido) => ({
       headers: json,
@@ -322,9 +334,9 @@ describe('Orden_provider.getOrdenes', () => {
     }));
     expect(await new Orden_provider().getOrdenes()).toBe(true);
     expect((await filas()).map((f) => [f.id_order, f.status])).toEqual([
-      ['1', 'PROC'],
-      ['2', 'ASIG'],
-      ['3', 'PROC'],
+      ['1', EN_CURSO],
+      ['2', ASIGNADA],
+      ['3', EN_CURSO],
     ]);
     expect(p.log.lines.filter((l) => l.includes('Orden'))).toEqual([
       '✅ Orden 1 confirmada → PROC',
@@ -335,28 +347,32 @@ describe('Orden_provider.getOrdenes', () => {
 
   it('keeps a finished order that the server lists again, unconfirmed, and drops unlisted ones', async () => {
     setServerBaseUrl(odd.url);
-    await db().addDataLocallyOrdenes(orden('1', 'PROC'));
-    await db().addDataLocallyOrdenes(orden('2', 'ASIG'));
+    await db().addDataLocallyOrdenes(orden('1', EN_CURSO));
+    await db().addDataLocallyOrdenes(orden('2', ASIGNADA));
     await db().updateRespuestaOrden(
       '1',
       'Hecho sin señal',
       '-34.6,-58.4',
       '2025-03-05T10:00:00.000',
     );
-    await db().addDataLocallyOrdenes(orden('3', 'ASIG'));
-    await db().addDataLocallyOrdenes(orden('4', 'ENVI'));
+    await db().addDataLocallyOrdenes(orden('3', ASIGNADA));
+    await db().addDataLocallyOrdenes(orden('4', ENVIADA));
     odd.guion.set('/ordenes.php', {
       headers: json,
-      body: JSON.stringify([listada('1', 'PROC'), listada('2', 'ASIG'), listada('5', 'ASIG')]),
+      body: JSON.stringify([
+        listada('1', EN_CURSO),
+        listada('2', ASIGNADA),
+        listada('5', ASIGNADA),
+      ]),
     });
     p.log.clear();
     expect(await new Orden_provider().getOrdenes()).toBe(true);
     expect(await filas()).toEqual([
-      { id_order: '2', status: 'PROC', respuesta: '', fecha_realizado: '' },
-      { id_order: '5', status: 'PROC', respuesta: '', fecha_realizado: '' },
+      { id_order: '2', status: EN_CURSO, respuesta: '', fecha_realizado: '' },
+      { id_order: '5', status: EN_CURSO, respuesta: '', fecha_realizado: '' },
       {
         id_order: '1',
-        status: 'REAL',
+        status: REALIZADA,
         respuesta: 'Hecho sin señal',
         fecha_realizado: '2025-03-05T10:00:00.000',
       },
@@ -372,7 +388,7 @@ describe('Orden_provider.getOrdenes', () => {
   ])('leaves the local orders untouched on an answer that is %s', async (_caso, body) => {
     setServerBaseUrl(odd.url);
     odd.guion.set('/ordenes.php', { status: 503, headers: json, body });
-    await db().addDataLocallyOrdenes(orden('1', 'ASIG'));
+    await db().addDataLocallyOrdenes(orden('1', ASIGNADA));
     const provider = new Orden_provider();
     const avisos = contarAvisos(provider);
     p.log.clear();
@@ -385,9 +401,9 @@ describe('Orden_provider.getOrdenes', () => {
 
 describe('reemplazarOrdenes', () => {
   it('happens whole or not at all: a failure after the deletion keeps every order', async () => {
-    await db().addDataLocallyOrdenes(orden('1', 'ASIG'));
-    await db().addDataLocallyOrdenes(orden('2', 'ASIG'));
-    await db().addDataLocallyOrdenes(orden('3', 'ASIG'));
+    await db().addDataLocallyOrdenes(orden('1', ASIGNADA));
+    await db().addDataLocallyOrdenes(orden('2', ASIGNADA));
+    await db().addDataLocallyOrdenes(orden('3', ASIGNADA));
     await db().updateRespuestaOrden('2', 'respuesta única', 'ubi', '2025-03-05T10:00:00.000');
     await db().updateNoreOrden('3', 'F1', 'no se pudo', 'ubi', '2025-03-05T11:00:00.000');
     const antes = await filas();
@@ -396,7 +412,7 @@ describe('reemplazarOrdenes', () => {
       if (sql.startsWith('DELETE FROM orden')) borrado = true;
       else if (borrado && sql.startsWith('INSERT INTO orden')) throw new Error('la app se cerró');
     };
-    await expect(reemplazarOrdenes([orden('7', 'ASIG'), orden('8', 'ASIG')])).rejects.toThrow(
+    await expect(reemplazarOrdenes([orden('7', ASIGNADA), orden('8', ASIGNADA)])).rejects.toThrow(
       'la app se cerró',
     );
     expect(borrado).toBe(true);
@@ -405,8 +421,8 @@ describe('reemplazarOrdenes', () => {
     expect(
       (await db().getOrdenesPendientes()).map((o) => [o.id_order, o.status, o.respuesta]),
     ).toEqual([
-      ['2', 'REAL', 'respuesta única'],
-      ['3', 'NORE', 'no se pudo'],
+      ['2', REALIZADA, 'respuesta única'],
+      ['3', NO_REALIZADA, 'no se pudo'],
     ]);
   });
 
@@ -414,10 +430,10 @@ describe('reemplazarOrdenes', () => {
     const campos = (id: string) =>
       Object.fromEntries(ORDEN_CAMPOS.map((c) => [c, `${c}-${id}`])) as Record<string, string>;
     await db().addDataLocallyOrdenes(
-      Orden.create({ ...campos('2'), id_order: '2', status: 'PROC' }),
+      Orden.create({ ...campos('2'), id_order: '2', status: EN_CURSO }),
     );
     await db().addDataLocallyOrdenes(
-      Orden.create({ ...campos('3'), id_order: '3', status: 'ASIG' }),
+      Orden.create({ ...campos('3'), id_order: '3', status: ASIGNADA }),
     );
     await db().updateRespuestaOrden(
       '2',
@@ -435,20 +451,21 @@ describe('reemplazarOrdenes', () => {
     const columnas = async () => {
       const conn = await db().database();
       return conn.select(
-        `SELECT ${ORDEN_CAMPOS.join(', ')} FROM orden WHERE status IN ('REAL', 'NORE') ORDER BY id_order`,
+        `SELECT ${ORDEN_CAMPOS.join(', ')} FROM orden WHERE status IN (?, ?) ORDER BY id_order`,
+        ESTADOS_PENDIENTES,
       );
     };
     const antes = await columnas();
     expect(antes[1]).toMatchObject({ motivo_nore: 'F7', ubi_act: 'Ubicación no disponible' });
 
-    await reemplazarOrdenes([orden('2', 'ASIG'), orden('3', 'ASIG'), orden('9', 'ASIG')]);
+    await reemplazarOrdenes([orden('2', ASIGNADA), orden('3', ASIGNADA), orden('9', ASIGNADA)]);
 
     expect(await columnas()).toEqual(antes);
   });
 
   it('the same failure inside the sign-in download ends it with false and the orders intact', async () => {
     setServerBaseUrl(ref.url);
-    await db().addDataLocallyOrdenes(orden('2', 'ASIG'));
+    await db().addDataLocallyOrdenes(orden('2', ASIGNADA));
     await db().updateRespuestaOrden('2', 'respuesta única', 'ubi', 'f');
     p.sql.beforeStatement = (sql) => {
       if (sql.startsWith('INSERT INTO orden')) throw new Error('sin espacio');
@@ -457,7 +474,7 @@ describe('reemplazarOrdenes', () => {
     expect(p.log.lines.at(-1)).toBe('Error cargando órdenes: Error: sin espacio');
     p.sql.beforeStatement = undefined;
     expect((await filas()).map((f) => [f.id_order, f.status, f.respuesta])).toEqual([
-      ['2', 'REAL', 'respuesta única'],
+      ['2', REALIZADA, 'respuesta única'],
     ]);
     expect(ref.almacen.recibido().confirmaciones.filter((c) => c.id_orden === '2')).toEqual([]);
   });

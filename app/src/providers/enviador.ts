@@ -1,8 +1,9 @@
-// The one sender of a finished order: its result, then its photos, then "ENVI" and the
+// The one sender of a finished order: its result, then its photos, then `ENVIADA` and the
 // deletion of its row. Finalization and every retry pass send through it, and at most one
 // run handles a given order at any moment.
 import { eliminarFotosEnviadas, recolectarFotos, rutaCarpetaOrden, rutaRaizFotos } from '../fotos';
 import { LocalDatabase } from '../localdb';
+import { ENVIADA, NO_REALIZADA } from '../models/estado_orden';
 import type { Orden } from '../models';
 import { platform } from '../platform';
 import { ApiService } from './api_service';
@@ -27,7 +28,7 @@ export interface OrdenTerminada {
 export interface Envio {
   resultadoOk: boolean;
   fotosOk: boolean;
-  /** Both accepted: the order is "ENVI" and its row is gone. */
+  /** Both accepted: the order is `ENVIADA` and its row is gone. */
   enviada: boolean;
 }
 
@@ -62,7 +63,7 @@ export function terminadaDesdeFila(orden: Orden): OrdenTerminada {
 }
 
 function enviarResultado(o: OrdenTerminada): Promise<boolean> {
-  return o.status === 'NORE'
+  return o.status === NO_REALIZADA
     ? ApiService.guardarNore(o.id_order, o.motivo_nore, o.respuesta, o.fecha_realizado, o.ubi_act())
     : ApiService.guardarRespuesta(o.id_order, o.respuesta, o.ubi_act(), o.fecha_realizado);
 }
@@ -111,7 +112,7 @@ export async function enviarOrden(o: OrdenTerminada, voz: Voz): Promise<Envio> {
   if (resultadoOk && fotosOk && (await recolectarFotos(id)).length > 0) fotosOk = false;
   if (!resultadoOk || !fotosOk) return { resultadoOk, fotosOk, enviada: false };
   const db = new LocalDatabase();
-  await db.updateStatusOrden(id, 'ENVI');
+  await db.updateStatusOrden(id, ENVIADA);
   if (voz === 'respuesta') {
     const carpeta = await rutaCarpetaOrden(id);
     if (carpeta !== null && (await platform().files.exists(carpeta))) {

@@ -1,4 +1,5 @@
 import { LocalDatabase } from '../localdb';
+import { EN_CURSO } from '../models/estado_orden';
 import type { Orden } from '../models/orden';
 import { platform } from '../platform';
 import { usuarioActual } from '../usuario_actual';
@@ -7,7 +8,7 @@ import { ChangeNotifier } from './notifier';
 
 /**
  * The order replacement: the downloaded orders take the place of the local ones, while every
- * pending order ("REAL", "NORE") stays exactly as it is. Reads, deletion and inserts run in one
+ * pending order (`REALIZADA`, `NO_REALIZADA`) stays exactly as it is. Reads, deletion and inserts run in one
  * transaction, so an app stopped half-way loses nothing: the pending rows are the only copy of
  * their results. Gives the downloaded orders it stored, in list order.
  */
@@ -40,7 +41,7 @@ export class Orden_provider extends ChangeNotifier {
       for (const [i, orden] of guardadas.entries()) {
         alConfirmar?.(i + 1, guardadas.length);
         if (await ApiService.confirmarEnProceso(orden.id_order)) {
-          await db.updateStatusOrden(orden.id_order, 'PROC');
+          await db.updateStatusOrden(orden.id_order, EN_CURSO);
           log.log(`✅ Orden ${orden.id_order} confirmada → PROC`);
         } else {
           log.log(`⚠️ Orden ${orden.id_order} sin confirmar → queda ASIG`);

@@ -1,4 +1,4 @@
-// Retry passes over the pending orders ("REAL", "NORE"), and what the screens show of them:
+// Retry passes over the pending orders (`ESTADOS_PENDIENTES`), and what the screens show of them:
 // how many orders are still on the phone and whether a pass is running.
 //
 // Passes never overlap: a pass requested while one runs joins the one queued behind it, and

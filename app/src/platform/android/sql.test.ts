@@ -10,6 +10,7 @@ import type { Sql, SqlConnection } from '../types';
 import { createNodePlatform } from '../node';
 import { FakeSqlitePlugin } from '../../../test/android_fake_plugins';
 import { createAndroidSql } from './sql';
+import { ASIGNADA, EN_CURSO, REALIZADA } from '../../models/estado_orden';
 
 function setup() {
   const root = mkdtempSync(join(tmpdir(), 'mirenda-android-sql-'));
@@ -124,18 +125,18 @@ describe('SQLite on Android through the community plugin', () => {
     await conn.execute('CREATE TABLE orden(id INTEGER PRIMARY KEY, id_order TEXT, status TEXT)');
     plugin.calls.length = 0;
 
-    const inserted = await conn.run('INSERT INTO orden (id_order, status) VALUES (?, ?)', ['42', 'ASIG']);
+    const inserted = await conn.run('INSERT INTO orden (id_order, status) VALUES (?, ?)', ['42', ASIGNADA]);
     await conn.run('INSERT INTO orden (id_order, status) VALUES (?, ?)', ['43', null]);
-    const updated = await conn.run('UPDATE orden SET status = ? WHERE id_order = ?', ['PROC', '42']);
+    const updated = await conn.run('UPDATE orden SET status = ? WHERE id_order = ?', [EN_CURSO, '42']);
     const rows = await conn.select('SELECT id_order, status FROM orden WHERE status = ? OR status IS ?', [
-      'PROC',
+      EN_CURSO,
       null,
     ]);
 
     expect(inserted).toEqual({ changes: 1, lastInsertRowid: 1 });
     expect(updated).toEqual({ changes: 1, lastInsertRowid: 2 });
     expect(rows).toEqual([
-      { id_order: '42', status: 'PROC' },
+      { id_order: '42', status: EN_CURSO },
       { id_order: '43', status: null },
     ]);
     expect(plugin.calls[0]).toEqual({
@@ -143,7 +144,7 @@ describe('SQLite on Android through the community plugin', () => {
       options: {
         database: 'local',
         statement: 'INSERT INTO orden (id_order, status) VALUES (?, ?)',
-        values: ['42', 'ASIG'],
+        values: ['42', ASIGNADA],
         transaction: false,
         readonly: false,
       },
@@ -153,7 +154,7 @@ describe('SQLite on Android through the community plugin', () => {
       options: {
         database: 'local',
         statement: 'SELECT id_order, status FROM orden WHERE status = ? OR status IS ?',
-        values: ['PROC', null],
+        values: [EN_CURSO, null],
         readonly: false,
       },
     });
@@ -269,7 +270,7 @@ describe('SQLite on Android through the community plugin', () => {
       id_order: '815',
       numero: 'N-1',
       respuesta: 'Cambio de medidor',
-      status: 'REAL',
+      status: REALIZADA,
       ubi_act: '-34.6,-58.4',
       fecha_realizado: '',
       motivo_nore: '',

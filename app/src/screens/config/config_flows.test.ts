@@ -12,6 +12,7 @@ import { RecordingHandle } from '../../../test/recording_handle';
 import { _resetSistema } from './config_flows';
 import { TEXTOS_CONFIG as T } from './textos';
 import { filas } from '../../../test/flow_test_support';
+import { ASIGNADA, EN_CURSO, NO_REALIZADA, REALIZADA } from '../../models/estado_orden';
 
 let p: NodePlatform;
 let h: RecordingHandle;
@@ -20,10 +21,10 @@ let raiz: string;
 async function telefonoConDatos() {
   const db = new LocalDatabase();
   for (const [id, status] of [
-    ['1', 'ASIG'],
-    ['2', 'PROC'],
-    ['3', 'REAL'],
-    ['4', 'NORE'],
+    ['1', ASIGNADA],
+    ['2', EN_CURSO],
+    ['3', REALIZADA],
+    ['4', NO_REALIZADA],
   ] as const) {
     await db.addDataLocallyOrdenes(Orden.create({ id_order: id, status }));
   }

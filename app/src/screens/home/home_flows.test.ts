@@ -28,6 +28,7 @@ import { adelantarPrimeraPantalla, tomarPrimeraPantalla } from './primera_pantal
 import { actualizarPendientes, estadoEnvio } from '../../providers/pasadas';
 import type { TextosDetalle } from '../view/view_flows';
 import type { Pedido } from '../../../test/flow_test_support';
+import { ASIGNADA, EN_CURSO, NO_REALIZADA, REALIZADA } from '../../models/estado_orden';
 
 /** The trackers the probes of one test made, settled after it. */
 const trackers: GeolocalizacionProvider[] = [];
@@ -106,26 +107,38 @@ describe('_reintentarPendientes', () => {
     // result accepted?, photos: accepted / refused / none, then what stays on the phone
     { resultado: true, fotos: 'aceptadas', fila: [], carpeta: false, mensaje: true },
     { resultado: true, fotos: 'ninguna', fila: [], carpeta: false, mensaje: true },
-    { resultado: true, fotos: 'rechazadas', fila: [['57', 'REAL']], carpeta: true, mensaje: false },
+    {
+      resultado: true,
+      fotos: 'rechazadas',
+      fila: [['57', REALIZADA]],
+      carpeta: true,
+      mensaje: false,
+    },
     {
       resultado: false,
       fotos: 'aceptadas',
-      fila: [['57', 'REAL']],
+      fila: [['57', REALIZADA]],
       carpeta: false,
       mensaje: false,
     },
-    { resultado: false, fotos: 'ninguna', fila: [['57', 'REAL']], carpeta: false, mensaje: false },
+    {
+      resultado: false,
+      fotos: 'ninguna',
+      fila: [['57', REALIZADA]],
+      carpeta: false,
+      mensaje: false,
+    },
     {
       resultado: false,
       fotos: 'rechazadas',
-      fila: [['57', 'REAL']],
+      fila: [['57', REALIZADA]],
       carpeta: true,
       mensaje: false,
     },
   ])(
     'result accepted=$resultado, photos $fotos: row $fila, folder kept=$carpeta',
     async ({ resultado, fotos, fila, carpeta, mensaje }) => {
-      await guardarOrden({ id_order: '57', status: 'REAL', respuesta: 'hecho' });
+      await guardarOrden({ id_order: '57', status: REALIZADA, respuesta: 'hecho' });
       const dir =
         fotos === 'ninguna' ? undefined : await ponerFotos(p, '57', ['57_a_1.jpg', '57_a_2.jpg']);
       const rechazadas = [
@@ -150,7 +163,7 @@ describe('_reintentarPendientes', () => {
   it('sends NORE to guardar_nore.php and REAL to guardar_respuesta.php with their stored fields', async () => {
     await guardarOrden({
       id_order: '1',
-      status: 'NORE',
+      status: NO_REALIZADA,
       motivo_nore: '12',
       respuesta: '',
       ubi_act: 'GPS desactivado en el dispositivo',
@@ -158,7 +171,7 @@ describe('_reintentarPendientes', () => {
     });
     await guardarOrden({
       id_order: '2',
-      status: 'REAL',
+      status: REALIZADA,
       respuesta: 'cambio de medidor',
       ubi_act: '-34.603722, -58.381592',
       fecha_realizado: '2025-03-05T15:00:00.000',
@@ -192,7 +205,7 @@ describe('_reintentarPendientes', () => {
   });
 
   it('an empty photo folder counts as no photos: nothing uploaded, the order removed', async () => {
-    await guardarOrden({ id_order: '57', status: 'REAL', respuesta: 'x' });
+    await guardarOrden({ id_order: '57', status: REALIZADA, respuesta: 'x' });
     const dir = await ponerFotos(p, '57', []);
     await _reintentarPendientes(new HomeProbe());
     expect(servidor.a('upload.php')).toEqual([]);
@@ -202,14 +215,14 @@ describe('_reintentarPendientes', () => {
   });
 
   it('two pending orders, one accepted with its photos: count 1, the other stays', async () => {
-    await guardarOrden({ id_order: '10', status: 'REAL', respuesta: 'a' });
-    await guardarOrden({ id_order: '11', status: 'REAL', respuesta: 'b' });
+    await guardarOrden({ id_order: '10', status: REALIZADA, respuesta: 'a' });
+    await guardarOrden({ id_order: '11', status: REALIZADA, respuesta: 'b' });
     const dir = await ponerFotos(p, '10', ['10_x_1.jpg']);
     servidor.acepta = (r) => r.cuerpo?.id !== '11';
     const h = new HomeProbe();
     await _reintentarPendientes(h);
 
-    expect(await filas()).toEqual([['11', 'REAL']]);
+    expect(await filas()).toEqual([['11', REALIZADA]]);
     expect(await p.files.exists(dir)).toBe(false);
     expect(servidor.a('upload.php')[0]?.archivos).toEqual([
       { campo: 'foto_0', nombre: '10_x_1.jpg', bytes: 15 },
@@ -221,8 +234,8 @@ describe('_reintentarPendientes', () => {
     ['offline', true, false],
     ['no pending order', false, true],
   ])('%s: no request, no flag, no message', async (_caso, pendiente, online) => {
-    if (pendiente) await guardarOrden({ id_order: '5', status: 'REAL', respuesta: 'x' });
-    await guardarOrden({ id_order: '6', status: 'PROC' });
+    if (pendiente) await guardarOrden({ id_order: '5', status: REALIZADA, respuesta: 'x' });
+    await guardarOrden({ id_order: '6', status: EN_CURSO });
     p.network.online = online;
     const h = new HomeProbe();
     await _reintentarPendientes(h);
@@ -232,7 +245,7 @@ describe('_reintentarPendientes', () => {
   });
 
   it('a screen closed before the pass found work gets no flag and nothing is sent', async () => {
-    await guardarOrden({ id_order: '5', status: 'REAL', respuesta: 'x' });
+    await guardarOrden({ id_order: '5', status: REALIZADA, respuesta: 'x' });
     const h = new HomeProbe();
     h.shown = false;
     await _reintentarPendientes(h);
@@ -242,8 +255,8 @@ describe('_reintentarPendientes', () => {
 
   it('an error on one order is logged and the next one is still sent', async () => {
     // A file where the photo folder should be makes collecting the photos fail.
-    await guardarOrden({ id_order: '20', status: 'REAL', respuesta: 'a' });
-    await guardarOrden({ id_order: '21', status: 'REAL', respuesta: 'b' });
+    await guardarOrden({ id_order: '20', status: REALIZADA, respuesta: 'a' });
+    await guardarOrden({ id_order: '21', status: REALIZADA, respuesta: 'b' });
     const { writeFile, mkdir } = await import('node:fs/promises');
     const raiz = `${await p.files.documentsDir()}/fotos`;
     await mkdir(raiz, { recursive: true });
@@ -254,12 +267,12 @@ describe('_reintentarPendientes', () => {
     expect(p.log.lines.filter((l) => l.startsWith('Error reintentando orden'))).toEqual([
       expect.stringMatching(/^Error reintentando orden 20: /),
     ]);
-    expect(await filas()).toEqual([['20', 'REAL']]);
+    expect(await filas()).toEqual([['20', REALIZADA]]);
     expect(h.messages).toEqual([['1 orden(es) sincronizada(s) con el servidor', 3, 'success']]);
   });
 
   it('a photo stored while the upload ran stays, keeps the order pending, and goes next pass', async () => {
-    await guardarOrden({ id_order: '57', status: 'REAL', respuesta: 'hecho' });
+    await guardarOrden({ id_order: '57', status: REALIZADA, respuesta: 'hecho' });
     const dir = await ponerFotos(p, '57', ['57_a_1.jpg', '57_a_2.jpg']);
     servidor.retener = async (pedido) => {
       // The gallery's last compression ends while the first two photos are on their way.
@@ -269,7 +282,7 @@ describe('_reintentarPendientes', () => {
     };
     const h = new HomeProbe();
     await _reintentarPendientes(h);
-    expect(await filas()).toEqual([['57', 'REAL']]);
+    expect(await filas()).toEqual([['57', REALIZADA]]);
     expect(await p.files.listFiles(dir)).toEqual([`${dir}/57_b_3.jpg`]);
     expect(h.messages).toEqual([]);
 
@@ -291,7 +304,7 @@ describe('_reintentarPendientes', () => {
   ])(
     'a stalled %s: the next opening starts the tracker meanwhile; it fails after its time-out',
     async (ruta, linea) => {
-      await guardarOrden({ id_order: '57', status: 'REAL', respuesta: 'hecho' });
+      await guardarOrden({ id_order: '57', status: REALIZADA, respuesta: 'hecho' });
       await ponerFotos(p, '57', ['57_a_1.jpg']);
       let soltar = () => {};
       const colgado = new Promise<void>((r) => (soltar = r));
@@ -324,7 +337,7 @@ describe('_reintentarPendientes', () => {
   );
 
   it('"Enviar ahora" offline says "Sin conexión" for 3 s and sends nothing', async () => {
-    await guardarOrden({ id_order: '5', status: 'REAL', respuesta: 'x' });
+    await guardarOrden({ id_order: '5', status: REALIZADA, respuesta: 'x' });
     p.network.online = false;
     const h = new HomeProbe();
     await _enviarAhora(h);
@@ -336,8 +349,8 @@ describe('_reintentarPendientes', () => {
   });
 
   it('two passes requested together send each pending order once', async () => {
-    await guardarOrden({ id_order: '30', status: 'REAL', respuesta: 'a' });
-    await guardarOrden({ id_order: '31', status: 'NORE', motivo_nore: '3' });
+    await guardarOrden({ id_order: '30', status: REALIZADA, respuesta: 'a' });
+    await guardarOrden({ id_order: '31', status: NO_REALIZADA, motivo_nore: '3' });
     servidor.acepta = refusing('guardar_nore.php');
     const h = new HomeProbe();
     await Promise.all([
@@ -353,8 +366,8 @@ describe('_reintentarPendientes', () => {
   });
 
   it('while a pass runs it shows as sending, and the count drops as each order leaves', async () => {
-    await guardarOrden({ id_order: '50', status: 'REAL', respuesta: 'a' });
-    await guardarOrden({ id_order: '51', status: 'REAL', respuesta: 'b' });
+    await guardarOrden({ id_order: '50', status: REALIZADA, respuesta: 'a' });
+    await guardarOrden({ id_order: '51', status: REALIZADA, respuesta: 'b' });
     await actualizarPendientes();
     expect(estadoEnvio.pendientes).toBe(2);
     let soltar = () => {};
@@ -378,7 +391,7 @@ describe('_reintentarPendientes', () => {
   });
 
   it('a pass requested while one runs is not forgotten: an order finished meanwhile is sent', async () => {
-    await guardarOrden({ id_order: '40', status: 'REAL', respuesta: 'a' });
+    await guardarOrden({ id_order: '40', status: REALIZADA, respuesta: 'a' });
     let soltar: () => void = () => {};
     const frenado = new Promise<void>((r) => (soltar = r));
     const h = new HomeProbe();
@@ -388,7 +401,7 @@ describe('_reintentarPendientes', () => {
       return original();
     };
     const primera = _reintentarPendientes(h);
-    await guardarOrden({ id_order: '41', status: 'REAL', respuesta: 'b' });
+    await guardarOrden({ id_order: '41', status: REALIZADA, respuesta: 'b' });
     const segunda = _reintentarPendientes(h);
     soltar();
     await Promise.all([primera, segunda]);
@@ -399,17 +412,17 @@ describe('_reintentarPendientes', () => {
 
 describe('opening, refresh and return from an order', () => {
   it('_iniciar loads the list, retries, logs and starts the tracker for the user', async () => {
-    await guardarOrden({ id_order: '1', status: 'ASIG' });
-    await guardarOrden({ id_order: '2', status: 'PROC' });
-    await guardarOrden({ id_order: '3', status: 'REAL', respuesta: 'x' });
+    await guardarOrden({ id_order: '1', status: ASIGNADA });
+    await guardarOrden({ id_order: '2', status: EN_CURSO });
+    await guardarOrden({ id_order: '3', status: REALIZADA, respuesta: 'x' });
     const h = new HomeProbe();
     await _iniciar(h);
 
     expect(h.ordenes).toEqual(['1', '2']);
     expect(h.cargando).toBe(false);
     expect(await filas()).toEqual([
-      ['1', 'ASIG'],
-      ['2', 'PROC'],
+      ['1', ASIGNADA],
+      ['2', EN_CURSO],
     ]);
     expect(p.log.lines).toContain('GEO home_screen: usu="JUAN"');
     expect(p.log.lines).toContain('GEO: iniciarSeguimiento usuario="JUAN"');
@@ -427,11 +440,11 @@ describe('opening, refresh and return from an order', () => {
   });
 
   it('refresh while a pending order is still listed: it stays pending, then is sent', async () => {
-    await guardarOrden({ id_order: '7', status: 'REAL', respuesta: 'hecho', ubi_act: 'u' });
-    await guardarOrden({ id_order: '8', status: 'PROC' });
+    await guardarOrden({ id_order: '7', status: REALIZADA, respuesta: 'hecho', ubi_act: 'u' });
+    await guardarOrden({ id_order: '8', status: EN_CURSO });
     servidor.ordenes = [
-      { id: 7, numero: 'A-7', status: 'PROC' },
-      { id: 9, numero: 'A-9', status: 'ASIG' },
+      { id: 7, numero: 'A-7', status: EN_CURSO },
+      { id: 9, numero: 'A-9', status: ASIGNADA },
     ];
     servidor.acepta = refusing('guardar_respuesta.php');
     const h = new HomeProbe();
@@ -444,8 +457,8 @@ describe('opening, refresh and return from an order', () => {
     expect(ordenes.map((r) => r.query)).toEqual([{ id: 'JUAN' }]);
     expect(h.ordenes).toEqual(['9']);
     expect(await filas()).toEqual([
-      ['7', 'REAL'],
-      ['9', 'ASIG'],
+      ['7', REALIZADA],
+      ['9', ASIGNADA],
     ]);
     const [pendiente] = await new LocalDatabase().getOrdenesPendientes();
     expect(pendiente?.respuesta).toBe('hecho');
@@ -453,8 +466,8 @@ describe('opening, refresh and return from an order', () => {
   });
 
   it('refresh with an empty server list keeps the local orders and still retries', async () => {
-    await guardarOrden({ id_order: '8', status: 'PROC' });
-    await guardarOrden({ id_order: '9', status: 'NORE', motivo_nore: '2' });
+    await guardarOrden({ id_order: '8', status: EN_CURSO });
+    await guardarOrden({ id_order: '9', status: NO_REALIZADA, motivo_nore: '2' });
     servidor.ordenes = [];
     const h = new HomeProbe();
     await _actualizar(h);
@@ -462,7 +475,7 @@ describe('opening, refresh and return from an order', () => {
     await h.tracker.whenIdle();
     h.tracker.detenerSeguimiento();
     expect(h.ordenes).toEqual(['8']);
-    expect(await filas()).toEqual([['8', 'PROC']]);
+    expect(await filas()).toEqual([['8', EN_CURSO]]);
     expect(h.messages).toEqual([['1 orden(es) sincronizada(s) con el servidor', 3, 'success']]);
     // The refresh showed the loading flag first; the accepted order was marked sent, then deleted.
     expect(h.cargas).toEqual([true]);
@@ -473,7 +486,7 @@ describe('opening, refresh and return from an order', () => {
   });
 
   it('refresh offline downloads nothing, reloads from the store, then says "Sin conexión"', async () => {
-    await guardarOrden({ id_order: '8', status: 'PROC' });
+    await guardarOrden({ id_order: '8', status: EN_CURSO });
     p.network.online = false;
     const h = new HomeProbe();
     h.cargando = false;
@@ -489,7 +502,7 @@ describe('opening, refresh and return from an order', () => {
   });
 
   it('refresh offline says "Sin conexión" without waiting for the GPS to give a position', async () => {
-    await guardarOrden({ id_order: '8', status: 'PROC' });
+    await guardarOrden({ id_order: '8', status: EN_CURSO });
     p.network.online = false;
     let soltar = () => {};
     p.location.positionDelay = new Promise<void>((resolve) => (soltar = resolve));
@@ -512,7 +525,7 @@ describe('opening, refresh and return from an order', () => {
   }, 10_000);
 
   it('a download error is logged and the list still reloads', async () => {
-    await guardarOrden({ id_order: '8', status: 'PROC' });
+    await guardarOrden({ id_order: '8', status: EN_CURSO });
     servidor.ordenes = { no: 'una lista' } as unknown as Record<string, unknown>[];
     const h = new HomeProbe();
     await _actualizar(h);
@@ -581,9 +594,9 @@ describe('a long list loads its first screenful first', () => {
   async function guardarListadas(n: number): Promise<string[]> {
     const listadas: string[] = [];
     for (let i = 0; i < n; i++) {
-      if (i % 3 === 0) await guardarOrden({ id_order: `p${i}`, status: 'REAL', respuesta: 'x' });
+      if (i % 3 === 0) await guardarOrden({ id_order: `p${i}`, status: REALIZADA, respuesta: 'x' });
       const id = String(500 - i);
-      await guardarOrden({ id_order: id, status: i % 2 === 0 ? 'ASIG' : 'PROC' });
+      await guardarOrden({ id_order: id, status: i % 2 === 0 ? ASIGNADA : EN_CURSO });
       listadas.push(id);
     }
     return listadas;
@@ -622,7 +635,7 @@ describe('a long list loads its first screenful first', () => {
     const listadas = await guardarListadas(PRIMERA_PANTALLA + 3);
     await adelantarPrimeraPantalla();
     // Stored after the tap's read: only the whole list, read afterwards, has it.
-    await guardarOrden({ id_order: '999', status: 'ASIG' });
+    await guardarOrden({ id_order: '999', status: ASIGNADA });
     const previa = tomarPrimeraPantalla();
     expect(previa?.ordenes?.map((o) => o.id_order)).toEqual(listadas.slice(0, PRIMERA_PANTALLA));
     expect(tomarPrimeraPantalla()).toBeUndefined();
@@ -649,11 +662,11 @@ describe('a long list loads its first screenful first', () => {
 describe('card texts that no back-end list reaches', () => {
   it('a status other than ASIG or PROC gets a grey chip with the code itself', () => {
     expect(
-      ['PROC', 'ASIG', 'REAL', ''].map((s) => [chipEstado(s).texto, chipEstado(s).color]),
+      [EN_CURSO, ASIGNADA, REALIZADA, ''].map((s) => [chipEstado(s).texto, chipEstado(s).color]),
     ).toEqual([
       ['En curso', '#3B82F6'],
       ['Asignada', '#F59E0B'],
-      ['REAL', '#6B7280'],
+      [REALIZADA, '#6B7280'],
       ['', '#6B7280'],
     ]);
   });

@@ -1,6 +1,7 @@
 // The order list's flows: loading, opening sequence, refresh, opening an order, and the
 // retry of orders finished on the phone but not yet accepted by the server.
 import { LocalDatabase } from '../../localdb';
+import { ASIGNADA, EN_CURSO } from '../../models';
 import type { Orden } from '../../models';
 import { platform } from '../../platform';
 import { ApiService } from '../../providers/api_service';
@@ -30,8 +31,8 @@ function chip(texto: string, color: string, clase: Chip['clase']): Chip {
 }
 
 export function chipEstado(status: string): Chip {
-  if (status === 'PROC') return chip('En curso', colores.primario, 'proc');
-  if (status === 'ASIG') return chip('Asignada', colores.ambarAviso, 'asig');
+  if (status === EN_CURSO) return chip('En curso', colores.primario, 'proc');
+  if (status === ASIGNADA) return chip('Asignada', colores.ambarAviso, 'asig');
   return chip(status, colores.grisEstado, 'otro');
 }
 

@@ -1,5 +1,5 @@
-// The technician's order list: the orders on the phone in "ASIG" or "PROC", a refresh from
-// the server, and the way into one order.
+// The technician's order list: the orders on the phone still open (`ESTADOS_ABIERTOS`), a
+// refresh from the server, and the way into one order.
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonBackButton,

@@ -15,6 +15,7 @@ import { RecordingHandle } from '../../../test/recording_handle';
 import { setUsuarioActual, usuarioActual } from '../../usuario_actual';
 import { _cargarConfig, _ingresar } from './login_flows';
 import { TEXTOS_LOGIN as T } from './textos';
+import { ASIGNADA, EN_CURSO } from '../../models/estado_orden';
 
 const SEMILLA = {
   usuarios: [
@@ -24,8 +25,8 @@ const SEMILLA = {
     { id_users: '4', usuario: '  ', email: 'e@x.test', password: '  ', nombre: 'Espacios' },
   ],
   ordenes: [
-    { id: '10', numero: 'N-10', nombre: 'Uno', status: 'ASIG', tecnico: 'ANA' },
-    { id: '11', numero: 'N-11', nombre: 'Dos', status: 'PROC', tecnico: 'ANA' },
+    { id: '10', numero: 'N-10', nombre: 'Uno', status: ASIGNADA, tecnico: 'ANA' },
+    { id: '11', numero: 'N-11', nombre: 'Dos', status: EN_CURSO, tecnico: 'ANA' },
   ],
   fallos: [],
 };

@@ -14,6 +14,7 @@ import { _finalizar } from './finalizar';
 import { actualizarPendientes, estadoEnvio, solicitarPasada } from '../../providers/pasadas';
 import { _leerTelefono, _mostrarFallos, _obtenerUbicacion } from './view_flows';
 import { ViewProbe } from '../../../test/view_probe';
+import { ENVIADA, EN_CURSO, NO_REALIZADA, REALIZADA } from '../../models/estado_orden';
 
 const servidor = servidorDelArchivo();
 let p: NodePlatform;
@@ -43,7 +44,7 @@ describe('_finalizar', () => {
         tone: 'plain',
       },
     ]);
-    expect(await filas()).toEqual([['57', 'PROC']]);
+    expect(await filas()).toEqual([['57', EN_CURSO]]);
   });
 
   it('not confirmed: the dialog texts, nothing stored, the screen stays', async () => {
@@ -63,18 +64,24 @@ describe('_finalizar', () => {
         },
       },
     ]);
-    expect(await filas()).toEqual([['57', 'PROC']]);
+    expect(await filas()).toEqual([['57', EN_CURSO]]);
   });
 
   it.each([
     [
       'answer',
       null,
-      'REAL',
+      REALIZADA,
       'Orden guardada localmente. Se enviará cuando haya conexión',
       'warning',
     ],
-    ['failure', fallo, 'NORE', 'Orden NORE guardada. Se enviará cuando haya conexión', 'amber'],
+    [
+      'failure',
+      fallo,
+      NO_REALIZADA,
+      'Orden NORE guardada. Se enviará cuando haya conexión',
+      'amber',
+    ],
   ] as const)(
     'offline, %s branch: row %s, no request, photos stay',
     async (_r, elegido, status, texto, tono) => {
@@ -106,7 +113,7 @@ describe('_finalizar', () => {
     await cerrar(h);
     const orden = await pendiente();
     expect([orden?.status, orden?.respuesta, orden?.fecha_realizado, orden?.ubi_act]).toEqual([
-      'REAL',
+      REALIZADA,
       'cambio de medidor\n\nprecinto nuevo',
       '2025-03-05T14:07:09.123',
       'GPS desactivado en el dispositivo',
@@ -157,7 +164,7 @@ describe('_finalizar', () => {
     const h = new ViewProbe();
     h.texto = 'ok';
     await cerrar(h);
-    expect(await filas()).toEqual([['57', 'REAL']]);
+    expect(await filas()).toEqual([['57', REALIZADA]]);
     expect(await p.files.exists(dir)).toBe(true);
     expect(h.messages).toEqual([['Orden finalizada y enviada al servidor', 4, 'success']]);
   });
@@ -169,7 +176,7 @@ describe('_finalizar', () => {
     const h = new ViewProbe();
     h.texto = 'ok';
     await cerrar(h);
-    expect(await filas()).toEqual([['57', 'REAL']]);
+    expect(await filas()).toEqual([['57', REALIZADA]]);
     expect(await p.files.exists(dir)).toBe(false);
     expect(servidor.a('upload.php')[0]?.archivos.map((a) => a.campo)).toEqual([
       'foto_0',
@@ -222,7 +229,7 @@ describe('_finalizar', () => {
     ]);
     const orden = await pendiente();
     expect([orden?.status, orden?.motivo_nore, orden?.respuesta]).toEqual([
-      'NORE',
+      NO_REALIZADA,
       '12',
       'sin acceso',
     ]);
@@ -242,22 +249,22 @@ describe('_finalizar', () => {
     {
       caso: 'marking it sent fails after the row holds REAL',
       elegido: null,
-      falla: 'ENVI',
-      fila: [['57', 'REAL']],
+      falla: ENVIADA,
+      fila: [['57', REALIZADA]],
       fin: guardadaLocalmente,
     },
     {
       caso: 'marking it sent fails after the row holds NORE',
       elegido: fallo,
-      falla: 'ENVI',
-      fila: [['57', 'NORE']],
+      falla: ENVIADA,
+      fila: [['57', NO_REALIZADA]],
       fin: guardadaLocalmente,
     },
     {
       caso: 'the local update itself fails',
       elegido: null,
-      falla: 'REAL',
-      fila: [['57', 'PROC']],
+      falla: REALIZADA,
+      fila: [['57', EN_CURSO]],
       fin: [
         {
           kind: 'message',
@@ -311,7 +318,7 @@ describe('_finalizar', () => {
       direccion: 'Calle 1',
       localidad: 'Lanús',
       observaciones: 'timbre roto',
-      status: 'REAL',
+      status: REALIZADA,
       respuesta: 'medidor cambiado',
       ubi_act: '-34.603722, -58.381592',
       fecha_realizado: '2025-03-05T14:07:09.123',
@@ -345,8 +352,8 @@ describe('_finalizar', () => {
     h.texto = 'hecho';
     await cerrar(h);
     expect(await filas()).toEqual([
-      ['57', 'REAL'],
-      ['57', 'REAL'],
+      ['57', REALIZADA],
+      ['57', REALIZADA],
     ]);
     expect(p.log.lines.filter((l) => l.includes('se guarda de nuevo'))).toEqual([]);
     await actualizarPendientes();
@@ -377,7 +384,7 @@ describe('_finalizar', () => {
     h.texto = 'hecho';
     const cierre = cerrar(h);
     await llegada;
-    // The order is "REAL" on the phone now, with its closing still waiting for the server.
+    // The order is REALIZADA on the phone now, with its closing still waiting for the server.
     const avisos: number[] = [];
     await solicitarPasada({ mounted: () => true, avisarSincronizadas: (n) => avisos.push(n) });
     expect(servidor.a('guardar_respuesta.php')).toHaveLength(1);

@@ -3,7 +3,7 @@
 // removed from the phone.
 import { formatFechaRealizado } from '../../fechas';
 import { LocalDatabase } from '../../localdb';
-import { Orden } from '../../models';
+import { NO_REALIZADA, Orden, REALIZADA } from '../../models';
 import { platform } from '../../platform';
 import { enviarOrden, reservarOrden } from '../../providers/enviador';
 import type { OrdenTerminada } from '../../providers/enviador';
@@ -39,7 +39,7 @@ export async function _finalizar(h: ViewHandle): Promise<void> {
   try {
     const orden: OrdenTerminada = {
       id_order: id,
-      status: fallo ? 'NORE' : 'REAL',
+      status: fallo ? NO_REALIZADA : REALIZADA,
       respuesta: h.respuesta().trim(),
       motivo_nore: fallo ? fallo.codigo : '',
       fecha_realizado: fechaRealizado,
@@ -92,7 +92,7 @@ export async function _finalizar(h: ViewHandle): Promise<void> {
 async function guardarResultado(textos: TextosDetalle, o: OrdenTerminada): Promise<void> {
   const db = new LocalDatabase();
   const cambiadas =
-    o.status === 'NORE'
+    o.status === NO_REALIZADA
       ? await db.updateNoreOrden(
           o.id_order,
           o.motivo_nore,

@@ -19,6 +19,7 @@ import {
   enlaceLlamada,
 } from './view_flows';
 import { ViewProbe } from '../../../test/view_probe';
+import { REALIZADA } from '../../models/estado_orden';
 
 const servidor = servidorDelArchivo();
 let p: NodePlatform;
@@ -150,7 +151,7 @@ describe('call and directions', () => {
 
   it('reads the phone from the stored order by its id, of whatever status', async () => {
     await guardarOrden({ id_order: '57', telefono: '4444-5555' });
-    await guardarOrden({ id_order: '58', status: 'REAL', telefono: '15-1' });
+    await guardarOrden({ id_order: '58', status: REALIZADA, telefono: '15-1' });
     expect(await _leerTelefono('57')).toBe('4444-5555');
     expect(await _leerTelefono('58')).toBe('15-1');
     expect(await _leerTelefono('99')).toBe('');
