@@ -24,10 +24,13 @@ const DISPOSITIVO = {
   ],
   message: 'Device APIs and SQLite drivers are reached through platform() only.',
 };
+// The photo store lives beside the photo screen but is the store of the order photo folders:
+// the sender and the providers use it too.
+const ALMACEN_DE_FOTOS = 'app/src/screens/fotos/carpeta_fotos.ts';
 const PANTALLAS = {
-  group: ['**/screens/**'],
+  group: ['**/screens/*/*', '**/screens/*/*/**', '!**/screens/fotos/carpeta_fotos'],
   message:
-    'Only main.tsx and app_shell.tsx import screens; move what others need out of the screen.',
+    'Only main.tsx and app_shell.tsx import screens (the photo store aside); move what others need out of the screen.',
 };
 const APIS_DEL_DISPOSITIVO = [
   'geolocation',
@@ -41,19 +44,23 @@ const APIS_DEL_DISPOSITIVO = [
   property,
   message: 'Device APIs are reached through platform() only.',
 }));
-const CAPAS_DE_ARRIBA = {
-  group: ['**/ui/**', '**/envio_automatico', '**/app_shell', '**/main'],
-  message:
-    'Dependencies point down: screens, then ui, then providers and the store, then platform.',
+const CAPAS =
+  'Dependencies point down: screens, then ui, then the sender, then providers and the stores, then platform.';
+const ENCIMA_DEL_ENVIO = {
+  group: ['**/ui/**', '**/app_shell', '**/main'],
+  message: CAPAS,
 };
+const CAPAS_DE_ARRIBA = {
+  group: [...ENCIMA_DEL_ENVIO.group, '**/envio/**'],
+  message: CAPAS,
+};
+const ENVIO = ['app/src/envio/**'];
 const NUCLEO = [
   'app/src/providers/**',
   'app/src/models/**',
-  'app/src/localdb.ts',
-  'app/src/fotos.ts',
-  'app/src/fechas.ts',
+  'app/src/localdb/**',
+  ALMACEN_DE_FOTOS,
   'app/src/config.ts',
-  'app/src/usuario_actual.ts',
 ];
 const prohibir = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
@@ -81,6 +88,7 @@ export default tseslint.config(
     ignores: [
       ...PRUEBAS,
       ...NUCLEO,
+      ...ENVIO,
       'app/src/platform/**',
       'app/src/screens/**',
       'app/src/main.tsx',
@@ -100,8 +108,16 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/main.tsx', 'app/src/app_shell.tsx'],
+    files: ENVIO,
     ignores: PRUEBAS,
+    rules: {
+      ...prohibir(SOLO_NODE, SOPORTE_DE_PRUEBAS, DISPOSITIVO, PANTALLAS, ENCIMA_DEL_ENVIO),
+      'no-restricted-properties': ['error', ...APIS_DEL_DISPOSITIVO],
+    },
+  },
+  {
+    files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/main.tsx', 'app/src/app_shell.tsx'],
+    ignores: [...PRUEBAS, ALMACEN_DE_FOTOS],
     rules: {
       ...prohibir(SOLO_NODE, SOPORTE_DE_PRUEBAS, DISPOSITIVO),
       'no-restricted-properties': ['error', ...APIS_DEL_DISPOSITIVO],
@@ -111,7 +127,15 @@ export default tseslint.config(
     files: ['app/src/platform/**/*.{ts,tsx}'],
     ignores: [...PRUEBAS, 'app/src/platform/node/**'],
     rules: prohibir(SOLO_NODE, SOPORTE_DE_PRUEBAS, PANTALLAS, CAPAS_DE_ARRIBA, {
-      group: ['**/providers/**', '**/localdb', '**/fotos', '**/models/**', '**/models'],
+      group: [
+        '**/providers/**',
+        '**/localdb',
+        '**/localdb/**',
+        '**/envio/**',
+        '**/carpeta_fotos',
+        '**/models/**',
+        '**/models',
+      ],
       message: 'The platform is the bottom layer: it knows nothing of the app above it.',
     }),
   },

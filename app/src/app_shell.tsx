@@ -7,7 +7,7 @@ import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
 import { IonicNavegador, RouterDelNavegador } from './ui/ionic_navegador';
-import { iniciarEnvioAutomatico } from './envio_automatico';
+import { iniciarEnvioAutomatico } from './envio/envio_automatico';
 import { overlays } from './ui/overlays';
 import { registrarCarga, registrarPreparacion } from './ui/route_preload';
 

@@ -12,7 +12,7 @@ import { WorkerPoolHasher } from '../../app/src/platform/browser/hasher';
 import { hashPassword } from '../../app/src/platform/webcrypto_hasher';
 import { reemplazarOrdenes } from '../../app/src/providers/orden_provider';
 import { reemplazarUsuarios } from '../../app/src/providers/usuario_provider';
-import { AJUSTES_COMPRESION } from '../../app/src/fotos';
+import { AJUSTES_COMPRESION } from '../../app/src/screens/fotos/carpeta_fotos';
 import { aTurnos, refrescoPosterior, timed } from '../support';
 import type { RawAnswer, RawRequest } from './raw_replacement_worker';
 import { ASIGNADA, REALIZADA } from '../../app/src/models/estado_orden';

@@ -7,7 +7,7 @@ import { CapacitorLocation } from '../../app/src/platform/browser/location';
 import { BrowserSql } from '../../app/src/platform/browser/sql';
 import { indexedDbVault } from '../../app/src/platform/browser/vault';
 import type { SqlRow } from '../../app/src/platform/types';
-import { AJUSTES_COMPRESION } from '../../app/src/fotos';
+import { AJUSTES_COMPRESION } from '../../app/src/screens/fotos/carpeta_fotos';
 
 const sql = new BrowserSql();
 const vault = indexedDbVault();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AJUSTES_COMPRESION } from '../fotos';
+import { AJUSTES_COMPRESION } from '../screens/fotos/carpeta_fotos';
 import { CompressAhead } from './compress_ahead';
 
 /** A compressor whose work on each source is counted and may fail. */

@@ -8,7 +8,7 @@ import { Usuario } from '../models/usuario';
 import { installPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import type { NodePlatform } from '../platform/node';
-import { setUsuarioActual } from '../usuario_actual';
+import { setUsuarioActual } from './usuario_actual';
 import { Orden_provider, reemplazarOrdenes } from './orden_provider';
 import { Usuario_provider } from './usuario_provider';
 import { iniciarServidorHttps } from '../../test/servidor_https';

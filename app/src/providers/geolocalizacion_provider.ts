@@ -1,4 +1,4 @@
-import { formatCoordenada, formatFechaHora } from '../fechas';
+import { formatCoordenada, formatFechaHora } from '../models/fechas';
 import { LocalDatabase } from '../localdb';
 import { Geolocalizacion } from '../models/geolocalizacion';
 import { platform } from '../platform';

@@ -2,7 +2,7 @@ import { LocalDatabase } from '../localdb';
 import { EN_CURSO } from '../models/estado_orden';
 import type { Orden } from '../models/orden';
 import { platform } from '../platform';
-import { usuarioActual } from '../usuario_actual';
+import { usuarioActual } from './usuario_actual';
 import { ApiService, textoError } from './api_service';
 import { ChangeNotifier } from './notifier';
 

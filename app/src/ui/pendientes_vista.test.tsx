@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { estadoEnvio } from '../providers/pasadas';
+import { estadoEnvio } from '../envio/pasadas';
 import { FranjaPendientes, InsigniaPendientes } from './pendientes_vista';
 import './ionic_setup';
 import './theme.css';

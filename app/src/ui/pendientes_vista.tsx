@@ -3,7 +3,7 @@
 // are gone at zero.
 import { useSyncExternalStore } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
-import { estadoEnvio } from '../providers/pasadas';
+import { estadoEnvio } from '../envio/pasadas';
 import './pendientes_vista.css';
 
 export const TEXTOS_PENDIENTES = {

@@ -5,7 +5,7 @@
 import { platform } from '../platform';
 import { appCerrada } from './app_cerrada';
 import { overlays } from './overlays';
-import { setUsuarioActual } from '../usuario_actual';
+import { setUsuarioActual } from '../providers/usuario_actual';
 
 export function salirDeLaApp(): void {
   platform()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AJUSTES_COMPRESION } from '../../fotos';
+import { AJUSTES_COMPRESION } from '../../screens/fotos/carpeta_fotos';
 import { RecordingLog } from '../node';
 import { createAndroidCompressor } from './compressor';
 

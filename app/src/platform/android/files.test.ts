@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { eliminarCarpetaOrden, listarFotos, resetFotos } from '../../fotos';
+import { eliminarCarpetaOrden, listarFotos, resetFotos } from '../../screens/fotos/carpeta_fotos';
 import { installPlatform } from '../index';
 import { createNodePlatform } from '../node';
 import { FakeFilesystem } from '../../../test/android_fake_plugins';

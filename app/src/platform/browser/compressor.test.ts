@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AJUSTES_COMPRESION } from '../../fotos';
+import { AJUSTES_COMPRESION } from '../../screens/fotos/carpeta_fotos';
 import { decodeScale, jpegSize, targetSize } from './compress_size';
 import { WorkerCompressor } from './compressor';
 import { CapacitorFiles } from './files';

@@ -6,7 +6,7 @@ import { LocalDatabase } from '../../localdb';
 import { Fallo, Orden } from '../../models';
 import { installPlatform } from '../../platform';
 import { createNodePlatform, settle } from '../../platform/node';
-import { estadoEnvio } from '../../providers/pasadas';
+import { estadoEnvio } from '../../envio/pasadas';
 import type { NodePlatform } from '../../platform/node';
 import { RecordingHandle } from '../../../test/recording_handle';
 import { _resetSistema } from './config_flows';

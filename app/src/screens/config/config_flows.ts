@@ -1,8 +1,8 @@
 // The system reset: every order and every photo on the phone, after a confirmation.
-import { resetFotos } from '../../fotos';
+import { resetFotos } from '../fotos/carpeta_fotos';
 import { LocalDatabase } from '../../localdb';
 import { platform } from '../../platform';
-import { actualizarPendientes, contarPendientes } from '../../providers/pasadas';
+import { actualizarPendientes, contarPendientes } from '../../envio/pasadas';
 import type { ScreenHandle } from '../../ui/screen_handle';
 import { TEXTOS_CONFIG } from './textos';
 

@@ -12,9 +12,9 @@ import {
   _agregarFoto,
   _cargarFotosExistentes,
   _eliminarFoto,
-  guardarFotoRecuperada,
   limiteAlcanzado,
 } from './fotos_flows';
+import { guardarFotoRecuperada } from './carpeta_fotos';
 import type { FotosHandle } from './fotos_flows';
 
 class FotosProbe extends RecordingHandle implements FotosHandle {

@@ -1,14 +1,15 @@
 // The photo screen's flows. The order photo folder is the only record of the photos: each
 // one is compressed into it at once, so they outlive the screen.
-import { formatFechaFoto } from '../../fechas';
 import {
   eliminarFoto,
   esIdSeguro,
+  guardarEnCarpeta,
+  guardarFotoRecuperada,
   listarFotos,
   obtenerCarpetaOrden,
   MAX_FOTOS,
   AJUSTES_COMPRESION,
-} from '../../fotos';
+} from './carpeta_fotos';
 import { platform } from '../../platform';
 import type { ScreenHandle } from '../../ui/screen_handle';
 import { TEXTOS_FOTOS } from './textos';
@@ -59,50 +60,6 @@ export async function _guardarFoto(
   numero: number,
 ): Promise<string | null> {
   return guardarEnCarpeta(h.id, imagen, numero);
-}
-
-async function guardarEnCarpeta(
-  id: string,
-  imagen: string,
-  numero: number,
-): Promise<string | null> {
-  const carpeta = await obtenerCarpetaOrden(id);
-  const fecha = formatFechaFoto(platform().clock.now());
-  // A photo deleted and replaced within the same second would get the name of a photo still
-  // kept; the next free number keeps that photo instead of writing over it.
-  let n = numero;
-  while (await platform().files.exists(`${carpeta}/${id}_${fecha}_${n}.jpg`)) n++;
-  const destino = `${carpeta}/${id}_${fecha}_${n}.jpg`;
-  return platform().compressor.compressToJpeg(imagen, destino, AJUSTES_COMPRESION);
-}
-
-const recuperando = new Map<string, Promise<void>>();
-
-/**
- * Stores the camera photo of order `id` that arrived after Android ended and restarted the
- * app, as the next photo of its folder. Run when the order's detail or photo screen opens;
- * both wait for the same run. A photo that could not be stored is kept and tried again the
- * next time.
- */
-export function guardarFotoRecuperada(id: string): Promise<void> {
-  const { picker } = platform();
-  if (!picker.restoredPhoto || !esIdSeguro(id)) return Promise.resolve();
-  const enCurso = recuperando.get(id);
-  if (enCurso) return enCurso;
-  const run = (async () => {
-    const imagen = await picker.restoredPhoto?.(id);
-    if (!imagen) return;
-    const existentes = await listarFotos(id);
-    const archivo = await guardarEnCarpeta(id, imagen, existentes.length + 1);
-    if (archivo === null) {
-      log(`Fotos: la foto recuperada de la cámara para la orden ${id} no se pudo guardar`);
-      return;
-    }
-    await picker.forgetRestoredPhoto?.(id);
-    log(`Fotos: foto recuperada de la cámara guardada: ${archivo}`);
-  })().finally(() => recuperando.delete(id));
-  recuperando.set(id, run);
-  return run;
 }
 
 export async function _agregarFoto(h: FotosHandle): Promise<void> {

@@ -29,7 +29,7 @@ import {
   _eliminarFoto,
   limiteAlcanzado,
 } from './fotos_flows';
-import { MAX_FOTOS } from '../../fotos';
+import { MAX_FOTOS } from './carpeta_fotos';
 import { TEXTOS_FOTOS } from './textos';
 import type { FotosHandle } from './fotos_flows';
 import { errorInesperado, useFlujoAlAbrir } from '../../ui/flujo_de_pantalla';

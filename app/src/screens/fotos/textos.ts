@@ -1,6 +1,6 @@
 // The texts of this screen, as the technician reads them.
 
-import { MAX_FOTOS } from '../../fotos';
+import { MAX_FOTOS } from './carpeta_fotos';
 
 export const TEXTOS_FOTOS = {
   titulo: (id: string) => `Fotos - ID ${id}`,

@@ -25,7 +25,7 @@ import {
 } from './home_flows';
 import type { HomeHandle } from './home_flows';
 import { adelantarPrimeraPantalla, tomarPrimeraPantalla } from './primera_pantalla';
-import { actualizarPendientes, estadoEnvio } from '../../providers/pasadas';
+import { actualizarPendientes, estadoEnvio } from '../../envio/pasadas';
 import type { TextosDetalle } from '../view/view_flows';
 import type { Pedido } from '../../../test/flow_test_support';
 import { ASIGNADA, EN_CURSO, NO_REALIZADA, REALIZADA } from '../../models/estado_orden';

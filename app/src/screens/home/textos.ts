@@ -1,6 +1,6 @@
 // The texts of this screen, as the technician reads them.
 
-import { textoSincronizadas } from '../../providers/pasadas';
+import { textoSincronizadas } from '../../envio/pasadas';
 
 export const TEXTOS_HOME = {
   titulo: 'Listado Ordenes',

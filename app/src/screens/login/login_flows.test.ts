@@ -12,7 +12,7 @@ import { direccionInalcanzable } from '../../../test/servidor_https';
 import { Usuario_provider } from '../../providers/usuario_provider';
 import { ProvidersScope } from '../../ui/providers_scope';
 import { RecordingHandle } from '../../../test/recording_handle';
-import { setUsuarioActual, usuarioActual } from '../../usuario_actual';
+import { setUsuarioActual, usuarioActual } from '../../providers/usuario_actual';
 import { _cargarConfig, _ingresar } from './login_flows';
 import { TEXTOS_LOGIN as T } from './textos';
 import { ASIGNADA, EN_CURSO } from '../../models/estado_orden';

@@ -5,8 +5,8 @@ import { Orden_provider } from '../../providers/orden_provider';
 import { Usuario_provider } from '../../providers/usuario_provider';
 import type { Providers } from '../../ui/providers_scope';
 import type { ScreenHandle } from '../../ui/screen_handle';
-import { setUsuarioActual } from '../../usuario_actual';
-import { estaOnline } from '../../providers/conectividad';
+import { setUsuarioActual } from '../../providers/usuario_actual';
+import { estaOnline } from '../../envio/conectividad';
 import { TEXTOS_LOGIN } from './textos';
 
 /** What the pre-filling puts into the two fields. */

@@ -6,7 +6,7 @@ import type { BackButtonEvent } from '@ionic/core';
 import { chevronForward, listOutline, settingsOutline } from 'ionicons/icons';
 import { colores } from '../../ui/colors';
 import { useScreenHandle } from '../../ui/use_screen_handle';
-import { usuarioActual } from '../../usuario_actual';
+import { usuarioActual } from '../../providers/usuario_actual';
 import { volverEnMenu } from '../../platform/back_button';
 import { InsigniaPendientes } from '../../ui/pendientes_vista';
 import { salirDeLaApp } from '../../ui/salir';

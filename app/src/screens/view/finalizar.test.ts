@@ -11,7 +11,7 @@ import {
   servidorDelArchivo,
 } from '../../../test/flow_test_support';
 import { _finalizar } from './finalizar';
-import { actualizarPendientes, estadoEnvio, solicitarPasada } from '../../providers/pasadas';
+import { actualizarPendientes, estadoEnvio, solicitarPasada } from '../../envio/pasadas';
 import { _leerTelefono, _mostrarFallos, _obtenerUbicacion } from './view_flows';
 import { ViewProbe } from '../../../test/view_probe';
 import { ENVIADA, EN_CURSO, NO_REALIZADA, REALIZADA } from '../../models/estado_orden';

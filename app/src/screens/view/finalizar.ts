@@ -1,14 +1,14 @@
 // Closing an order: stored on the phone first, then, while online, its result and photos are
 // sent by the one sender of finished orders; only when the server accepted both is the order
 // removed from the phone.
-import { formatFechaRealizado } from '../../fechas';
+import { formatFechaRealizado } from '../../models/fechas';
 import { LocalDatabase } from '../../localdb';
 import { NO_REALIZADA, Orden, REALIZADA } from '../../models';
 import { platform } from '../../platform';
-import { enviarOrden, reservarOrden } from '../../providers/enviador';
-import type { OrdenTerminada } from '../../providers/enviador';
-import { actualizarPendientes } from '../../providers/pasadas';
-import { estaOnline } from '../../providers/conectividad';
+import { enviarOrden, reservarOrden } from '../../envio/enviador';
+import type { OrdenTerminada } from '../../envio/enviador';
+import { actualizarPendientes } from '../../envio/pasadas';
+import { estaOnline } from '../../envio/conectividad';
 import type { TextosDetalle, ViewHandle } from './view_flows';
 import { TEXTOS_FINALIZAR } from './textos';
 

@@ -1,13 +1,13 @@
 // The detail screen's flows: the opening (the one location fetch, a restored camera photo)
 // and the failure-code picker.
-import { formatCoordenadaFija } from '../../fechas';
+import { formatCoordenadaFija } from '../../models/fechas';
 import { LocalDatabase } from '../../localdb';
 import type { Fallo, Orden } from '../../models';
 import { platform } from '../../platform';
 import { ApiService } from '../../providers/api_service';
 import { errorInesperado } from '../../ui/flujo_de_pantalla';
 import type { ScreenHandle } from '../../ui/screen_handle';
-import { guardarFotoRecuperada } from '../fotos/fotos_flows';
+import { guardarFotoRecuperada } from '../fotos/carpeta_fotos';
 import { TEXTOS_VIEW } from './textos';
 
 /** The six texts the detail screen is opened with, in their order. */

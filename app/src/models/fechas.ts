@@ -1,4 +1,4 @@
-import { decimalText } from './models/json';
+import { decimalText } from './json';
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');

@@ -1,5 +1,6 @@
-import { platform } from './platform';
-import type { CompressSettings } from './platform/types';
+import { formatFechaFoto } from '../../models/fechas';
+import { platform } from '../../platform';
+import type { CompressSettings } from '../../platform/types';
 
 /** An order identifier that cannot name a folder of its own under the photo root. */
 export class IdOrdenInvalido extends Error {
@@ -118,3 +119,53 @@ export const AJUSTES_COMPRESION: CompressSettings = {
   inSampleSize: 1,
   numberOfRetries: 5,
 };
+
+const log = (line: string) => platform().log.log(line);
+
+/**
+ * Compresses one picked image into the order's folder as photo number `numero`; the file
+ * written, or null when the compressor wrote nothing.
+ */
+export async function guardarEnCarpeta(
+  id: string,
+  imagen: string,
+  numero: number,
+): Promise<string | null> {
+  const carpeta = await obtenerCarpetaOrden(id);
+  const fecha = formatFechaFoto(platform().clock.now());
+  // A photo deleted and replaced within the same second would get the name of a photo still
+  // kept; the next free number keeps that photo instead of writing over it.
+  let n = numero;
+  while (await platform().files.exists(`${carpeta}/${id}_${fecha}_${n}.jpg`)) n++;
+  const destino = `${carpeta}/${id}_${fecha}_${n}.jpg`;
+  return platform().compressor.compressToJpeg(imagen, destino, AJUSTES_COMPRESION);
+}
+
+const recuperando = new Map<string, Promise<void>>();
+
+/**
+ * Stores the camera photo of order `id` that arrived after Android ended and restarted the
+ * app, as the next photo of its folder. Run when the order's detail or photo screen opens;
+ * both wait for the same run. A photo that could not be stored is kept and tried again the
+ * next time.
+ */
+export function guardarFotoRecuperada(id: string): Promise<void> {
+  const { picker } = platform();
+  if (!picker.restoredPhoto || !esIdSeguro(id)) return Promise.resolve();
+  const enCurso = recuperando.get(id);
+  if (enCurso) return enCurso;
+  const run = (async () => {
+    const imagen = await picker.restoredPhoto?.(id);
+    if (!imagen) return;
+    const existentes = await listarFotos(id);
+    const archivo = await guardarEnCarpeta(id, imagen, existentes.length + 1);
+    if (archivo === null) {
+      log(`Fotos: la foto recuperada de la cámara para la orden ${id} no se pudo guardar`);
+      return;
+    }
+    await picker.forgetRestoredPhoto?.(id);
+    log(`Fotos: foto recuperada de la cámara guardada: ${archivo}`);
+  })().finally(() => recuperando.delete(id));
+  recuperando.set(id, run);
+  return run;
+}

@@ -11,10 +11,10 @@ import {
   resetFotos,
   rutaCarpetaOrden,
   rutaRaizFotos,
-} from './fotos';
-import { installPlatform } from './platform';
-import type { NodePlatform } from './platform/node';
-import { createNodePlatform } from './platform/node';
+} from './carpeta_fotos';
+import { installPlatform } from '../../platform';
+import type { NodePlatform } from '../../platform/node';
+import { createNodePlatform } from '../../platform/node';
 
 let p: NodePlatform;
 let root: string;

@@ -3,12 +3,13 @@
 //
 // Passes never overlap: a pass requested while one runs joins the one queued behind it, and
 // the caller does not wait for it. Module-level because the list screen and the app's own
-// triggers (connection back, foreground, interval) share the one queue.
+// triggers (connection back, foreground, interval) share the one queue. Part of the sender
+// (envio/, see enviador.ts for who may call it).
 import { LocalDatabase } from '../localdb';
 import { platform } from '../platform';
 import { estaOnline } from './conectividad';
 import { enviarOrden, reservarOrden, terminadaDesdeFila } from './enviador';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier } from '../providers/notifier';
 
 export const textoSincronizadas = (count: number) =>
   `${count} orden(es) sincronizada(s) con el servidor`;

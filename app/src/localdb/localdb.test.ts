@@ -2,16 +2,16 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalDatabase, MIGRATIONS } from './localdb';
-import { Fallo, Geolocalizacion, Orden, ORDEN_CAMPOS, Usuario } from './models';
-import { installPlatform } from './platform';
-import type { NodePlatform } from './platform/node';
-import { createNodePlatform, settle } from './platform/node';
-import type { SqlConnection } from './platform/types';
-import { ASIGNADA, ENVIADA, EN_CURSO, NO_REALIZADA, REALIZADA } from './models/estado_orden';
+import { LocalDatabase, MIGRATIONS } from '.';
+import { Fallo, Geolocalizacion, Orden, ORDEN_CAMPOS, Usuario } from '../models';
+import { installPlatform } from '../platform';
+import type { NodePlatform } from '../platform/node';
+import { createNodePlatform, settle } from '../platform/node';
+import type { SqlConnection } from '../platform/types';
+import { ASIGNADA, ENVIADA, EN_CURSO, NO_REALIZADA, REALIZADA } from '../models/estado_orden';
 
 const V1_SCHEMA = readFileSync(
-  new URL('../../test/fixtures/local_db_v1.sql', import.meta.url),
+  new URL('../../../test/fixtures/local_db_v1.sql', import.meta.url),
   'utf8',
 );
 const TABLES = ['config', 'fallo', 'geolocalizacion', 'orden', 'usuario'];

@@ -2,17 +2,21 @@
 // technician opening the list. A retry pass starts when the platform reports that the
 // connection came back, when the app comes back to the foreground, and every 5 minutes while
 // it stays there. The passes join the one single-flight queue of the list's own retries.
-import { platform } from './platform';
-import { actualizarPendientes, solicitarPasada, textoSincronizadas } from './providers/pasadas';
-import type { DestinoPasada } from './providers/pasadas';
-import type { Tone } from './ui/screen_handle';
-import { errorInesperado } from './ui/flujo_de_pantalla';
+// Part of the sender (envio/); only the app's wiring (app_shell.tsx) starts it.
+import { platform } from '../platform';
+import { actualizarPendientes, solicitarPasada, textoSincronizadas } from './pasadas';
+import type { DestinoPasada } from './pasadas';
 
 export const INTERVALO_ENVIO_MS = 5 * 60_000;
 
+// The same line a screen writes for a flow that failed unhandled; the sender sits below the
+// screens' shared code and does not import it.
+const errorInesperado = (error: unknown) =>
+  platform().log.log(`Error inesperado: ${String(error)}`);
+
 /** Where the app-wide passes show their message: over whatever screen is up. */
 export interface AvisosApp {
-  showMessage(text: string, seconds: number, tone: Tone): void;
+  showMessage(text: string, seconds: number, tone: 'success'): void;
 }
 
 /**

@@ -1,8 +1,8 @@
 // The app-wide triggers of the retry pass, against a real SQLite file and HTTPS server.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NodePlatform } from './platform/node';
-import { settle } from './platform/node';
-import { estadoEnvio } from './providers/pasadas';
+import type { NodePlatform } from '../platform/node';
+import { settle } from '../platform/node';
+import { estadoEnvio } from './pasadas';
 import { iniciarEnvioAutomatico, INTERVALO_ENVIO_MS } from './envio_automatico';
 import {
   filas,
@@ -10,8 +10,8 @@ import {
   nuevoTelefono,
   pasadasTerminadas,
   servidorDelArchivo,
-} from '../test/flow_test_support';
-import { REALIZADA } from './models/estado_orden';
+} from '../../test/flow_test_support';
+import { REALIZADA } from '../models/estado_orden';
 
 const servidor = servidorDelArchivo();
 let p: NodePlatform;

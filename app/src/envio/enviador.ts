@@ -1,12 +1,22 @@
 // The one sender of a finished order: its result, then its photos, then `ENVIADA` and the
 // deletion of its row. Finalization and every retry pass send through it, and at most one
 // run handles a given order at any moment.
-import { eliminarFotosEnviadas, recolectarFotos, rutaCarpetaOrden, rutaRaizFotos } from '../fotos';
+//
+// The sender (envio/) is called by the screens (the detail's closing, the list's retries,
+// the reset's count), the shared screen parts (the pending badge) and the app's wiring (the
+// automatic send); it calls the providers, the store, the photo store, the models and the
+// platform, and none of those call it.
+import {
+  eliminarFotosEnviadas,
+  recolectarFotos,
+  rutaCarpetaOrden,
+  rutaRaizFotos,
+} from '../screens/fotos/carpeta_fotos';
 import { LocalDatabase } from '../localdb';
 import { ENVIADA, NO_REALIZADA } from '../models/estado_orden';
 import type { Orden } from '../models';
 import { platform } from '../platform';
-import { ApiService } from './api_service';
+import { ApiService } from '../providers/api_service';
 
 /**
  * Whose debug lines the run writes: the answer branch of a closing writes its two folder

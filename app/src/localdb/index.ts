@@ -1,17 +1,17 @@
-import { platform } from './platform';
-import type { Platform, SqlConnection, SqlRow, SqlStatement, SqlValue } from './platform/types';
-import { Fallo } from './models/fallo';
-import { Geolocalizacion } from './models/geolocalizacion';
-import { textForm } from './models/json';
+import { platform } from '../platform';
+import type { Platform, SqlConnection, SqlRow, SqlStatement, SqlValue } from '../platform/types';
+import { Fallo } from '../models/fallo';
+import { Geolocalizacion } from '../models/geolocalizacion';
+import { textForm } from '../models/json';
 import {
   ESTADOS_ABIERTOS,
   ESTADOS_PENDIENTES,
   NO_REALIZADA,
   REALIZADA,
-} from './models/estado_orden';
-import type { EstadoOrden } from './models/estado_orden';
-import { Orden, ORDEN_CAMPOS } from './models/orden';
-import type { Usuario } from './models/usuario';
+} from '../models/estado_orden';
+import type { EstadoOrden } from '../models/estado_orden';
+import { Orden, ORDEN_CAMPOS } from '../models/orden';
+import type { Usuario } from '../models/usuario';
 
 export const DB_NAME = 'local.db';
 export const DB_VERSION = 5;
