@@ -1,14 +1,16 @@
 // What a phone downloads at sign-in and on every refresh: the users, a technician's open
 // orders and the failure codes.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ESQUEMAS } from './schemas';
-import type { ConsultaOrdenes } from './schemas';
 import type { OpcionesRutas } from './opciones';
 
-export const rutasDescargas: FastifyPluginAsync<OpcionesRutas> = async (app, { almacen }) => {
+export const rutasDescargas: FastifyPluginAsyncTypebox<OpcionesRutas> = async (
+  app,
+  { almacen },
+) => {
   app.get('/usuario.php', { schema: ESQUEMAS.usuarios }, async () => await almacen.usuarios());
 
-  app.get<{ Querystring: ConsultaOrdenes }>(
+  app.get(
     '/ordenes.php',
     { schema: ESQUEMAS.ordenes },
     async (request) => await almacen.ordenesAbiertas(request.query.id),

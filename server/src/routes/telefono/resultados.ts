@@ -1,26 +1,26 @@
 // What a phone sends about an order: that the technician took it, and its result (done, or
 // not done with a failure code). The first result closes the order; a repeat is only recorded.
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import type { TipoResultado } from '../../db/almacen';
 import { ordenDesconocida } from '../../errors';
 import { ESQUEMAS } from './schemas';
-import type { CuerpoNore, CuerpoRespuesta, CuerpoStatus } from './schemas';
+import type { CuerpoRespuesta } from './schemas';
 import type { OpcionesRutas } from './opciones';
 
-export const rutasResultados: FastifyPluginAsync<OpcionesRutas> = async (app, { almacen }) => {
-  app.post<{ Body: CuerpoStatus }>(
-    '/actualizar_status.php',
-    { schema: ESQUEMAS.status },
-    async (request, reply) => {
-      const desenlace = await almacen.confirmar(request.body.id);
-      if (desenlace === 'desconocida') return ordenDesconocida(reply);
-      if (desenlace === 'cerrada') {
-        reply.code(409);
-        return { ok: false, error: 'La orden ya fue cerrada' };
-      }
-      return { ok: true };
-    },
-  );
+export const rutasResultados: FastifyPluginAsyncTypebox<OpcionesRutas> = async (
+  app,
+  { almacen },
+) => {
+  app.post('/actualizar_status.php', { schema: ESQUEMAS.status }, async (request, reply) => {
+    const desenlace = await almacen.confirmar(request.body.id);
+    if (desenlace === 'desconocida') return ordenDesconocida(reply);
+    if (desenlace === 'cerrada') {
+      reply.code(409);
+      return { ok: false, error: 'La orden ya fue cerrada' };
+    }
+    return { ok: true };
+  });
 
   // Both results are recorded alike; only the closing status and the failure code differ.
   const cerrar = async (
@@ -40,15 +40,11 @@ export const rutasResultados: FastifyPluginAsync<OpcionesRutas> = async (app, { 
     return { ok: true };
   };
 
-  app.post<{ Body: CuerpoRespuesta }>(
-    '/guardar_respuesta.php',
-    { schema: ESQUEMAS.respuesta },
-    async (request, reply) => cerrar('REAL', request.body, '', reply),
+  app.post('/guardar_respuesta.php', { schema: ESQUEMAS.respuesta }, async (request, reply) =>
+    cerrar('REAL', request.body, '', reply),
   );
 
-  app.post<{ Body: CuerpoNore }>(
-    '/guardar_nore.php',
-    { schema: ESQUEMAS.nore },
-    async (request, reply) => cerrar('NORE', request.body, request.body.motivo_nore, reply),
+  app.post('/guardar_nore.php', { schema: ESQUEMAS.nore }, async (request, reply) =>
+    cerrar('NORE', request.body, request.body.motivo_nore, reply),
   );
 };

@@ -1,59 +1,49 @@
 // The JSON schemas of the endpoints: what each body and query must be, and what each answer
 // holds. Requests are checked against them before a handler runs; answers are serialised by
-// them, so nothing beyond the contract's members leaves the server.
+// them, so nothing beyond the contract's members leaves the server. The handlers' types are
+// read from these same schemas.
+import { Type } from '@sinclair/typebox';
+import type { Static, TString } from '@sinclair/typebox';
 import { CAMPOS_ORDEN } from '../../db/almacen';
 
 // No NUL characters: PostgreSQL cannot store them in a text, and no phone sends them.
-const texto = (maxLength: number) =>
-  ({ type: 'string', maxLength, pattern: '^[^\\u0000]*$' }) as const;
-
-function esquemaCuerpo(campos: Record<string, object>) {
-  return {
-    type: 'object',
-    required: Object.keys(campos),
-    properties: campos,
-  } as const;
-}
+const texto = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000]*$' });
 
 const ID = texto(200);
 const TEXTO_CORTO = texto(2_000);
 const TEXTO_LARGO = texto(200_000);
 
-const RESPUESTA_OK = {
-  type: 'object',
-  properties: { ok: { type: 'boolean' }, error: { type: 'string' } },
-  required: ['ok'],
-} as const;
+const RESPUESTA_OK = Type.Object({ ok: Type.Boolean(), error: Type.Optional(Type.String()) });
 
 /** The answer of a write: `{"ok": …}`, or the failure shape for a 4xx. */
-const RESPUESTAS_ESCRITURA = { '2xx': RESPUESTA_OK, '4xx': RESPUESTA_OK } as const;
+const RESPUESTAS_ESCRITURA = { '2xx': RESPUESTA_OK, '4xx': RESPUESTA_OK };
 
-function listaDeTextos(campos: readonly string[]) {
-  return {
-    type: 'array',
-    items: {
-      type: 'object',
-      properties: Object.fromEntries(campos.map((c) => [c, { type: 'string' }])),
-      required: campos,
-    },
-  } as const;
+function listaDeTextos<C extends string>(campos: readonly C[]) {
+  const propiedades = Object.fromEntries(campos.map((c) => [c, Type.String()]));
+  const fila = Type.Object(propiedades as Record<C, TString>);
+  // Read-only: the serialiser only reads it, and a store may hand back its frozen cache.
+  return Type.Unsafe<readonly Static<typeof fila>[]>(Type.Array(fila));
 }
+
+// `enum`, not TypeBox's `const`: the refusal names the keyword, and its message is the
+// enum's ("tiene un valor no admitido").
+const STATUS_CONFIRMADO = Type.Unsafe<'PROC'>({ type: 'string', enum: ['PROC'] });
 
 export const ESQUEMAS = {
   usuarios: {
     response: { 200: listaDeTextos(['id_users', 'usuario', 'email', 'password', 'nombre']) },
   },
   ordenes: {
-    querystring: { type: 'object', required: ['id'], properties: { id: ID } },
+    querystring: Type.Object({ id: ID }),
     response: { 200: listaDeTextos(CAMPOS_ORDEN) },
   },
   fallos: { response: { 200: listaDeTextos(['codigo', 'descripcion']) } },
   status: {
-    body: esquemaCuerpo({ id: ID, status: { type: 'string', enum: ['PROC'] } }),
+    body: Type.Object({ id: ID, status: STATUS_CONFIRMADO }),
     response: RESPUESTAS_ESCRITURA,
   },
   respuesta: {
-    body: esquemaCuerpo({
+    body: Type.Object({
       id: ID,
       respuesta: TEXTO_LARGO,
       ubi_act: TEXTO_CORTO,
@@ -62,7 +52,7 @@ export const ESQUEMAS = {
     response: RESPUESTAS_ESCRITURA,
   },
   nore: {
-    body: esquemaCuerpo({
+    body: Type.Object({
       id: ID,
       motivo_nore: TEXTO_CORTO,
       respuesta: TEXTO_LARGO,
@@ -72,29 +62,15 @@ export const ESQUEMAS = {
     response: RESPUESTAS_ESCRITURA,
   },
   geolocalizacion: {
-    body: esquemaCuerpo({
+    body: Type.Object({
       usuario: TEXTO_CORTO,
       fecha_hora: TEXTO_CORTO,
       coordenadas: TEXTO_CORTO,
-      bateria: { type: 'integer', minimum: 0, maximum: 100 },
+      bateria: Type.Integer({ minimum: 0, maximum: 100 }),
     }),
     response: { '2xx': RESPUESTA_OK },
   },
-} as const;
+};
 
 /** The bodies as they are once their schema has passed. */
-export type CuerpoStatus = { id: string; status: 'PROC' };
-export type CuerpoRespuesta = {
-  id: string;
-  respuesta: string;
-  ubi_act: string;
-  fecha_realizado: string;
-};
-export type CuerpoNore = CuerpoRespuesta & { motivo_nore: string };
-export type CuerpoGeo = {
-  usuario: string;
-  fecha_hora: string;
-  coordenadas: string;
-  bateria: number;
-};
-export type ConsultaOrdenes = { id: string };
+export type CuerpoRespuesta = Static<typeof ESQUEMAS.respuesta.body>;
