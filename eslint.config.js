@@ -124,6 +124,14 @@ export default tseslint.config(
     },
   },
   {
+    files: ['shared/**/*.ts'],
+    ignores: PRUEBAS,
+    rules: prohibir({
+      group: ['*', '!./*'],
+      message: 'shared/ is read by the phone and the server alike: it imports only its own files.',
+    }),
+  },
+  {
     files: ['app/src/platform/**/*.{ts,tsx}'],
     ignores: [...PRUEBAS, 'app/src/platform/node/**'],
     rules: prohibir(SOLO_NODE, SOPORTE_DE_PRUEBAS, PANTALLAS, CAPAS_DE_ARRIBA, {

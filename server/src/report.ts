@@ -1,6 +1,7 @@
 // What came in from the phones, for an operator who does not want to open the database.
 // Every text a phone sent is shown escaped: a control character or an escape sequence in an
 // answer must not move the cursor, recolour or rewrite the operator's terminal.
+import { EN_CURSO, NO_REALIZADA } from '../../shared/estado_orden';
 import type { Recibido } from './db/almacen';
 
 // C0 and C1 controls, DEL, the bidirectional overrides and isolates, and the line and
@@ -42,7 +43,7 @@ export function informe(r: Recibido): string {
           `  ${x.recibido}`,
           `OT-${x.id_orden}`,
           x.tipo,
-          x.tipo === 'NORE' ? `motivo=${escapar(x.motivo_nore)}` : '',
+          x.tipo === NO_REALIZADA ? `motivo=${escapar(x.motivo_nore)}` : '',
           `realizado=${escapar(x.fecha_realizado)}`,
           `ubicación=${escapar(x.ubi_act)}`,
           `"${recortar(x.respuesta)}"`,
@@ -89,7 +90,7 @@ export function informe(r: Recibido): string {
       linea([
         `  ${c.recibida}`,
         `OT-${c.id_orden}`,
-        c.aceptada ? `${c.status_anterior} → PROC` : `rechazada (ya ${c.status_anterior})`,
+        c.aceptada ? `${c.status_anterior} → ${EN_CURSO}` : `rechazada (ya ${c.status_anterior})`,
       ]),
     );
   }

@@ -2,7 +2,8 @@
 // loaded on the first start into an empty data folder. It is checked whole before anything is
 // stored, so a broken seed leaves nothing half-loaded.
 import { readFile } from 'node:fs/promises';
-import { CAMPOS_ORDEN, ESTADOS_ABIERTOS, ESTADOS_CERRADOS } from './db/almacen';
+import { ESTADOS_ABIERTOS, ESTADOS_CERRADOS } from '../../shared/estado_orden';
+import { CAMPOS_ORDEN } from './db/almacen';
 import type { Contenido, OrdenServidor } from './db/almacen';
 import { esIdOrdenSeguro } from './nombres';
 
@@ -62,6 +63,8 @@ function textoOrden(o: Record<string, unknown>, clave: string, donde: string): s
 }
 
 const ESTADOS_SEMILLA = new Set<string>([...ESTADOS_ABIERTOS, ...ESTADOS_CERRADOS]);
+/** The codes as a sentence ends them: "…, … o …". */
+const ESTADOS_SEMILLA_TEXTO = [...ESTADOS_SEMILLA].join(', ').replace(/, (?=[^,]*$)/, ' o ');
 
 /** `existentes`: user names already stored, which orders of the file may also be assigned to. */
 export function validarSemilla(
@@ -98,7 +101,7 @@ export function validarSemilla(
       throw new SemillaInvalida(`${donde}: el técnico "${orden.tecnico}" no está en "usuarios"`);
     }
     if (!ESTADOS_SEMILLA.has(orden.status)) {
-      throw new SemillaInvalida(`${donde}: "status" debe ser ASIG, PROC, REAL o NORE`);
+      throw new SemillaInvalida(`${donde}: "status" debe ser ${ESTADOS_SEMILLA_TEXTO}`);
     }
     return orden;
   });

@@ -7,6 +7,7 @@ import { CHROMIUM_FLAGS, chromiumPath } from '../../e2e/support/chromium';
 import { leerAjustes } from '../src/settings';
 import { servidorPrueba } from './support';
 import type { ServidorPrueba } from './support';
+import { EN_CURSO } from '../../shared/estado_orden';
 
 const APP = 'https://localhost';
 
@@ -91,7 +92,7 @@ describe('requests of the Android app under CORS, with the default settings', ()
       'POST',
       '/actualizar_status.php',
       { 'Content-Type': 'application/json' },
-      JSON.stringify({ id: '10', status: 'PROC' }),
+      JSON.stringify({ id: '10', status: EN_CURSO }),
     ],
   ])('%s is admitted and its answer can be read', async (_name, method, path, headers, body) => {
     const asked = unsafeHeaders(headers);

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipartCrudo, servidorPrueba } from './support';
 import type { ServidorPrueba } from './support';
+import { EN_CURSO } from '../../shared/estado_orden';
 
 describe('a store that fails', () => {
   let s: ServidorPrueba;
@@ -27,7 +28,7 @@ describe('a store that fails', () => {
     ['GET', '/usuario.php', {}],
     ['GET', '/ordenes.php?id=ANA', {}],
     ['GET', '/fallos.php', {}],
-    ['POST', '/actualizar_status.php', json({ id: '1', status: 'PROC' })],
+    ['POST', '/actualizar_status.php', json({ id: '1', status: EN_CURSO })],
     ['POST', '/guardar_respuesta.php', json(resultado)],
     ['POST', '/guardar_nore.php', json({ ...resultado, motivo_nore: 'F1' })],
     [

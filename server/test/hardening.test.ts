@@ -12,6 +12,7 @@ import type { Reloj } from '../src/app';
 import { escapar, informe } from '../src/report';
 import { multipartCrudo, postJson, servidorPrueba } from './support';
 import type { ServidorPrueba } from './support';
+import { EN_CURSO } from '../../shared/estado_orden';
 
 /** Intervals that run only when a test moves the time on. */
 class RelojManual implements Reloj {
@@ -79,7 +80,7 @@ describe('answers and pages', () => {
       ['/usuario.php'],
       ['/ordenes.php?id=ANA'],
       ['/fallos.php'],
-      ['/actualizar_status.php', postJson({ id: '11', status: 'PROC' })],
+      ['/actualizar_status.php', postJson({ id: '11', status: EN_CURSO })],
       ['/guardar_respuesta.php', postJson({ ...RESULTADO, id: '999' })],
       ['/guardar_nore.php', postJson('{')],
       ['/geolocalizacion.php', postJson(GEO)],
@@ -377,7 +378,7 @@ describe('slow and numerous clients', () => {
         estados.push((await s.fetch('/geolocalizacion.php', postJson(GEO))).status);
       }
       expect(estados).toEqual([200, 200, 200, 429]);
-      const r = await s.fetch('/actualizar_status.php', postJson({ id: '10', status: 'PROC' }));
+      const r = await s.fetch('/actualizar_status.php', postJson({ id: '10', status: EN_CURSO }));
       expect(r.status).toBe(429);
       expect(await json(r)).toEqual({ ok: false, error: expect.stringMatching(/^Demasiadas/) });
       expect((await s.fetch('/ordenes.php?id=ANA')).status).toBe(200);

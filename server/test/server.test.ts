@@ -9,6 +9,7 @@ import { SemillaInvalida, validarSemilla } from '../src/seed';
 import { AjusteInvalido, leerAjustes } from '../src/settings';
 import { MOTORES, multipartCrudo, postJson, servidorPrueba, sqlDirecto } from './support';
 import type { ServidorPrueba } from './support';
+import { ASIGNADA, EN_CURSO, NO_REALIZADA, REALIZADA } from '../../shared/estado_orden';
 
 function archivos(carpeta: string): string[] {
   const salida: string[] = [];
@@ -74,8 +75,8 @@ for (const motor of MOTORES) {
       it('lists only the open orders of the named user, with the twenty members as texts', async () => {
         const ana = (await json(await s.fetch('/ordenes.php?id=ANA'))) as Record<string, string>[];
         expect(ana.map((o) => [o.id, o.status])).toEqual([
-          ['10', 'ASIG'],
-          ['11', 'PROC'],
+          ['10', ASIGNADA],
+          ['11', EN_CURSO],
         ]);
         expect(Object.keys(ana[0] as object)).toHaveLength(20);
         expect(ana[0]).toMatchObject({ localidad: 'Luján', fecha_realizado: '', motivo_nore: '' });
@@ -105,11 +106,11 @@ for (const motor of MOTORES) {
           expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
           return json(r);
         };
-        expect(await ok('/actualizar_status.php', { id: '10', status: 'PROC' })).toEqual({
+        expect(await ok('/actualizar_status.php', { id: '10', status: EN_CURSO })).toEqual({
           ok: true,
         });
         const abiertas = (await json(await s.fetch('/ordenes.php?id=ANA'))) as { status: string }[];
-        expect(abiertas.map((o) => o.status)).toEqual(['PROC', 'PROC']);
+        expect(abiertas.map((o) => o.status)).toEqual([EN_CURSO, EN_CURSO]);
 
         const resultado = {
           id: '10',
@@ -134,24 +135,24 @@ for (const motor of MOTORES) {
         expect(await ok('/guardar_nore.php', nore)).toEqual({ ok: true });
         expect(await json(await s.fetch('/ordenes.php?id=ANA'))).toEqual([]);
         // A closed order is not reopened by a late confirmation.
-        expect(await ok('/actualizar_status.php', { id: '10', status: 'PROC' })).toMatchObject({
+        expect(await ok('/actualizar_status.php', { id: '10', status: EN_CURSO })).toMatchObject({
           ok: false,
         });
 
         const r = await s.almacen.recibido();
         expect(r.ordenes.filter((o) => ['10', '11'].includes(o.id)).map((o) => o.status)).toEqual([
-          'REAL',
-          'NORE',
+          REALIZADA,
+          NO_REALIZADA,
         ]);
         // A repeat is kept as its arrival and hash: one that carried the first result's values
         // shows them, one that differed shows nothing of its own.
         expect(
           r.resultados.map((x) => [x.id_orden, x.tipo, x.repetido, x.igual, x.respuesta]),
         ).toEqual([
-          ['10', 'REAL', 0, true, 'Listo ✅'],
-          ['10', 'REAL', 1, false, ''],
-          ['11', 'NORE', 0, true, ''],
-          ['11', 'NORE', 1, true, ''],
+          ['10', REALIZADA, 0, true, 'Listo ✅'],
+          ['10', REALIZADA, 1, false, ''],
+          ['11', NO_REALIZADA, 0, true, ''],
+          ['11', NO_REALIZADA, 1, true, ''],
         ]);
         expect(r.resultados.every((x) => !Number.isNaN(Date.parse(x.recibido)))).toBe(true);
         const guardados = await sqlDirecto(
@@ -169,7 +170,7 @@ for (const motor of MOTORES) {
 
       it('answers {"ok": false} with an error text for an unknown order on every POST', async () => {
         const cuerpos: [string, unknown][] = [
-          ['/actualizar_status.php', { id: '999', status: 'PROC' }],
+          ['/actualizar_status.php', { id: '999', status: EN_CURSO }],
           [
             '/guardar_respuesta.php',
             { id: '999', respuesta: '', ubi_act: '', fecha_realizado: '' },
@@ -347,7 +348,7 @@ for (const motor of MOTORES) {
 
       it('treats SQL metacharacters in ids as plain text', async () => {
         for (const id of ["10' OR '1'='1", '10; DROP TABLE ordenes; --', '%', '10"']) {
-          const r = await s.fetch('/actualizar_status.php', postJson({ id, status: 'PROC' }));
+          const r = await s.fetch('/actualizar_status.php', postJson({ id, status: EN_CURSO }));
           expect(await json(r)).toEqual({ ok: false, error: 'Orden desconocida' });
           expect(await json(await s.fetch('/ordenes.php?id=' + encodeURIComponent(id)))).toEqual(
             [],
@@ -483,7 +484,7 @@ for (const motor of MOTORES) {
           rota,
           JSON.stringify({
             usuarios: [],
-            ordenes: [{ id: '../x', status: 'ASIG', tecnico: 'NADIE' }],
+            ordenes: [{ id: '../x', status: ASIGNADA, tecnico: 'NADIE' }],
           }),
         );
         await expect(
@@ -502,7 +503,7 @@ for (const motor of MOTORES) {
         const usuarios = await s.almacen.nombresDeUsuario();
         const archivo = (...ids: string[]) =>
           validarSemilla(
-            { ordenes: ids.map((id) => ({ id, status: 'ASIG', tecnico: 'ANA' })) },
+            { ordenes: ids.map((id) => ({ id, status: ASIGNADA, tecnico: 'ANA' })) },
             usuarios,
           );
         await s.almacen.cargar(archivo('90'));
@@ -514,7 +515,7 @@ for (const motor of MOTORES) {
           '90',
         ]);
         expect(() =>
-          validarSemilla({ ordenes: [{ id: '91', status: 'ASIG', tecnico: 'NADIE' }] }),
+          validarSemilla({ ordenes: [{ id: '91', status: ASIGNADA, tecnico: 'NADIE' }] }),
         ).toThrow(SemillaInvalida);
         await s.close();
       });

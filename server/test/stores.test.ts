@@ -15,6 +15,7 @@ import { aesGcmCipher, loadOrCreateKeyFile } from '../src/secrets';
 import { loadTls } from '../src/tls';
 import { basePostgresNueva, MOTORES, multipartCrudo, postJson, servidorPrueba } from './support';
 import type { ServidorPrueba } from './support';
+import { EN_CURSO, REALIZADA } from '../../shared/estado_orden';
 
 const CIFRADO = aesGcmCipher(Buffer.alloc(32, 7));
 const POSTGRES = MOTORES.find((m) => m.nombre === 'PostgreSQL');
@@ -41,9 +42,9 @@ describe('SQLite schema versions', () => {
       fecha_realizado TEXT NOT NULL, motivo_nore TEXT NOT NULL, repetido INTEGER NOT NULL,
       recibido TEXT NOT NULL)`);
     const fila = antigua.prepare('INSERT INTO resultados VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?)');
-    fila.run('7', 'REAL', 'Hecho', '1,2', 'f', '', 0, '2025-01-01T00:00:00.000Z');
-    fila.run('7', 'REAL', 'Hecho', '1,2', 'f', '', 1, '2025-01-01T00:01:00.000Z');
-    fila.run('7', 'REAL', 'Otra', '1,2', 'f', '', 1, '2025-01-01T00:02:00.000Z');
+    fila.run('7', REALIZADA, 'Hecho', '1,2', 'f', '', 0, '2025-01-01T00:00:00.000Z');
+    fila.run('7', REALIZADA, 'Hecho', '1,2', 'f', '', 1, '2025-01-01T00:01:00.000Z');
+    fila.run('7', REALIZADA, 'Otra', '1,2', 'f', '', 1, '2025-01-01T00:02:00.000Z');
     antigua.close();
 
     const almacen = new AlmacenSqlite(ruta, CIFRADO);
@@ -63,7 +64,7 @@ describe('SQLite schema versions', () => {
     db.close();
     expect(guardadas.map((g) => g.respuesta)).toEqual(['Hecho', '', '']);
     const otra = { id_orden: '7', respuesta: 'Otra', ubi_act: '1,2', fecha_realizado: 'f' };
-    expect(guardadas[2]?.sha256).toBe(huellaResultado('REAL', { ...otra, motivo_nore: '' }));
+    expect(guardadas[2]?.sha256).toBe(huellaResultado(REALIZADA, { ...otra, motivo_nore: '' }));
   });
 
   it('refuses a file of a newer version and leaves it as it was', () => {
@@ -138,7 +139,7 @@ describe.skipIf(!hayPostgres)('PostgreSQL schema versions', () => {
     const guardadas = await consultar(url, 'SELECT respuesta, sha256 FROM resultados ORDER BY id');
     expect(guardadas.map((g) => g.respuesta)).toEqual(['Hecho', '', '']);
     const otra = { id_orden: '7', respuesta: 'Otra', ubi_act: '1,2', fecha_realizado: 'f' };
-    expect(guardadas[2]?.sha256).toBe(huellaResultado('REAL', { ...otra, motivo_nore: '' }));
+    expect(guardadas[2]?.sha256).toBe(huellaResultado(REALIZADA, { ...otra, motivo_nore: '' }));
   });
 
   it('refuses a database of a newer version', async () => {
@@ -175,7 +176,7 @@ describe.skipIf(!hayPostgres)('two server processes on one PostgreSQL database',
   it('agree on the open orders after every write, whichever took it', async () => {
     expect(await abiertas(a)).toEqual(['10:ASIG', '11:PROC']);
     expect(await abiertas(b)).toEqual(['10:ASIG', '11:PROC']);
-    await a.fetch('/actualizar_status.php', postJson({ id: '10', status: 'PROC' }));
+    await a.fetch('/actualizar_status.php', postJson({ id: '10', status: EN_CURSO }));
     expect(await abiertas(b)).toEqual(['10:PROC', '11:PROC']);
     await b.fetch(
       '/guardar_respuesta.php',

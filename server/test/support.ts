@@ -13,6 +13,7 @@ import type { AlmacenSqlite } from '../src/db/sqlite';
 import { iniciarServidor } from '../src/server';
 import type { Servidor } from '../src/server';
 import type { Ajustes } from '../src/settings';
+import { ASIGNADA, EN_CURSO, REALIZADA } from '../../shared/estado_orden';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -56,10 +57,17 @@ export const SEMILLA_PRUEBA = {
     { id_users: '2', usuario: 'JOSÉ MARÍA', email: 'jm@x.test', password: 'pw2', nombre: 'José' },
   ],
   ordenes: [
-    { id: '10', numero: 'N-10', nombre: 'Uno', localidad: 'Luján', status: 'ASIG', tecnico: 'ANA' },
-    { id: '11', numero: 'N-11', nombre: 'Dos', status: 'PROC', tecnico: 'ANA' },
-    { id: '12', numero: 'N-12', nombre: 'Tres', status: 'REAL', tecnico: 'ANA' },
-    { id: '20', numero: 7, nombre: 'Cuatro', status: 'ASIG', tecnico: 'JOSÉ MARÍA' },
+    {
+      id: '10',
+      numero: 'N-10',
+      nombre: 'Uno',
+      localidad: 'Luján',
+      status: ASIGNADA,
+      tecnico: 'ANA',
+    },
+    { id: '11', numero: 'N-11', nombre: 'Dos', status: EN_CURSO, tecnico: 'ANA' },
+    { id: '12', numero: 'N-12', nombre: 'Tres', status: REALIZADA, tecnico: 'ANA' },
+    { id: '20', numero: 7, nombre: 'Cuatro', status: ASIGNADA, tecnico: 'JOSÉ MARÍA' },
   ],
   fallos: [
     { codigo: 'F1', descripcion: 'Cliente ausente' },

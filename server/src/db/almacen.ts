@@ -2,6 +2,7 @@
 // SQLite store answers at once (its driver is synchronous); the PostgreSQL store answers with
 // promises. The endpoints await either.
 import { createHash } from 'node:crypto';
+import type { EstadoCerrado } from '../../../shared/estado_orden';
 
 /** The members of an order as the phone reads them, in the order they are delivered. */
 export const CAMPOS_ORDEN = [
@@ -42,16 +43,6 @@ export interface FalloServidor {
   codigo: string;
   descripcion: string;
 }
-
-/** Statuses in which an order is still open and listed to its technician. */
-export const ESTADOS_ABIERTOS = ['ASIG', 'PROC'] as const;
-/** Statuses of an order whose result has been received. */
-export const ESTADOS_CERRADOS = ['REAL', 'NORE'] as const;
-
-export const estaCerrada = (status: string): boolean =>
-  (ESTADOS_CERRADOS as readonly string[]).includes(status);
-
-export type TipoResultado = 'REAL' | 'NORE';
 
 export interface ResultadoRecibido {
   id_orden: string;
@@ -140,17 +131,17 @@ export interface Almacen {
   cargarSiVacio(contenido: Contenido): Quizas<boolean>;
   nombresDeUsuario(): Quizas<Set<string>>;
   usuarios(): Quizas<UsuarioServidor[]>;
-  /** The open orders ("ASIG" or "PROC") assigned to `tecnico`. */
+  /** The open orders (`ESTADOS_ABIERTOS`) assigned to `tecnico`. */
   ordenesAbiertas(tecnico: string): Quizas<readonly OrdenServidor[]>;
   fallos(): Quizas<FalloServidor[]>;
   existeOrden(id: string): Quizas<boolean>;
-  /** "ASIG" becomes "PROC"; an order already closed keeps its status. */
+  /** `ASIGNADA` becomes `EN_CURSO`; an order already closed keeps its status. */
   confirmar(id: string): Quizas<DesenlaceConfirmacion>;
   /**
    * The first result closes the order with its values; a later one (the phone sends again when
    * its photos were refused) is recorded as a repeat and changes nothing.
    */
-  registrarResultado(tipo: TipoResultado, r: ResultadoRecibido): Quizas<DesenlaceResultado>;
+  registrarResultado(tipo: EstadoCerrado, r: ResultadoRecibido): Quizas<DesenlaceResultado>;
   /** The stored file of an identical photo already received for the order, if any. */
   fotoIgual(idOrden: string, sha256: string): Quizas<string | undefined>;
   archivoUsado(idOrden: string, archivo: string): Quizas<boolean>;

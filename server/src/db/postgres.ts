@@ -5,7 +5,9 @@
 import pg from 'pg';
 import type { PoolClient } from 'pg';
 import type { PasswordCipher } from '../secrets';
-import { CAMPOS_ORDEN, estaCerrada, huellaResultado } from './almacen';
+import { EN_CURSO, estaCerrada } from '../../../shared/estado_orden';
+import type { EstadoCerrado } from '../../../shared/estado_orden';
+import { CAMPOS_ORDEN, huellaResultado } from './almacen';
 import type {
   Almacen,
   Contenido,
@@ -17,7 +19,6 @@ import type {
   OrdenServidor,
   Recibido,
   ResultadoRecibido,
-  TipoResultado,
   UsuarioServidor,
 } from './almacen';
 import {
@@ -253,7 +254,7 @@ export class AlmacenPostgres implements Almacen {
       );
       if (cerrada) return 'cerrada';
       await c.query('UPDATE ordenes SET status = $1, actualizada = $2 WHERE id = $3', [
-        'PROC',
+        EN_CURSO,
         sello,
         id,
       ]);
@@ -261,7 +262,7 @@ export class AlmacenPostgres implements Almacen {
     });
   }
 
-  registrarResultado(tipo: TipoResultado, r: ResultadoRecibido): Promise<DesenlaceResultado> {
+  registrarResultado(tipo: EstadoCerrado, r: ResultadoRecibido): Promise<DesenlaceResultado> {
     return this.transaccion(async (c) => {
       const status = await this.bloquearOrden(c, r.id_orden);
       if (status === undefined) return 'desconocida';

@@ -4,7 +4,9 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { PasswordCipher } from '../secrets';
-import { CAMPOS_ORDEN, estaCerrada, huellaResultado } from './almacen';
+import { EN_CURSO, estaCerrada } from '../../../shared/estado_orden';
+import type { EstadoCerrado } from '../../../shared/estado_orden';
+import { CAMPOS_ORDEN, huellaResultado } from './almacen';
 import type {
   Almacen,
   Contenido,
@@ -16,7 +18,6 @@ import type {
   OrdenServidor,
   Recibido,
   ResultadoRecibido,
-  TipoResultado,
   UsuarioServidor,
 } from './almacen';
 import {
@@ -251,13 +252,13 @@ export class AlmacenSqlite implements Almacen {
       const sello = this.sello();
       this.consultas.confirmacion.run(id, fila.status, cerrada ? 0 : 1, sello);
       if (cerrada) return 'cerrada';
-      this.consultas.status.run('PROC', sello, id);
+      this.consultas.status.run(EN_CURSO, sello, id);
       this.cambio(fila.tecnico);
       return 'confirmada';
     })();
   }
 
-  registrarResultado(tipo: TipoResultado, r: ResultadoRecibido): DesenlaceResultado {
+  registrarResultado(tipo: EstadoCerrado, r: ResultadoRecibido): DesenlaceResultado {
     return this.db.transaction((): DesenlaceResultado => {
       const fila = this.consultas.orden.get(r.id_orden) as FilaOrden | undefined;
       if (!fila) return 'desconocida';

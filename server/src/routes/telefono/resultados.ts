@@ -2,7 +2,8 @@
 // not done with a failure code). The first result closes the order; a repeat is only recorded.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import type { TipoResultado } from '../../db/almacen';
+import { NO_REALIZADA, REALIZADA } from '../../../../shared/estado_orden';
+import type { EstadoCerrado } from '../../../../shared/estado_orden';
 import { ordenDesconocida } from '../../errors';
 import { ESQUEMAS } from './schemas';
 import type { CuerpoRespuesta } from './schemas';
@@ -24,7 +25,7 @@ export const rutasResultados: FastifyPluginAsyncTypebox<OpcionesRutas> = async (
 
   // Both results are recorded alike; only the closing status and the failure code differ.
   const cerrar = async (
-    tipo: TipoResultado,
+    tipo: EstadoCerrado,
     b: CuerpoRespuesta,
     motivo_nore: string,
     reply: FastifyReply,
@@ -41,10 +42,10 @@ export const rutasResultados: FastifyPluginAsyncTypebox<OpcionesRutas> = async (
   };
 
   app.post('/guardar_respuesta.php', { schema: ESQUEMAS.respuesta }, async (request, reply) =>
-    cerrar('REAL', request.body, '', reply),
+    cerrar(REALIZADA, request.body, '', reply),
   );
 
   app.post('/guardar_nore.php', { schema: ESQUEMAS.nore }, async (request, reply) =>
-    cerrar('NORE', request.body, request.body.motivo_nore, reply),
+    cerrar(NO_REALIZADA, request.body, request.body.motivo_nore, reply),
   );
 };

@@ -4,6 +4,7 @@
 // read from these same schemas.
 import { Type } from '@sinclair/typebox';
 import type { Static, TString } from '@sinclair/typebox';
+import { EN_CURSO } from '../../../../shared/estado_orden';
 import { CAMPOS_ORDEN } from '../../db/almacen';
 
 // No NUL characters: PostgreSQL cannot store them in a text, and no phone sends them.
@@ -27,7 +28,7 @@ function listaDeTextos<C extends string>(campos: readonly C[]) {
 
 // `enum`, not TypeBox's `const`: the refusal names the keyword, and its message is the
 // enum's ("tiene un valor no admitido").
-const STATUS_CONFIRMADO = Type.Unsafe<'PROC'>({ type: 'string', enum: ['PROC'] });
+const STATUS_CONFIRMADO = Type.Unsafe<typeof EN_CURSO>({ type: 'string', enum: [EN_CURSO] });
 
 export const ESQUEMAS = {
   usuarios: {
