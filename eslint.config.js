@@ -124,6 +124,21 @@ export default tseslint.config(
     },
   },
   {
+    files: ['server/src/db/**/*.ts'],
+    rules: prohibir({
+      group: [
+        '**/seed',
+        '**/almacen_sembrado',
+        '**/routes/**',
+        '**/plugins/**',
+        '**/app',
+        '**/server',
+        '**/cli',
+      ],
+      message: 'The stores are the bottom of the server: they know nothing of what uses them.',
+    }),
+  },
+  {
     files: ['shared/**/*.ts'],
     ignores: PRUEBAS,
     rules: prohibir({

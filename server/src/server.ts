@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { crearServidor } from './app';
 import type { Limites, Reloj } from './app';
-import { abrirAlmacen } from './db/abrir';
+import { abrirAlmacen } from './almacen_sembrado';
 import type { Almacen } from './db/almacen';
 import type { AlmacenSqlite } from './db/sqlite';
 import type { Ajustes } from './settings';

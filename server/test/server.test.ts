@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Almacen } from '../src/db/almacen';
 import { informe } from '../src/report';
-import { abrirAlmacen } from '../src/db/abrir';
+import { abrirAlmacen } from '../src/almacen_sembrado';
 import { SemillaInvalida, validarSemilla } from '../src/seed';
 import { AjusteInvalido, leerAjustes } from '../src/settings';
 import { MOTORES, multipartCrudo, postJson, servidorPrueba, sqlDirecto } from './support';

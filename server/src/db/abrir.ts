@@ -1,12 +1,12 @@
 // Opens the store the settings name behind the one `Almacen` interface: the SQLite file of the
 // data folder, or a PostgreSQL database; the users' passwords sealed with the key the settings
-// give (or one generated into the data folder).
+// give (or one generated into the data folder). Loading a seed is the caller's business
+// (almacen_sembrado.ts).
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { aesGcmCipher, ClaveInvalida, loadOrCreateKeyFile, parseKey } from '../secrets';
 import type { PasswordCipher } from '../secrets';
-import { leerSemilla } from '../seed';
 import type { Ajustes } from '../settings';
 import type { Almacen } from './almacen';
 import { AlmacenPostgres } from './postgres';
@@ -25,7 +25,7 @@ export async function cifradoDe(
   return aesGcmCipher(await loadOrCreateKeyFile(join(ajustes.data, ARCHIVO_CLAVE)));
 }
 
-type AjustesAlmacen = Pick<
+export type AjustesAlmacen = Pick<
   Ajustes,
   'data' | 'passwordKey' | 'passwordKeyFile' | 'seed' | 'database' | 'databasePool'
 >;
@@ -72,25 +72,5 @@ async function comprobarClave(almacen: Almacen): Promise<void> {
         'cargaron los usuarios (--password-key-file o MIRENDA_PASSWORD_KEY)',
       { cause: error },
     );
-  }
-}
-
-/** Opens the store, loading `seed` when nothing is stored yet. */
-export async function abrirAlmacen(
-  ajustes: Pick<AjustesAlmacen, 'data' | 'passwordKey' | 'passwordKeyFile' | 'seed'> &
-    Partial<AjustesAlmacen>,
-): Promise<{ almacen: Almacen; seeded: boolean }> {
-  await prepararDatos(ajustes.data);
-  const completos = { database: undefined, databasePool: 10, ...ajustes };
-  // Read and check the seed before anything is created, so a bad one leaves nothing behind.
-  const nueva = completos.database !== undefined || !existsSync(join(ajustes.data, ARCHIVO_BASE));
-  const semilla = nueva && ajustes.seed ? await leerSemilla(ajustes.seed) : undefined;
-  const almacen = await conectarAlmacen(completos);
-  try {
-    const seeded = semilla !== undefined && (await almacen.cargarSiVacio(semilla));
-    return { almacen, seeded };
-  } catch (error) {
-    await almacen.close();
-    throw error;
   }
 }
