@@ -14,7 +14,7 @@ import { usuarioActual } from '../../providers/usuario_actual';
 import { estaOnline } from '../../envio/conectividad';
 import { textosDetalle } from '../view/view_flows';
 import type { TextosDetalle } from '../view/view_flows';
-import { TEXTOS_HOME, TEXTOS_PENDIENTES_LISTA } from './textos';
+import { TEXTOS_HOME, TEXTOS_PENDIENTES_LISTA, TEXTOS_TARJETA } from './textos';
 import { canales, colores } from '../../ui/colors';
 
 export interface Chip {
@@ -31,8 +31,8 @@ function chip(texto: string, color: string, clase: Chip['clase']): Chip {
 }
 
 export function chipEstado(status: string): Chip {
-  if (status === EN_CURSO) return chip('En curso', colores.primario, 'proc');
-  if (status === ASIGNADA) return chip('Asignada', colores.ambarAviso, 'asig');
+  if (status === EN_CURSO) return chip(TEXTOS_TARJETA.enCurso, colores.primario, 'proc');
+  if (status === ASIGNADA) return chip(TEXTOS_TARJETA.asignada, colores.ambarAviso, 'asig');
   return chip(status, colores.grisEstado, 'otro');
 }
 
@@ -40,7 +40,7 @@ export function chipEstado(status: string): Chip {
 export function textoFechas(orden: Pick<Orden, 'fecha_visita' | 'fecha_vence'>): string | null {
   const partes: string[] = [];
   if (orden.fecha_visita !== '') partes.push(orden.fecha_visita);
-  if (orden.fecha_vence !== '') partes.push(`vence ${orden.fecha_vence}`);
+  if (orden.fecha_vence !== '') partes.push(TEXTOS_TARJETA.vence(orden.fecha_vence));
   return partes.length === 0 ? null : partes.join('  —  ');
 }
 

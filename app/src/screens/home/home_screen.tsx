@@ -1,111 +1,34 @@
 // The technician's order list: the orders on the phone still open (`ESTADOS_ABIERTOS`), a
 // refresh from the server, and the way into one order.
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonIcon,
   IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonViewDidLeave,
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { closeOutline, cloudOfflineOutline, refreshOutline, searchOutline } from 'ionicons/icons';
-import { Virtuoso } from 'react-virtuoso';
-import type { Components, ItemProps } from 'react-virtuoso';
 import type { Orden } from '../../models';
 import { GeolocalizacionProvider } from '../../providers/geolocalizacion_provider';
-import { TEXTO_SIN_CONEXION, useSinConexion } from '../../ui/conexion';
+import { useSinConexion } from '../../ui/conexion';
 import { useCerrarConVolver } from '../../ui/cerrar_con_volver';
 import { useProviders } from '../../ui/providers_scope';
 import { useScreenHandle } from '../../ui/use_screen_handle';
-import {
-  _abrirOrden,
-  _actualizar,
-  _enviarAhora,
-  _iniciar,
-  chipEstado,
-  textoFechas,
-} from './home_flows';
-import { TEXTOS_HOME, TEXTOS_BUSQUEDA } from './textos';
+import { _abrirOrden, _actualizar, _enviarAhora, _iniciar } from './home_flows';
+import { TEXTOS_BUSQUEDA } from './textos';
 import type { HomeHandle } from './home_flows';
 import { filtrarOrdenes, prepararBusqueda } from './busqueda';
 import { tomarPrimeraPantalla } from './primera_pantalla';
 import { errorInesperado, useFlujoAlAbrir } from '../../ui/flujo_de_pantalla';
-import { FranjaPendientes } from '../../ui/pendientes_vista';
+import { BarraDeLista } from './barra_lista';
+import { CuerpoLista } from './cuerpo_lista';
 import type { TextosDetalle } from '../view/view_flows';
 import './ordenes.css';
-import { instalarIconosTarjeta } from './iconos_tarjeta';
-import { colores } from '../../ui/colors';
-
-instalarIconosTarjeta();
-
-/** The card's icons, each a CSS class that draws it (see ordenes.css, iconos_tarjeta.ts). */
-type IconoTarjeta = 'ubicacion' | 'persona' | 'calendario';
-
-// Plain elements and classes only: while a list is flung, cards mount by the dozen, and a web
-// component with its own shadow root per icon, or inline styles, cost frames. One element per
-// line, its icon drawn as its background.
-function _InfoRow({ icon, text }: { icon: IconoTarjeta; text: string }) {
-  return <div className={`fila-tarjeta dos-lineas icono-${icon}`}>{text}</div>;
-}
-
-// Memoised: the list redraws the cards on show at every scroll step, and a card only
-// changes with its order.
-const _OrdenCard = memo(function _OrdenCard({
-  orden,
-  onTap,
-}: {
-  orden: Orden;
-  onTap: (orden: Orden) => void;
-}) {
-  const chip = chipEstado(orden.status);
-  const fechas = textoFechas(orden);
-  return (
-    <div
-      className="orden-card"
-      role="button"
-      tabIndex={0}
-      data-orden={orden.id_order}
-      onClick={() => onTap(orden)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') onTap(orden);
-      }}
-    >
-      <div className="arriba">
-        <span className="ot">{`OT-${orden.id_order}`}</span>
-        <span className={`chip-estado chip-${chip.clase}`}>{chip.texto}</span>
-      </div>
-      <div className="titulo dos-lineas">{orden.numero !== '' ? orden.numero : orden.nombre}</div>
-      <_InfoRow icon="ubicacion" text={`${orden.direccion}, ${orden.localidad}`} />
-      {orden.responsable !== '' && (
-        <_InfoRow icon="persona" text={`Asignado: ${orden.responsable}`} />
-      )}
-      {fechas !== null && <_InfoRow icon="calendario" text={fechas} />}
-    </div>
-  );
-});
-
-/** Cards a phone screen shows at once, drawn before the list has measured anything. */
-const PRIMERAS_TARJETAS = 5;
 
 /** Runs `listo` once the next frame has been painted (its task comes after that frame). */
 function trasElCuadro(listo: () => void): void {
   requestAnimationFrame(() => setTimeout(listo, 0));
 }
-
-// The list's own item element carries the spacing around each card: one element less per card.
-const COMPONENTES_LISTA: Components<Orden> = {
-  Item: ({ item: _item, ...props }: ItemProps<Orden>) => <div className="item-lista" {...props} />,
-  // Room under the last card, so a message bar does not hide it once scrolled to the end.
-  Footer: () => <div className="espacio-barra" aria-hidden="true" />,
-};
 
 /**
  * The order list. Ionic may keep this page after going back to the menu and show it again
@@ -232,11 +155,6 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
     },
     [handle],
   );
-  // The same card function at every redraw, so that a letter typed redraws no card on show.
-  const tarjeta = useCallback(
-    (_i: number, orden: Orden) => <_OrdenCard orden={orden} onTap={abrir} />,
-    [abrir],
-  );
   const abrirBusqueda = useCallback(() => {
     prepararBusqueda(ordenes);
     setBuscado('');
@@ -248,47 +166,6 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
   const enviarAhora = useCallback(() => {
     _enviarAhora(handle).catch(errorInesperado);
   }, [handle]);
-
-  let cuerpo;
-  if (cargando) {
-    cuerpo = (
-      <div className="centro">
-        <IonSpinner name="circular" aria-label="Cargando" />
-      </div>
-    );
-  } else if (ordenes.length === 0) {
-    cuerpo = (
-      <div className="centro">
-        <span className="texto-apagado">{TEXTOS_HOME.vacio}</span>
-      </div>
-    );
-  } else if (enVista.length === 0) {
-    cuerpo = (
-      <div className="centro">
-        <span className="texto-apagado">{TEXTOS_BUSQUEDA.sinCoincidencias}</span>
-      </div>
-    );
-  } else {
-    cuerpo = (
-      <Virtuoso
-        className="lista-ordenes"
-        data={enVista}
-        increaseViewportBy={300}
-        // The first cards in the first pass, before the list has measured its viewport.
-        initialItemCount={Math.min(enVista.length, PRIMERAS_TARJETAS)}
-        defaultItemHeight={150}
-        computeItemKey={(_i, orden) => orden.id_order}
-        components={COMPONENTES_LISTA}
-        itemsRendered={(items) => {
-          if (items.length === 0) return;
-          dibujada.current = ordenes;
-          if (esperanDibujo.current.length === 0) return;
-          for (const listo of esperanDibujo.current.splice(0)) trasElCuadro(listo);
-        }}
-        itemContent={tarjeta}
-      />
-    );
-  }
 
   return (
     <>
@@ -309,129 +186,21 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
               {TEXTOS_BUSQUEDA.cantidad(enVista.length)}
             </div>
           )}
-          <div className="cuerpo-lista">{cuerpo}</div>
+          <div className="cuerpo-lista">
+            <CuerpoLista
+              cargando={cargando}
+              hayOrdenes={ordenes.length > 0}
+              enVista={enVista}
+              onTap={abrir}
+              alDibujar={() => {
+                dibujada.current = ordenes;
+                if (esperanDibujo.current.length === 0) return;
+                for (const listo of esperanDibujo.current.splice(0)) trasElCuadro(listo);
+              }}
+            />
+          </div>
         </div>
       </IonContent>
     </>
-  );
-}
-
-/**
- * The list's app bar: title or search field, the offline icon, search and refresh. Drawn again
- * only when one of these changes: a letter typed redraws the field alone.
- */
-const BarraDeLista = memo(function BarraDeLista({
-  buscando,
-  sinConexion,
-  enviando,
-  onBuscar,
-  onAbrirBusqueda,
-  onCerrarBusqueda,
-  onActualizar,
-  onEnviarAhora,
-}: {
-  buscando: boolean;
-  sinConexion: boolean;
-  enviando: boolean;
-  onBuscar: (texto: string) => void;
-  onAbrirBusqueda: () => void;
-  onCerrarBusqueda: () => void;
-  onActualizar: () => void;
-  onEnviarAhora: () => void;
-}) {
-  return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonBackButton defaultHref="/menu" />
-        </IonButtons>
-        {buscando ? (
-          <>
-            {/* The field takes the title's place; the screen keeps its heading for a reader. */}
-            <h1 className="titulo-oculto">{TEXTOS_HOME.titulo}</h1>
-            <CampoBusqueda onBuscar={onBuscar} />
-          </>
-        ) : (
-          <IonTitle>
-            <h1>{TEXTOS_HOME.titulo}</h1>
-          </IonTitle>
-        )}
-        <IonButtons slot="end">
-          {sinConexion && (
-            <IonIcon
-              className="icono-sin-conexion"
-              icon={cloudOfflineOutline}
-              role="img"
-              aria-label={TEXTO_SIN_CONEXION}
-            />
-          )}
-          {buscando ? (
-            <BotonDeBarra
-              texto={TEXTOS_BUSQUEDA.cerrar}
-              icono={closeOutline}
-              onClick={onCerrarBusqueda}
-            />
-          ) : (
-            <BotonDeBarra
-              texto={TEXTOS_BUSQUEDA.buscar}
-              icono={searchOutline}
-              onClick={onAbrirBusqueda}
-            />
-          )}
-          {enviando ? (
-            <IonSpinner
-              name="circular"
-              style={{ color: colores.blanco, width: 20, height: 20, margin: '0 14px' }}
-              aria-label="Enviando"
-            />
-          ) : (
-            <BotonDeBarra
-              texto={TEXTOS_HOME.actualizar}
-              icono={refreshOutline}
-              onClick={onActualizar}
-            />
-          )}
-        </IonButtons>
-      </IonToolbar>
-      <FranjaPendientes onEnviar={onEnviarAhora} />
-    </IonHeader>
-  );
-});
-
-/** An icon button of the app bar, named by its text. */
-function BotonDeBarra({
-  texto,
-  icono,
-  onClick,
-}: {
-  texto: string;
-  icono: string;
-  onClick: () => void;
-}) {
-  return (
-    <IonButton title={texto} aria-label={texto} onClick={onClick}>
-      <IonIcon slot="icon-only" icon={icono} />
-    </IonButton>
-  );
-}
-
-/** The search field: it holds what is typed and hands each change on. */
-function CampoBusqueda({ onBuscar }: { onBuscar: (texto: string) => void }) {
-  const [texto, setTexto] = useState('');
-  return (
-    <input
-      className="campo-busqueda"
-      type="search"
-      aria-label={TEXTOS_BUSQUEDA.buscar}
-      placeholder={TEXTOS_BUSQUEDA.pista}
-      enterKeyHint="search"
-      autoComplete="off"
-      autoFocus
-      value={texto}
-      onChange={(e) => {
-        setTexto(e.target.value);
-        onBuscar(e.target.value);
-      }}
-    />
   );
 }

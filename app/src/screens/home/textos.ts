@@ -8,6 +8,16 @@ export const TEXTOS_HOME = {
   vacio: 'No hay órdenes asignadas.',
   sincronizadas: textoSincronizadas,
   sinConexion: 'Sin conexión',
+  cargando: 'Cargando',
+  enviando: 'Enviando',
+} as const;
+
+export const TEXTOS_TARJETA = {
+  ot: (idorder: string) => `OT-${idorder}`,
+  asignado: (responsable: string) => `Asignado: ${responsable}`,
+  vence: (fecha: string) => `vence ${fecha}`,
+  enCurso: 'En curso',
+  asignada: 'Asignada',
 } as const;
 
 export const TEXTOS_PENDIENTES_LISTA = { sinConexion: 'Sin conexión' } as const;

@@ -1,0 +1,24 @@
+// The list's search field, in the app bar in place of the title.
+import { useState } from 'react';
+import { TEXTOS_BUSQUEDA } from './textos';
+
+/** The search field: it holds what is typed and hands each change on. */
+export function CampoBusqueda({ onBuscar }: { onBuscar: (texto: string) => void }) {
+  const [texto, setTexto] = useState('');
+  return (
+    <input
+      className="campo-busqueda"
+      type="search"
+      aria-label={TEXTOS_BUSQUEDA.buscar}
+      placeholder={TEXTOS_BUSQUEDA.pista}
+      enterKeyHint="search"
+      autoComplete="off"
+      autoFocus
+      value={texto}
+      onChange={(e) => {
+        setTexto(e.target.value);
+        onBuscar(e.target.value);
+      }}
+    />
+  );
+}
