@@ -1,101 +1,26 @@
 // One order's detail: its data, the phone's position, the answer, photos, a failure code and
 // the closing of the order.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRippleEffect,
-  IonTitle,
-  IonToolbar,
-  useIonModal,
-  useIonViewWillLeave,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, useIonModal, useIonViewWillLeave } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
-import {
-  buildOutline,
-  cameraOutline,
-  callOutline,
-  checkmarkCircleOutline,
-  cloudOfflineOutline,
-  documentTextOutline,
-  navigateOutline,
-  locateOutline,
-  locationOutline,
-  warningOutline,
-} from 'ionicons/icons';
+import { locateOutline } from 'ionicons/icons';
 import type { Fallo } from '../../models';
-import { platform } from '../../platform';
-import { TEXTO_SIN_CONEXION, useSinConexion } from '../../ui/conexion';
+import { useSinConexion } from '../../ui/conexion';
 import { useRouteState } from '../../ui/ionic_navegador';
 import { useScreenHandle } from '../../ui/use_screen_handle';
 import { FallosSheet } from './fallos_sheet';
 import { _finalizar } from './finalizar';
 import { FotosScreen } from '../fotos/fotos_screen';
 import { errorInesperado, useFlujoAlAbrir } from '../../ui/flujo_de_pantalla';
-import {
-  TEXTOS_DETALLE_VACIOS,
-  _alAbrir,
-  _leerTelefono,
-  _mostrarFallos,
-  destinoMapa,
-  enlaceLlamada,
-} from './view_flows';
+import { TEXTOS_DETALLE_VACIOS, _alAbrir, _leerTelefono, _mostrarFallos } from './view_flows';
 import type { TextosDetalle } from './view_flows';
 import { TEXTOS_VIEW } from './textos';
 import type { ViewHandle } from './view_flows';
+import { AccionesDetalle } from './acciones_detalle';
+import { BarraCierre } from './barra_cierre';
+import { BarraDetalle } from './barra_detalle';
+import { TarjetaEncabezado } from './tarjeta_encabezado';
 import '../home/ordenes.css';
-import { canales, colores } from '../../ui/colors';
-
-function _InfoRow({ icon, text }: { icon: string; text: string }) {
-  return (
-    <div className="info-row">
-      <IonIcon icon={icon} aria-hidden="true" />
-      <span className="texto">{text}</span>
-    </div>
-  );
-}
-
-function _ActionButton(props: { icon: string; label: string; color: string; onPress: () => void }) {
-  return (
-    <button
-      type="button"
-      className="boton-accion ion-activatable"
-      style={{
-        color: props.color,
-        // The outline in full colour: at least 3:1 against the page.
-        borderColor: props.color,
-        background: `rgba(${canales(props.color)}, 0.08)`,
-      }}
-      onClick={props.onPress}
-    >
-      <IonIcon icon={props.icon} aria-hidden="true" />
-      {props.label}
-      <IonRippleEffect />
-    </button>
-  );
-}
-
-/** One of the header card's actions: a link that hands the order to another app. */
-function _EnlaceAccion({ href, icon, label }: { href: string; icon: string; label: string }) {
-  const externo = href.startsWith('http');
-  return (
-    <a
-      className="enlace-accion ion-activatable"
-      href={href}
-      target={externo ? '_blank' : undefined}
-      rel={externo ? 'noopener noreferrer' : undefined}
-    >
-      <IonIcon icon={icon} aria-hidden="true" />
-      {label}
-      <IonRippleEffect />
-    </a>
-  );
-}
 
 interface HojaAbierta {
   fallos: readonly Fallo[];
@@ -199,60 +124,12 @@ function DetalleOrden({ textos }: { textos: TextosDetalle }) {
 
   useFlujoAlAbrir(handle, _alAbrir);
 
-  const titulo = textos.numero !== '' ? textos.numero : textos.nombre;
-  const subtitulo = textos.numero !== '' && textos.nombre !== '' ? textos.nombre : null;
-  const llamada = enlaceLlamada(telefono);
-  const destino = destinoMapa(textos.direccion, textos.localidad);
-
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" />
-          </IonButtons>
-          <IonTitle>
-            <h1>{TEXTOS_VIEW.titulo(textos.idorder)}</h1>
-          </IonTitle>
-          {sinConexion && (
-            <IonIcon
-              slot="end"
-              className="icono-sin-conexion"
-              icon={cloudOfflineOutline}
-              role="img"
-              aria-label={TEXTO_SIN_CONEXION}
-            />
-          )}
-          <span slot="end" className="badge-en-curso">
-            {TEXTOS_VIEW.enCurso}
-          </span>
-        </IonToolbar>
-      </IonHeader>
+      <BarraDetalle idorder={textos.idorder} sinConexion={sinConexion} />
       <IonContent>
         <div className="detalle">
-          <div className="tarjeta" data-parte="encabezado">
-            <div className="titulo">{titulo}</div>
-            {subtitulo !== null && <div className="subtitulo">{subtitulo}</div>}
-            <div className="divisor" />
-            <_InfoRow icon={locationOutline} text={`${textos.direccion}, ${textos.localidad}`} />
-            {textos.observaciones !== '' && (
-              <_InfoRow icon={documentTextOutline} text={textos.observaciones} />
-            )}
-            {(llamada !== null || destino !== null) && (
-              <div className="acciones-encabezado">
-                {llamada !== null && (
-                  <_EnlaceAccion href={llamada} icon={callOutline} label={TEXTOS_VIEW.llamar} />
-                )}
-                {destino !== null && (
-                  <_EnlaceAccion
-                    href={platform().app.mapsUrl(destino)}
-                    icon={navigateOutline}
-                    label={TEXTOS_VIEW.comoLlegar}
-                  />
-                )}
-              </div>
-            )}
-          </div>
+          <TarjetaEncabezado textos={textos} telefono={telefono} />
 
           <div className="caja-ubicacion" data-parte="ubicacion">
             <IonIcon icon={locateOutline} aria-hidden="true" />
@@ -275,52 +152,20 @@ function DetalleOrden({ textos }: { textos: TextosDetalle }) {
             }}
           />
 
-          <h2 className="encabezado">{TEXTOS_VIEW.acciones}</h2>
-          <_ActionButton
-            icon={cameraOutline}
-            label={TEXTOS_VIEW.fotos}
-            color={colores.primario}
-            onPress={() => presentarFotos()}
-          />
-          <_ActionButton
-            icon={buildOutline}
-            label={TEXTOS_VIEW.servicios}
-            color={colores.violeta}
-            onPress={() => {
-              // No action yet: the button is there and enabled, and changes nothing.
-            }}
-          />
-          <_ActionButton
-            icon={warningOutline}
-            label={TEXTOS_VIEW.fallo}
-            color={colores.ambarAviso}
-            onPress={() => {
+          <AccionesDetalle
+            fallo={fallo}
+            onFotos={() => presentarFotos()}
+            onFallo={() => {
               _mostrarFallos(handle).catch(errorInesperado);
             }}
           />
-          {fallo !== null && (
-            <div className="caja-fallo" data-parte="fallo">
-              <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
-              <span>{TEXTOS_VIEW.cajaFallo(fallo)}</span>
-            </div>
-          )}
         </div>
       </IonContent>
-      <IonFooter>
-        <div className="barra-inferior">
-          <button
-            type="button"
-            className="boton-accion boton-cerrar ion-activatable"
-            onClick={() => {
-              _finalizar(handle).catch(errorInesperado);
-            }}
-          >
-            <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
-            {TEXTOS_VIEW.cerrar}
-            <IonRippleEffect />
-          </button>
-        </div>
-      </IonFooter>
+      <BarraCierre
+        onCerrar={() => {
+          _finalizar(handle).catch(errorInesperado);
+        }}
+      />
 
       <FallosSheet
         fallos={hoja?.fallos ?? null}
