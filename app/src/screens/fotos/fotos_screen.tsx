@@ -55,7 +55,12 @@ function FotoCard({ path, onBorrar }: { path: string; onBorrar: () => void }) {
   return (
     <div className="foto-card" data-foto={nombre}>
       {url !== null && <img src={url} alt={nombre} />}
-      <button type="button" className="foto-borrar" aria-label="Eliminar foto" onClick={onBorrar}>
+      <button
+        type="button"
+        className="foto-borrar"
+        aria-label={TEXTOS_FOTOS.eliminar}
+        onClick={onBorrar}
+      >
         <IonIcon icon={closeOutline} />
       </button>
       <span className="foto-nombre">{nombre}</span>
@@ -96,7 +101,7 @@ export function FotosScreen({ id, onCerrar }: { id: string; onCerrar: () => void
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Volver" onClick={onCerrar}>
+            <IonButton aria-label={TEXTOS_FOTOS.volver} onClick={onCerrar}>
               <IonIcon slot="icon-only" icon={arrowBackOutline} />
             </IonButton>
           </IonButtons>
