@@ -60,6 +60,7 @@ const NUCLEO = [
   'app/src/models/**',
   'app/src/localdb/**',
   ALMACEN_DE_FOTOS,
+  'app/src/preferencias.ts',
   'app/src/config.ts',
 ];
 const prohibir = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });

@@ -17,6 +17,9 @@ import { ENVIADA, NO_REALIZADA } from '../models/estado_orden';
 import type { Orden } from '../models';
 import { platform } from '../platform';
 import { ApiService } from '../providers/api_service';
+import type { FallaEnvio, Intento } from '../providers/api_service';
+import { motivoDeEnvio, registrarEnviada, registrarIntentos } from '../providers/registro_envios';
+import type { MotivoIntento } from '../providers/registro_envios';
 
 /**
  * Whose debug lines the run writes: the answer branch of a closing writes its two folder
@@ -40,6 +43,8 @@ export interface Envio {
   fotosOk: boolean;
   /** Both accepted: the order is `ENVIADA` and its row is gone. */
   enviada: boolean;
+  /** Why it did not go through, as the outbox shows it; null when it went, or nobody failed. */
+  motivo: MotivoIntento | null;
 }
 
 const log = (line: string) => platform().log.log(line);
@@ -61,6 +66,11 @@ export function reservarOrden(id: string): (() => void) | null {
   };
 }
 
+/** Whether a run is handling the order now. */
+export function enEnvio(id: string): boolean {
+  return enCurso.has(id);
+}
+
 export function terminadaDesdeFila(orden: Orden): OrdenTerminada {
   return {
     id_order: orden.id_order,
@@ -72,55 +82,75 @@ export function terminadaDesdeFila(orden: Orden): OrdenTerminada {
   };
 }
 
-function enviarResultado(o: OrdenTerminada): Promise<boolean> {
+function enviarResultado(o: OrdenTerminada): Promise<Intento> {
   return o.status === NO_REALIZADA
-    ? ApiService.guardarNore(o.id_order, o.motivo_nore, o.respuesta, o.fecha_realizado, o.ubi_act())
-    : ApiService.guardarRespuesta(o.id_order, o.respuesta, o.ubi_act(), o.fecha_realizado);
+    ? ApiService.intentarGuardarNore(
+        o.id_order,
+        o.motivo_nore,
+        o.respuesta,
+        o.fecha_realizado,
+        o.ubi_act(),
+      )
+    : ApiService.intentarGuardarRespuesta(o.id_order, o.respuesta, o.ubi_act(), o.fecha_realizado);
+}
+
+/** The photos' part of a send: accepted (nothing left to send), and why not when refused. */
+interface EnvioFotos {
+  ok: boolean;
+  falla: FallaEnvio | null;
 }
 
 /**
  * The photos of the order: uploaded when there is at least one; after an accepted upload the
  * files sent are deleted. True when nothing is left to send.
  */
-async function enviarFotos(id: string, voz: Voz): Promise<boolean> {
+async function enviarFotos(id: string, voz: Voz): Promise<EnvioFotos> {
+  const listo: EnvioFotos = { ok: true, falla: null };
   let fotos: string[];
   if (voz === 'nore') {
     const carpeta = await rutaCarpetaOrden(id);
     log(`NORE: buscando fotos en ${carpeta ?? `${await rutaRaizFotos()}/${id}`}`);
     const existe = carpeta !== null && (await platform().files.exists(carpeta));
     log(`NORE: dir existe=${existe}`);
-    if (!existe) return true;
+    if (!existe) return listo;
     fotos = await recolectarFotos(id);
     log(`NORE: fotos encontradas=${fotos.length}`);
   } else {
     fotos = await recolectarFotos(id);
   }
-  if (fotos.length === 0) return true;
-  const aceptadas = await ApiService.subirFotos(id, fotos);
-  if (voz === 'nore') log(`NORE: fotosOk=${aceptadas}`);
-  if (!aceptadas) return false;
+  if (fotos.length === 0) return listo;
+  const subida = await ApiService.intentarSubirFotos(id, fotos);
+  if (voz === 'nore') log(`NORE: fotosOk=${subida.ok}`);
+  if (!subida.ok) return subida;
   const quedan = await eliminarFotosEnviadas(id, fotos);
   if (quedan > 0) {
-    // Stored while the upload ran: not sent, so the order is not done yet.
+    // Stored while the upload ran: not sent, so the order is not done yet; nobody failed.
     log(`⚠️ Orden ${id}: ${quedan} foto(s) guardada(s) durante el envío quedan para el próximo`);
-    return false;
+    return { ok: false, falla: null };
   }
   if (voz === 'respuesta') log('Fotos eliminadas localmente');
-  return true;
+  return listo;
 }
 
 /**
  * Sends the order; the caller holds its reservation. A refused or failed request leaves the
- * order pending; an error of the store or the file system reaches the caller.
+ * order pending, with its reason recorded for the outbox; an error of the store or the file
+ * system reaches the caller.
  */
 export async function enviarOrden(o: OrdenTerminada, voz: Voz): Promise<Envio> {
   const id = o.id_order;
-  const resultadoOk = await enviarResultado(o);
+  const resultado = await enviarResultado(o);
+  const resultadoOk = resultado.ok;
   if (voz === 'nore') log(`NORE: noreOk=${resultadoOk}`);
-  let fotosOk = await enviarFotos(id, voz);
+  const fotos = await enviarFotos(id, voz);
+  let fotosOk = fotos.ok;
   // A photo that arrived after the upload would otherwise go with the row.
   if (resultadoOk && fotosOk && (await recolectarFotos(id)).length > 0) fotosOk = false;
-  if (!resultadoOk || !fotosOk) return { resultadoOk, fotosOk, enviada: false };
+  if (!resultadoOk || !fotosOk) {
+    const motivo = motivoDeEnvio(resultado.falla, fotos.falla);
+    if (motivo !== null) await registrarIntentos([id], motivo);
+    return { resultadoOk, fotosOk, enviada: false, motivo };
+  }
   const db = new LocalDatabase();
   await db.updateStatusOrden(id, ENVIADA);
   if (voz === 'respuesta') {
@@ -131,5 +161,6 @@ export async function enviarOrden(o: OrdenTerminada, voz: Voz): Promise<Envio> {
     }
   }
   await db.eliminarOrden(id);
-  return { resultadoOk, fotosOk, enviada: true };
+  await registrarEnviada(id);
+  return { resultadoOk, fotosOk, enviada: true, motivo: null };
 }

@@ -8,8 +8,9 @@
 import { LocalDatabase } from '../localdb';
 import { platform } from '../platform';
 import { estaOnline } from './conectividad';
-import { enviarOrden, reservarOrden, terminadaDesdeFila } from './enviador';
+import { enEnvio, enviarOrden, reservarOrden, terminadaDesdeFila } from './enviador';
 import { ChangeNotifier } from '../providers/notifier';
+import { conservarIntentos, registrarIntentos } from '../providers/registro_envios';
 
 export const textoSincronizadas = (count: number) =>
   `${count} orden(es) sincronizada(s) con el servidor`;
@@ -64,6 +65,16 @@ export function actualizarPendientes(): Promise<void> {
   return estadoEnvio.actualizar();
 }
 
+/**
+ * Offline, no pending order can go: each one's last attempt is now, for want of a connection.
+ * Orders under way in another run are left to that run.
+ */
+export async function registrarSinConexion(): Promise<void> {
+  const pendientes = await new LocalDatabase().getOrdenesPendientes();
+  const ids = [...new Set(pendientes.map((o) => o.id_order))].filter((id) => !enEnvio(id));
+  await registrarIntentos(ids, 'sin_conexion');
+}
+
 let pasadaEnCurso: Promise<void> | undefined;
 let siguiente: DestinoPasada[] | undefined;
 
@@ -98,9 +109,15 @@ async function correrSiguientes(): Promise<void> {
 }
 
 async function pasada(destinos: readonly DestinoPasada[]): Promise<void> {
-  if (!(await estaOnline())) return;
+  if (!(await estaOnline())) {
+    await registrarSinConexion();
+    return;
+  }
   const pendientes = await new LocalDatabase().getOrdenesPendientes();
-  estadoEnvio.set({ pendientes: new Set(pendientes.map((o) => o.id_order)).size });
+  const ids = new Set(pendientes.map((o) => o.id_order));
+  estadoEnvio.set({ pendientes: ids.size });
+  // Attempts of orders no longer on the phone (sent by another run, reset) are forgotten.
+  await conservarIntentos(ids);
   const shown = () => destinos.filter((d) => d.mounted());
   if (pendientes.length === 0 || shown().length === 0) return;
   for (const d of shown()) d.setEnviando?.(true);

@@ -5,6 +5,8 @@ import {
   formatFechaFoto,
   formatFechaHora,
   formatFechaRealizado,
+  formatCuando,
+  leerFechaRealizado,
 } from './fechas';
 
 describe('date formats (local time)', () => {
@@ -29,5 +31,39 @@ describe('coordinates', () => {
   ])('%d is "%s" and fixed "%s"', (n, shortest, fixed) => {
     expect(formatCoordenada(n)).toBe(shortest);
     expect(formatCoordenadaFija(n)).toBe(fixed);
+  });
+});
+
+describe('when, as the technician reads it', () => {
+  const ahora = new Date(2025, 2, 12, 9, 30);
+
+  it.each([
+    [new Date(2025, 2, 12, 0, 0), 'hoy 00:00'],
+    [new Date(2025, 2, 12, 14, 7), 'hoy 14:07'],
+    [new Date(2025, 2, 11, 18, 30), 'ayer 18:30'],
+    [new Date(2025, 2, 11, 0, 0), 'ayer 00:00'],
+    [new Date(2025, 2, 10, 23, 59), '10/03 23:59'],
+    [new Date(2025, 2, 13, 8, 0), '13/03 08:00'],
+    [new Date(2024, 11, 31, 9, 15), '31/12/2024 09:15'],
+  ])('%s', (d, texto) => {
+    expect(formatCuando(d, ahora)).toBe(texto);
+  });
+
+  it('yesterday across a month and a year', () => {
+    expect(formatCuando(new Date(2025, 1, 28, 22, 0), new Date(2025, 2, 1, 6, 0))).toBe(
+      'ayer 22:00',
+    );
+    expect(formatCuando(new Date(2024, 11, 31, 22, 0), new Date(2025, 0, 1, 6, 0))).toBe(
+      'ayer 22:00',
+    );
+  });
+
+  it('reads a completion time back in local time, and nothing else', () => {
+    expect(leerFechaRealizado('2025-03-05T14:07:09.123456')).toEqual(
+      new Date(2025, 2, 5, 14, 7, 9),
+    );
+    for (const texto of ['', 'ayer', '2025-02-30T10:00:00.000', '05/03/2025 14:07']) {
+      expect(leerFechaRealizado(texto)).toBeNull();
+    }
   });
 });

@@ -41,3 +41,41 @@ export function formatCoordenada(n: number): string {
 export function formatCoordenadaFija(n: number): string {
   return n.toFixed(6);
 }
+
+/** Local time as "HH:mm". */
+export function formatHoraMinutos(d: Date): string {
+  return `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}`;
+}
+
+function mismoDia(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
+}
+
+/**
+ * A moment as a technician says it, relative to `ahora`: "hoy 14:07", "ayer 18:30", or
+ * "12/03 09:15" (with the year, "12/03/2025 09:15", when it is not this year's).
+ */
+export function formatCuando(d: Date, ahora: Date): string {
+  const hm = formatHoraMinutos(d);
+  if (mismoDia(d, ahora)) return `hoy ${hm}`;
+  // The calendar day before, also across a change of summer time.
+  const ayer = new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() - 1);
+  if (mismoDia(d, ayer)) return `ayer ${hm}`;
+  const dia = `${pad(d.getDate(), 2)}/${pad(d.getMonth() + 1, 2)}`;
+  return d.getFullYear() === ahora.getFullYear()
+    ? `${dia} ${hm}`
+    : `${dia}/${pad(d.getFullYear(), 4)} ${hm}`;
+}
+
+/** Reads the local "yyyy-MM-ddTHH:mm:ss(.fff…)" of a completion time; null when it is not one. */
+export function leerFechaRealizado(texto: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?/.exec(texto);
+  if (!m) return null;
+  const [anio, mes, dia, h, min, s] = m.slice(1).map((parte) => Number(parte ?? '0'));
+  const d = new Date(anio!, mes! - 1, dia!, h!, min!, s!);
+  return Number.isNaN(d.getTime()) || d.getMonth() !== mes! - 1 ? null : d;
+}

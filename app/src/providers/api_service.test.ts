@@ -662,3 +662,70 @@ describe('a server that sends its headers and then stalls', () => {
     soltar();
   });
 });
+
+describe('why a send failed, beside its answer', () => {
+  beforeEach(() => setServerBaseUrl(odd.url));
+  const json = { 'Content-Type': 'application/json' };
+  const resultado = () => ApiService.intentarGuardarRespuesta('7', 'hecho', 'u', 'f');
+  const nore = () => ApiService.intentarGuardarNore('7', '3', '', 'f', 'u');
+
+  it.each([
+    ['an answer {"ok": true}', '/guardar_respuesta.php', resultado, { body: '{"ok":true}' }, null],
+    ['{"ok": false}', '/guardar_respuesta.php', resultado, { body: '{"ok":false}' }, 'rechazada'],
+    ['an empty answer', '/guardar_respuesta.php', resultado, { body: '' }, 'rechazada'],
+    ['an answer that is not JSON', '/guardar_nore.php', nore, { body: '<h1>' }, 'rechazada'],
+    ['a cut connection', '/guardar_nore.php', nore, { cortar: true }, 'sin_conexion'],
+  ] as const)('%s', async (_caso, path, call, guion, falla) => {
+    odd.guion.set(path, { headers: json, ...guion });
+    expect(await call()).toEqual({ ok: falla === null, falla });
+  });
+
+  it('upload: refused, unreadable and accepted answers', async () => {
+    const archivos = await fotos(['57_a_1.jpg']);
+    for (const [body, falla] of [
+      ['{"ok":false,"subidas":0}', 'rechazada'],
+      ['no', 'rechazada'],
+      ['{"ok":true,"subidas":1}', null],
+    ] as const) {
+      odd.guion.set('/upload.php', { headers: json, body });
+      expect(await ApiService.intentarSubirFotos('57', archivos)).toEqual({
+        ok: falla === null,
+        falla,
+      });
+    }
+  });
+
+  it('the 30 s limits are a time-out; no server at all is no connection', async () => {
+    let soltar = () => {};
+    odd.guion.set('/guardar_respuesta.php', {
+      headers: json,
+      body: '{"ok":true}',
+      retener: new Promise<void>((r) => (soltar = r)),
+    });
+    const llegada = odd.llegada('/guardar_respuesta.php');
+    const intento = resultado();
+    await llegada;
+    await p.fakeClock?.advance(30_000);
+    expect(await intento).toEqual({ ok: false, falla: 'tiempo_agotado' });
+    soltar();
+
+    const archivos = await fotos(['57_a_1.jpg']);
+    odd.guion.set('/upload.php', {
+      headers: json,
+      body: '{"ok":true}',
+      retener: new Promise(() => {}),
+    });
+    const subida = odd.llegada('/upload.php');
+    const intentoFotos = ApiService.intentarSubirFotos('57', archivos);
+    await subida;
+    await p.fakeClock?.advance(30_000);
+    expect(await intentoFotos).toEqual({ ok: false, falla: 'tiempo_agotado' });
+
+    setServerBaseUrl(await direccionInalcanzable());
+    expect(await resultado()).toEqual({ ok: false, falla: 'sin_conexion' });
+    expect(await ApiService.intentarSubirFotos('57', archivos)).toEqual({
+      ok: false,
+      falla: 'sin_conexion',
+    });
+  });
+});

@@ -171,6 +171,27 @@ const CABECERAS_ORDENES = {
   ],
 } satisfies Record<string, [string, string][]>;
 
+/**
+ * Where a send broke, beside its boolean answer: no answer came (no network, refused, cut),
+ * a limit ran out, or an answer came that was not ok or could not be read.
+ */
+export type FallaEnvio = 'sin_conexion' | 'tiempo_agotado' | 'rechazada';
+
+/** An operation's answer and, when it is false, why. */
+export interface Intento {
+  ok: boolean;
+  falla: FallaEnvio | null;
+}
+
+const aceptado: Intento = { ok: true, falla: null };
+const rechazado: Intento = { ok: false, falla: 'rechazada' };
+
+/** An exchange that failed before any answer could be read. */
+function sinRespuesta(error: unknown): Intento {
+  const agotado = error instanceof TiempoAgotado || error instanceof SinProgreso;
+  return { ok: false, falla: agotado ? 'tiempo_agotado' : 'sin_conexion' };
+}
+
 /** The debug lines of one JSON POST: its status and body lines, and the empty-answer line. */
 interface LineasPost {
   status: (status: number) => string;
@@ -189,22 +210,30 @@ async function enviarJson(
   payload: Record<string, string | number>,
   lineas: LineasPost,
   limites?: Limites,
-): Promise<boolean> {
+): Promise<Intento> {
+  let r: Respuesta;
   try {
-    const r = await postJson(script, payload, limites);
+    r = await postJson(script, payload, limites);
+  } catch (error) {
+    log(`${lineas.error}: ${textoError(error)}`);
+    return sinRespuesta(error);
+  }
+  try {
     log(lineas.status(r.status));
     const body = readText(r.bytes, r.contentType);
     log(lineas.body(body));
     if (body.length === 0) {
       if (lineas.vacio !== undefined) log(lineas.vacio);
-      return false;
+      return rechazado;
     }
-    return okTest(body);
+    return okTest(body) ? aceptado : rechazado;
   } catch (error) {
     log(`${lineas.error}: ${textoError(error)}`);
-    return false;
+    return rechazado;
   }
 }
+
+const soloOk = async (intento: Promise<Intento>): Promise<boolean> => (await intento).ok;
 
 const LINEAS_STATUS = {
   status: (s: number) => `STATUS: ${s}`,
@@ -219,10 +248,12 @@ const LINEAS_STATUS = {
  */
 export class ApiService {
   static confirmarEnProceso(id: string): Promise<boolean> {
-    return enviarJson(
-      'actualizar_status.php',
-      { id, status: EN_CURSO },
-      { ...LINEAS_STATUS, error: 'Error confirmando en proceso' },
+    return soloOk(
+      enviarJson(
+        'actualizar_status.php',
+        { id, status: EN_CURSO },
+        { ...LINEAS_STATUS, error: 'Error confirmando en proceso' },
+      ),
     );
   }
 
@@ -232,6 +263,16 @@ export class ApiService {
     ubi_act: string,
     fecha_realizado: string,
   ): Promise<boolean> {
+    return soloOk(ApiService.intentarGuardarRespuesta(id, respuesta, ubi_act, fecha_realizado));
+  }
+
+  /** `guardarRespuesta` with the reason of a failure beside its answer. */
+  static intentarGuardarRespuesta(
+    id: string,
+    respuesta: string,
+    ubi_act: string,
+    fecha_realizado: string,
+  ): Promise<Intento> {
     return enviarJson(
       'guardar_respuesta.php',
       { id, respuesta, ubi_act, fecha_realizado },
@@ -247,6 +288,19 @@ export class ApiService {
     fecha_realizado: string,
     ubi_act: string,
   ): Promise<boolean> {
+    return soloOk(
+      ApiService.intentarGuardarNore(id, motivo_nore, respuesta, fecha_realizado, ubi_act),
+    );
+  }
+
+  /** `guardarNore` with the reason of a failure beside its answer. */
+  static intentarGuardarNore(
+    id: string,
+    motivo_nore: string,
+    respuesta: string,
+    fecha_realizado: string,
+    ubi_act: string,
+  ): Promise<Intento> {
     return enviarJson(
       'guardar_nore.php',
       { id, motivo_nore, respuesta, fecha_realizado, ubi_act },
@@ -260,7 +314,13 @@ export class ApiService {
   }
 
   /** A multipart POST: the field "id", then one part "foto_{n}" per file, in list order. */
-  static async subirFotos(id: string, files: readonly string[]): Promise<boolean> {
+  static subirFotos(id: string, files: readonly string[]): Promise<boolean> {
+    return soloOk(ApiService.intentarSubirFotos(id, files));
+  }
+
+  /** `subirFotos` with the reason of a failure beside its answer. */
+  static async intentarSubirFotos(id: string, files: readonly string[]): Promise<Intento> {
+    let r: Respuesta;
     try {
       const fs = platform().files;
       const form = new FormData();
@@ -276,19 +336,25 @@ export class ApiService {
         });
         form.append(`foto_${n}`, blob, path.slice(path.lastIndexOf('/') + 1));
       }
-      const r = await intercambio(
+      r = await intercambio(
         urlDe('upload.php'),
         { method: 'POST', body: form },
         { sinProgresoMs: SUBIDA_SIN_PROGRESO_MS },
       );
+    } catch (error) {
+      // A file that could not be read fails here too: no answer came for it either.
+      log(`Error subiendo fotos: ${textoError(error)}`);
+      return sinRespuesta(error);
+    }
+    try {
       // Always UTF-8 here, whatever the header says.
       const value = parseJson(decode(r.bytes, 'utf-8'));
       if (!isJsonObject(value)) throw new TypeError('La respuesta no es un objeto JSON');
       log(`Fotos subidas: ${subidasTexto(member(value, 'subidas'))}`);
-      return member(value, 'ok') === true;
+      return member(value, 'ok') === true ? aceptado : rechazado;
     } catch (error) {
       log(`Error subiendo fotos: ${textoError(error)}`);
-      return false;
+      return rechazado;
     }
   }
 
@@ -330,21 +396,23 @@ export class ApiService {
   }
 
   static enviarGeolocalizacion(g: Geolocalizacion): Promise<boolean> {
-    return enviarJson(
-      'geolocalizacion.php',
-      {
-        usuario: g.usuario,
-        fecha_hora: g.fecha_hora,
-        coordenadas: g.coordenadas,
-        bateria: g.bateria,
-      },
-      {
-        status: (st) => `GEO STATUS: ${st}`,
-        body: (b) => `GEO BODY: "${b}"`,
-        vacio: '⚠️ geolocalizacion.php respondió vacío',
-        error: 'Error enviando geolocalizacion',
-      },
-      { totalMs: GEO_TIMEOUT_MS },
+    return soloOk(
+      enviarJson(
+        'geolocalizacion.php',
+        {
+          usuario: g.usuario,
+          fecha_hora: g.fecha_hora,
+          coordenadas: g.coordenadas,
+          bateria: g.bateria,
+        },
+        {
+          status: (st) => `GEO STATUS: ${st}`,
+          body: (b) => `GEO BODY: "${b}"`,
+          vacio: '⚠️ geolocalizacion.php respondió vacío',
+          error: 'Error enviando geolocalizacion',
+        },
+        { totalMs: GEO_TIMEOUT_MS },
+      ),
     );
   }
 

@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { usuarioActual } from './usuario_actual';
 import { ApiService, textoError } from './api_service';
 import { ChangeNotifier } from './notifier';
+import { registrarSincronizacion } from './registro_envios';
 
 /**
  * The order replacement: the downloaded orders take the place of the local ones, while every
@@ -37,6 +38,7 @@ export class Orden_provider extends ChangeNotifier {
       const descargadas = await ApiService.descargarOrdenes(usuarioActual(), 'login');
       this.ordenes = descargadas;
       const guardadas = descargadas.length > 0 ? await reemplazarOrdenes(descargadas) : [];
+      await registrarSincronizacion();
       const db = new LocalDatabase();
       for (const [i, orden] of guardadas.entries()) {
         alConfirmar?.(i + 1, guardadas.length);

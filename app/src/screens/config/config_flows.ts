@@ -3,6 +3,7 @@ import { resetFotos } from '../fotos/carpeta_fotos';
 import { LocalDatabase } from '../../localdb';
 import { platform } from '../../platform';
 import { actualizarPendientes, contarPendientes } from '../../envio/pasadas';
+import { conservarIntentos } from '../../providers/registro_envios';
 import type { ScreenHandle } from '../../ui/screen_handle';
 import { TEXTOS_CONFIG } from './textos';
 
@@ -32,6 +33,8 @@ export async function _resetSistema(h: ScreenHandle): Promise<void> {
   try {
     await new LocalDatabase().DeleteAllDBOrdenes();
     await resetFotos();
+    // Their attempts went with them.
+    await conservarIntentos(new Set());
   } catch (error) {
     platform().log.log(`⚠️ Error en el reset del sistema: ${String(error)}`);
     return;

@@ -9,6 +9,7 @@ import type { GeolocalizacionProvider } from '../../providers/geolocalizacion_pr
 import { reemplazarOrdenes } from '../../providers/orden_provider';
 import { solicitarPasada } from '../../envio/pasadas';
 import type { DestinoPasada } from '../../envio/pasadas';
+import { registrarSincronizacion } from '../../providers/registro_envios';
 import type { ScreenHandle } from '../../ui/screen_handle';
 import { usuarioActual } from '../../providers/usuario_actual';
 import { estaOnline } from '../../envio/conectividad';
@@ -122,6 +123,7 @@ export async function _descargarOrdenes(): Promise<void> {
   try {
     const ordenes = await ApiService.descargarOrdenes(usuarioActual(), 'refresh');
     if (ordenes.length > 0) await reemplazarOrdenes(ordenes);
+    await registrarSincronizacion();
   } catch (error) {
     log(`Error descargando órdenes: ${String(error)}`);
   }

@@ -9,6 +9,7 @@ import { enviarOrden, reservarOrden } from '../../envio/enviador';
 import type { OrdenTerminada } from '../../envio/enviador';
 import { actualizarPendientes } from '../../envio/pasadas';
 import { estaOnline } from '../../envio/conectividad';
+import { registrarIntentos } from '../../providers/registro_envios';
 import type { TextosDetalle, ViewHandle } from './view_flows';
 import { TEXTOS_FINALIZAR } from './textos';
 
@@ -52,6 +53,7 @@ export async function _finalizar(h: ViewHandle): Promise<void> {
     online = await estaOnline();
     // Another run already sending this order (a pass over an earlier closing) sends it.
     if (online && devolver) await enviarOrden(orden, fallo ? 'nore' : 'respuesta');
+    else if (devolver) await registrarIntentos([id], 'sin_conexion');
   } catch (error) {
     log(`Error finalizando orden ${id}: ${String(error)}`);
     if (!h.mounted()) return;
