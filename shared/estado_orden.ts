@@ -13,6 +13,12 @@ export const NO_REALIZADA = 'NORE';
 /** Accepted by the server; the phone deletes the row right after. */
 export const ENVIADA = 'ENVI';
 
+/**
+ * Withdrawn by the office: known only to the server, which never lists it to a phone (so no
+ * phone ever holds an order in it).
+ */
+export const RETIRADA = 'RETI';
+
 /** A status the phone and the server's contract know. */
 export type EstadoOrden =
   typeof ASIGNADA | typeof EN_CURSO | typeof REALIZADA | typeof NO_REALIZADA | typeof ENVIADA;

@@ -144,13 +144,13 @@ for (const motor of MOTORES) {
           REALIZADA,
           NO_REALIZADA,
         ]);
-        // A repeat is kept as its arrival and hash: one that carried the first result's values
-        // shows them, one that differed shows nothing of its own.
+        // A repeat that carried the first result's values is kept as its arrival and hash and
+        // shows them; one that differed is kept whole.
         expect(
           r.resultados.map((x) => [x.id_orden, x.tipo, x.repetido, x.igual, x.respuesta]),
         ).toEqual([
           ['10', REALIZADA, 0, true, 'Listo ✅'],
-          ['10', REALIZADA, 1, false, ''],
+          ['10', REALIZADA, 1, false, 'otra vez'],
           ['11', NO_REALIZADA, 0, true, ''],
           ['11', NO_REALIZADA, 1, true, ''],
         ]);
@@ -159,7 +159,7 @@ for (const motor of MOTORES) {
           s,
           'SELECT respuesta, sha256 FROM resultados WHERE repetido = 1 ORDER BY id',
         );
-        expect(guardados.map((g) => g.respuesta)).toEqual(['', '']);
+        expect(guardados.map((g) => g.respuesta)).toEqual(['otra vez', '']);
         expect(guardados.every((g) => /^[0-9a-f]{64}$/.test(String(g.sha256)))).toBe(true);
         const texto = informe(r);
         expect(texto).toContain('Resultados (2)');

@@ -34,7 +34,7 @@ async function consultar(url: string, sql: string): Promise<Record<string, unkno
 describe('SQLite schema versions', () => {
   const carpeta = mkdtempSync(join(tmpdir(), 'mirenda-migra-'));
 
-  it('brings a file from before the version was kept to the current one, repeats to hashes', () => {
+  it('brings a file from before the version was kept to the current one, identical repeats to hashes', () => {
     const ruta = join(carpeta, 'antigua.db');
     const antigua = new Database(ruta);
     antigua.exec(`CREATE TABLE resultados (id INTEGER PRIMARY KEY, id_orden TEXT NOT NULL,
@@ -53,7 +53,7 @@ describe('SQLite schema versions', () => {
     expect(vista.map((r) => [r.repetido, r.igual, r.respuesta])).toEqual([
       [0, true, 'Hecho'],
       [1, true, 'Hecho'],
-      [1, false, ''],
+      [1, false, 'Otra'],
     ]);
     const db = new Database(ruta);
     expect(db.pragma('user_version', { simple: true })).toBe(VERSION_ESQUEMA);
@@ -62,7 +62,7 @@ describe('SQLite schema versions', () => {
       sha256: string;
     }[];
     db.close();
-    expect(guardadas.map((g) => g.respuesta)).toEqual(['Hecho', '', '']);
+    expect(guardadas.map((g) => g.respuesta)).toEqual(['Hecho', '', 'Otra']);
     const otra = { id_orden: '7', respuesta: 'Otra', ubi_act: '1,2', fecha_realizado: 'f' };
     expect(guardadas[2]?.sha256).toBe(huellaResultado(REALIZADA, { ...otra, motivo_nore: '' }));
   });
@@ -112,7 +112,7 @@ describe.skipIf(!hayPostgres)('PostgreSQL schema versions', () => {
     ]);
   });
 
-  it('brings a database of the first version to the current one, repeats to hashes', async () => {
+  it('brings a database of the first version to the current one, identical repeats to hashes', async () => {
     const url = await basePostgresNueva();
     await consultar(
       url,
@@ -131,13 +131,13 @@ describe.skipIf(!hayPostgres)('PostgreSQL schema versions', () => {
     expect(vista.map((r) => [r.repetido, r.igual, r.respuesta])).toEqual([
       [0, true, 'Hecho'],
       [1, true, 'Hecho'],
-      [1, false, ''],
+      [1, false, 'Otra'],
     ]);
     expect(await consultar(url, 'SELECT version FROM esquema')).toEqual([
       { version: VERSION_ESQUEMA },
     ]);
     const guardadas = await consultar(url, 'SELECT respuesta, sha256 FROM resultados ORDER BY id');
-    expect(guardadas.map((g) => g.respuesta)).toEqual(['Hecho', '', '']);
+    expect(guardadas.map((g) => g.respuesta)).toEqual(['Hecho', '', 'Otra']);
     const otra = { id_orden: '7', respuesta: 'Otra', ubi_act: '1,2', fecha_realizado: 'f' };
     expect(guardadas[2]?.sha256).toBe(huellaResultado(REALIZADA, { ...otra, motivo_nore: '' }));
   });

@@ -3,6 +3,7 @@
 // promises. The endpoints await either.
 import { createHash } from 'node:crypto';
 import type { EstadoCerrado } from '../../../shared/estado_orden';
+import type { AlmacenOrdenes } from './ordenes_consola';
 
 /** The members of an order as the phone reads them, in the order they are delivered. */
 export const CAMPOS_ORDEN = [
@@ -82,13 +83,22 @@ export interface Contenido {
 /** A result as the report shows it: the first of an order, or a repeat of it. */
 export interface ResultadoGuardado extends ResultadoRecibido {
   tipo: string;
-  /** 1 for a repeat. A repeat keeps only its arrival and the hash of what it carried. */
+  /**
+   * 1 for a repeat. A repeat byte-identical to the first result keeps only its arrival and
+   * hash; one that differs is kept whole.
+   */
   repetido: number;
   /** For a repeat: whether it carried exactly what the first result did. */
   igual: boolean;
   sha256: string;
   recibido: string;
+  /** Why the result came late: the order had been withdrawn or reassigned; '' otherwise. */
+  llegada: Llegada;
+  /** The sign-in names whose phones held the order when the result arrived. */
+  telefonos: string[];
 }
+
+export type Llegada = '' | 'retirada' | 'reasignada';
 
 export interface Recibido {
   resultados: ResultadoGuardado[];
@@ -123,7 +133,7 @@ export class VersionDesconocida extends Error {}
 /** A value now (SQLite) or later (PostgreSQL). */
 export type Quizas<T> = T | Promise<T>;
 
-export interface Almacen {
+export interface Almacen extends AlmacenOrdenes {
   readonly tipo: 'sqlite' | 'postgres';
   /** Loads users, orders and failure codes in one transaction. */
   cargar(contenido: Contenido): Quizas<void>;
@@ -174,18 +184,31 @@ export function huellaResultado(tipo: string, r: ResultadoRecibido): string {
   return createHash('sha256').update(cuerpo, 'utf8').digest('hex');
 }
 
-/** A stored row of the results table, in arrival order; a repeat has empty texts. */
-export type FilaResultado = Omit<ResultadoGuardado, 'igual'>;
+/**
+ * A stored row of the results table, in arrival order; a repeat identical to its first result
+ * has empty texts. `telefonos` is the JSON text of a list of names.
+ */
+export type FilaResultado = Omit<ResultadoGuardado, 'igual' | 'telefonos' | 'llegada'> & {
+  telefonos: string;
+  llegada: string;
+};
+
+function nombresDe(json: string): string[] {
+  if (json === '') return [];
+  const v: unknown = JSON.parse(json);
+  return Array.isArray(v) ? v.filter((n): n is string => typeof n === 'string') : [];
+}
 
 /**
  * The results as received: a repeat that carried exactly its first result's values shows them;
- * one that differed shows only its hash.
+ * one that differed shows its own.
  */
 export function unirResultados(filas: readonly FilaResultado[]): ResultadoGuardado[] {
   const primeros = new Map<string, FilaResultado>();
-  return filas.map((f) => {
+  return filas.map((fila) => {
+    const f = { ...fila, telefonos: nombresDe(fila.telefonos), llegada: fila.llegada as Llegada };
     if (f.repetido === 0) {
-      primeros.set(f.id_orden, f);
+      primeros.set(f.id_orden, fila);
       return { ...f, igual: true };
     }
     const p = primeros.get(f.id_orden);

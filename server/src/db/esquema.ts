@@ -1,7 +1,8 @@
 // The schema and the report's reads, the same in both stores: each store runs them with its own
 // driver. The SQL differs between the engines only in how a row's key is generated.
+import { estaCerrada, RETIRADA } from '../../../shared/estado_orden';
 import { CAMPOS_ORDEN, huellaResultado, unirResultados, VersionDesconocida } from './almacen';
-import type { FilaResultado, FotoRecibida, Recibido, ResultadoRecibido } from './almacen';
+import type { FilaResultado, FotoRecibida, Llegada, Recibido, ResultadoRecibido } from './almacen';
 
 const COLUMNAS_ORDEN = CAMPOS_ORDEN.map((c) =>
   c === 'id' ? 'id TEXT NOT NULL UNIQUE' : `${c} TEXT NOT NULL`,
@@ -73,15 +74,18 @@ ${tabla}geolocalizaciones (
 }
 
 /**
- * The second step: a repeated result keeps its arrival and the hash of what it carried, not a
- * second copy. Between `columna` and `vaciarRepetidos` the store sets `sha256` of every row
+ * The second step: a repeated result identical to the first keeps its arrival and the hash of
+ * what it carried, not a second copy. Between `columna` and `vaciarRepetidos` the store sets `sha256` of every row
  * read by `leer`.
  */
 export const PASO_HUELLA = {
   columna: "ALTER TABLE resultados ADD COLUMN sha256 TEXT NOT NULL DEFAULT ''",
   leer: 'SELECT id, id_orden, tipo, respuesta, ubi_act, fecha_realizado, motivo_nore FROM resultados',
+  // Only a repeat identical to its order's first result loses its texts: one that differs is
+  // kept whole.
   vaciarRepetidos: `UPDATE resultados SET respuesta = '', ubi_act = '', fecha_realizado = '',
-             motivo_nore = '' WHERE repetido = 1`,
+             motivo_nore = '' WHERE repetido = 1 AND sha256 = (SELECT p.sha256 FROM resultados p
+             WHERE p.id_orden = resultados.id_orden AND p.repetido = 0 ORDER BY p.id LIMIT 1)`,
   indices: [
     'CREATE INDEX resultados_orden ON resultados (id_orden)',
     'CREATE INDEX fotos_orden ON fotos (id_orden, sha256)',
@@ -101,7 +105,7 @@ export function versionDesconocida(version: number, conocida: number): VersionDe
 /** The operator's report, one read a part, in arrival order. */
 export const CONSULTAS_RECIBIDO = {
   resultados: `SELECT id_orden, tipo, respuesta, ubi_act, fecha_realizado, motivo_nore, repetido,
-           sha256, recibido FROM resultados ORDER BY id`,
+           sha256, recibido, llegada, telefonos FROM resultados ORDER BY id`,
   confirmaciones:
     'SELECT id_orden, status_anterior, aceptada, recibida FROM confirmaciones ORDER BY id',
   fotos: `SELECT id_orden, campo, nombre_original, archivo, bytes, repetida, recibida
@@ -121,29 +125,61 @@ export function armarRecibido(filas: FilasRecibido): Recibido {
   return { resultados: unirResultados(resultados), ...resto };
 }
 
-/** The four texts a result carries; a repeat keeps none of them. */
-export function textosResultado(r: ResultadoRecibido, repetido: boolean): string[] {
-  return repetido ? ['', '', '', ''] : [r.respuesta, r.ubi_act, r.fecha_realizado, r.motivo_nore];
+/** The four texts a result carries; a repeat identical to the first keeps none of them. */
+export function textosResultado(r: ResultadoRecibido, vaciar: boolean): string[] {
+  return vaciar ? ['', '', '', ''] : [r.respuesta, r.ubi_act, r.fecha_realizado, r.motivo_nore];
 }
 
-/**
- * The values of a `resultados` row: id_orden, tipo, respuesta, ubi_act, fecha_realizado,
- * motivo_nore, repetido, sha256, recibido.
- */
+/** How a result is stored: a repeat or not, its texts kept or not, why it came late. */
+export interface Registro {
+  repetido: boolean;
+  vaciar: boolean;
+  llegada: Llegada;
+  telefonos: readonly string[];
+}
+
+export const INSERTAR_RESULTADO = `INSERT INTO resultados (id_orden, tipo, respuesta, ubi_act,
+  fecha_realizado, motivo_nore, repetido, sha256, recibido, llegada, telefonos)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+/** The values of `INSERTAR_RESULTADO`. */
 export function valoresResultado(
   tipo: string,
   r: ResultadoRecibido,
-  repetido: boolean,
+  registro: Registro,
   recibido: string,
 ): unknown[] {
   return [
     r.id_orden,
     tipo,
-    ...textosResultado(r, repetido),
-    repetido ? 1 : 0,
+    ...textosResultado(r, registro.vaciar),
+    registro.repetido ? 1 : 0,
     huellaResultado(tipo, r),
     recibido,
+    registro.llegada,
+    JSON.stringify(registro.telefonos),
   ];
+}
+
+/**
+ * Settles how a result for an order in `status` is stored. `huellaPrimera` is the hash of
+ * the order's first result, if any; `telefonos` who held the order; `reasignada` whether it
+ * was ever reassigned.
+ */
+export function decidirRegistro(
+  tipo: string,
+  r: ResultadoRecibido,
+  orden: { status: string; tecnico: string },
+  huellaPrimera: string | undefined,
+  telefonos: readonly string[],
+  reasignada: boolean,
+): Registro {
+  const retirada = orden.status === RETIRADA;
+  const repetido = estaCerrada(orden.status) || (retirada && huellaPrimera !== undefined);
+  const vaciar = repetido && huellaPrimera === huellaResultado(tipo, r);
+  const otroTelefono = telefonos.some((t) => t !== orden.tecnico);
+  const llegada: Llegada = retirada ? 'retirada' : reasignada && otroTelefono ? 'reasignada' : '';
+  return { repetido, vaciar, llegada, telefonos };
 }
 
 /**

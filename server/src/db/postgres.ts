@@ -5,7 +5,13 @@
 import pg from 'pg';
 import type { PoolClient } from 'pg';
 import type { PasswordCipher } from '../secrets';
-import { EN_CURSO, estaCerrada } from '../../../shared/estado_orden';
+import {
+  ASIGNADA,
+  EN_CURSO,
+  ESTADOS_ABIERTOS,
+  estaCerrada,
+  RETIRADA,
+} from '../../../shared/estado_orden';
 import type { EstadoCerrado } from '../../../shared/estado_orden';
 import { CAMPOS_ORDEN, huellaResultado } from './almacen';
 import type {
@@ -24,7 +30,9 @@ import type {
 import {
   armarRecibido,
   CONSULTAS_RECIBIDO,
+  decidirRegistro,
   esquemaInicial,
+  INSERTAR_RESULTADO,
   PASO_HUELLA,
   textosResultado,
   valoresFoto,
@@ -32,6 +40,26 @@ import {
   versionDesconocida,
 } from './esquema';
 import type { FilaSinHuella, FilasRecibido } from './esquema';
+import {
+  armarDetalle,
+  armarPagina,
+  consultaEstados,
+  consultaPagina,
+  numerar,
+  pasoOrdenes,
+  SQL_ORDENES,
+} from './esquema_ordenes';
+import type { FilasDetalle } from './esquema_ordenes';
+import type {
+  AlmacenOrdenes,
+  Cambiadas,
+  Cursor,
+  DetalleOrden,
+  FilaTabla,
+  FiltroOrdenes,
+  OrdenNueva,
+  PaginaOrdenes,
+} from './ordenes_consola';
 
 type Consulta = Pick<PoolClient, 'query'>;
 
@@ -52,6 +80,11 @@ const MIGRACIONES: readonly ((c: Consulta) => Promise<void>)[] = [
     await c.query(PASO_HUELLA.vaciarRepetidos);
     for (const indice of PASO_HUELLA.indices) await c.query(indice);
   },
+  async (c) => {
+    for (const sql of pasoOrdenes('INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY')) {
+      await c.query(sql);
+    }
+  },
 ];
 
 export const VERSION_ESQUEMA_PG = MIGRACIONES.length;
@@ -64,7 +97,7 @@ export interface OpcionesPostgres {
   alError?: (error: Error) => void;
 }
 
-export class AlmacenPostgres implements Almacen {
+export class AlmacenPostgres implements Almacen, AlmacenOrdenes {
   readonly tipo = 'postgres';
 
   private escrituras = 0;
@@ -169,7 +202,6 @@ export class AlmacenPostgres implements Almacen {
 
   private async insertar(c: PoolClient, contenido: Contenido): Promise<void> {
     const sello = this.sello();
-    const columnasOrden = [...CAMPOS_ORDEN, 'tecnico', 'actualizada'];
     for (const u of contenido.usuarios) {
       await c.query(
         `INSERT INTO usuarios (id_users, usuario, email, password_cifrada, nombre)
@@ -177,10 +209,27 @@ export class AlmacenPostgres implements Almacen {
         [u.id_users, u.usuario, u.email, this.cifrado.seal(u.password, u.id_users), u.nombre],
       );
     }
+    await this.insertarOrdenes(c, contenido.ordenes, sello);
+    await this.historialDeCreacion(c, contenido.ordenes, '', sello);
+    for (const f of contenido.fallos) {
+      await c.query(
+        `INSERT INTO fallos (codigo, descripcion) VALUES ($1, $2)
+         ON CONFLICT (codigo) DO UPDATE SET descripcion = EXCLUDED.descripcion`,
+        [f.codigo, f.descripcion],
+      );
+    }
+  }
+
+  private async insertarOrdenes(
+    c: PoolClient,
+    ordenes: readonly OrdenNueva[],
+    sello: string,
+  ): Promise<void> {
+    const columnasOrden = [...CAMPOS_ORDEN, 'tecnico', 'actualizada'];
     // Many orders per statement: a file of thousands loads in seconds, not minutes.
     const porLote = 500;
-    for (let i = 0; i < contenido.ordenes.length; i += porLote) {
-      const lote = contenido.ordenes.slice(i, i + porLote);
+    for (let i = 0; i < ordenes.length; i += porLote) {
+      const lote = ordenes.slice(i, i + porLote);
       const filas = lote.map(
         (_, j) =>
           `(${columnasOrden.map((_c, k) => `$${j * columnasOrden.length + k + 1}`).join(', ')})`,
@@ -190,11 +239,25 @@ export class AlmacenPostgres implements Almacen {
         lote.flatMap((o) => [...CAMPOS_ORDEN.map((k) => o[k]), o.tecnico, sello]),
       );
     }
-    for (const f of contenido.fallos) {
+  }
+
+  /** Each new order's creation and assignment, many rows per statement. */
+  private async historialDeCreacion(
+    c: PoolClient,
+    ordenes: readonly OrdenNueva[],
+    operador: string,
+    sello: string,
+  ): Promise<void> {
+    const porLote = 1000;
+    for (let i = 0; i < ordenes.length; i += porLote) {
+      const lote = ordenes.slice(i, i + porLote);
       await c.query(
-        `INSERT INTO fallos (codigo, descripcion) VALUES ($1, $2)
-         ON CONFLICT (codigo) DO UPDATE SET descripcion = EXCLUDED.descripcion`,
-        [f.codigo, f.descripcion],
+        `INSERT INTO historial (id_orden, evento, tecnico, operador, detalle, cuando)
+         SELECT id, e.evento, CASE WHEN e.evento = 'asignada' THEN t ELSE '' END, $3, '', $4
+         FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS o(id, t, i)
+         CROSS JOIN (VALUES (1, 'creada'), (2, 'asignada')) AS e(n, evento)
+         ORDER BY o.i, e.n`,
+        [lote.map((o) => o.id), lote.map((o) => o.tecnico), operador, sello],
       );
     }
   }
@@ -246,7 +309,8 @@ export class AlmacenPostgres implements Almacen {
     return this.transaccion(async (c) => {
       const status = await this.bloquearOrden(c, id);
       if (status === undefined) return 'desconocida';
-      const cerrada = estaCerrada(status);
+      // A withdrawn order is not taken back by a late confirmation either.
+      const cerrada = estaCerrada(status) || status === RETIRADA;
       const sello = this.sello();
       await c.query(
         'INSERT INTO confirmaciones (id_orden, status_anterior, aceptada, recibida) VALUES ($1, $2, $3, $4)',
@@ -264,16 +328,28 @@ export class AlmacenPostgres implements Almacen {
 
   registrarResultado(tipo: EstadoCerrado, r: ResultadoRecibido): Promise<DesenlaceResultado> {
     return this.transaccion(async (c) => {
-      const status = await this.bloquearOrden(c, r.id_orden);
-      if (status === undefined) return 'desconocida';
-      const repetido = estaCerrada(status);
-      const sello = this.sello();
-      await c.query(
-        `INSERT INTO resultados (id_orden, tipo, respuesta, ubi_act, fecha_realizado, motivo_nore,
-         repetido, sha256, recibido) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-        valoresResultado(tipo, r, repetido, sello),
+      const { rows } = await c.query<{ status: string; tecnico: string }>(
+        'SELECT status, tecnico FROM ordenes WHERE id = $1 FOR UPDATE',
+        [r.id_orden],
       );
-      if (repetido) return 'repetido';
+      const orden = rows[0];
+      if (orden === undefined) return 'desconocida';
+      const uno = async (sql: string) => (await c.query(numerar(sql), [r.id_orden])).rows;
+      const [primera] = await uno(SQL_ORDENES.huellaPrimera);
+      const telefonos = await uno(SQL_ORDENES.telefonosDe);
+      const registro = decidirRegistro(
+        tipo,
+        r,
+        orden,
+        (primera as { sha256: string } | undefined)?.sha256,
+        telefonos.map((t) => (t as { usuario: string }).usuario),
+        (await uno(SQL_ORDENES.reasignada)).length > 0,
+      );
+      const sello = this.sello();
+      await c.query(numerar(INSERTAR_RESULTADO), valoresResultado(tipo, r, registro, sello));
+      if (registro.repetido) return 'repetido';
+      // A withdrawn order keeps its status: the result is kept beside it, flagged.
+      if (orden.status === RETIRADA) return 'registrado';
       await c.query(
         `UPDATE ordenes SET status = $1, respuesta = $2, ubi_act = $3, fecha_realizado = $4,
          motivo_nore = $5, actualizada = $6 WHERE id = $7`,
@@ -351,6 +427,160 @@ export class AlmacenPostgres implements Almacen {
     );
     const fila = rows[0] as { cuenta: number; desde: string };
     return { cuenta: fila.cuenta, restanteMs: Number(fila.desde) + ventanaMs - ahora };
+  }
+
+  async registrarDescarga(usuario: string, ids: readonly string[]): Promise<void> {
+    const sello = this.sello();
+    const lista = JSON.stringify(ids);
+    await this.transaccion(async (c) => {
+      // One phone's downloads one at a time, so two processes keep one run of answers.
+      await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`descarga ${usuario}`]);
+      const q = (sql: string, valores: unknown[]) => c.query(numerar(sql), valores);
+      const [ultima] = (await q(SQL_ORDENES.ultimaDescarga, [usuario])).rows as {
+        id: number;
+        ordenes: string;
+      }[];
+      if (ultima?.ordenes === lista) {
+        await q(SQL_ORDENES.repetirDescarga, [sello, ultima.id]);
+        return;
+      }
+      // A name that never had an order is not logged: any caller may ask for any name.
+      if (ultima === undefined && ids.length === 0) return;
+      await q(SQL_ORDENES.nuevaDescarga, [usuario, lista, sello, sello]);
+      // An empty answer leaves the phone's list as it was.
+      if (ids.length === 0) return;
+      const filas = (await q(SQL_ORDENES.enTelefonoDe, [usuario])).rows as { id_orden: string }[];
+      const antes = new Set(filas.map((f) => f.id_orden));
+      const ahora = new Set(ids);
+      for (const id of antes) {
+        if (!ahora.has(id)) await q(SQL_ORDENES.quitarDelTelefono, [usuario, id]);
+      }
+      for (const id of ahora) {
+        if (antes.has(id)) continue;
+        await q(SQL_ORDENES.ponerEnTelefono, [usuario, id, sello]);
+        await q(SQL_ORDENES.historial, [id, 'descargada', usuario, '', '', sello]);
+      }
+    });
+  }
+
+  async idsExistentes(ids: readonly string[]): Promise<Set<string>> {
+    const filas = await this.filas<{ id: string }>(
+      'SELECT id FROM ordenes WHERE id = ANY($1::text[])',
+      [[...ids]],
+    );
+    return new Set(filas.map((f) => f.id));
+  }
+
+  async crearOrdenes(ordenes: readonly OrdenNueva[], operador: string): Promise<void> {
+    const sello = this.sello();
+    await this.transaccion(async (c) => {
+      await this.insertarOrdenes(c, ordenes, sello);
+      await this.historialDeCreacion(c, ordenes, operador, sello);
+    });
+  }
+
+  asignar(ids: readonly string[], tecnico: string, operador: string): Promise<Cambiadas> {
+    const sello = this.sello();
+    return this.transaccion(async (c) => {
+      const resultado: Cambiadas = { cambiadas: [], omitidas: [] };
+      for (const id of ids) {
+        const { rows } = await c.query<{ status: string; tecnico: string }>(
+          'SELECT status, tecnico FROM ordenes WHERE id = $1 FOR UPDATE',
+          [id],
+        );
+        const fila = rows[0];
+        const abierta = fila && (ESTADOS_ABIERTOS as readonly string[]).includes(fila.status);
+        if (
+          !fila ||
+          !(abierta || fila.status === RETIRADA) ||
+          (abierta && fila.tecnico === tecnico)
+        ) {
+          resultado.omitidas.push(id);
+          continue;
+        }
+        await c.query(numerar(SQL_ORDENES.asignar), [tecnico, ASIGNADA, sello, id]);
+        const evento = fila.tecnico === tecnico ? 'asignada' : 'reasignada';
+        await c.query(numerar(SQL_ORDENES.historial), [
+          id,
+          evento,
+          tecnico,
+          operador,
+          fila.tecnico,
+          sello,
+        ]);
+        resultado.cambiadas.push(id);
+      }
+      return resultado;
+    });
+  }
+
+  retirar(ids: readonly string[], motivo: string, operador: string): Promise<Cambiadas> {
+    const sello = this.sello();
+    return this.transaccion(async (c) => {
+      const resultado: Cambiadas = { cambiadas: [], omitidas: [] };
+      for (const id of ids) {
+        const { rows } = await c.query<{ status: string; tecnico: string }>(
+          'SELECT status, tecnico FROM ordenes WHERE id = $1 FOR UPDATE',
+          [id],
+        );
+        const fila = rows[0];
+        if (!fila || !(ESTADOS_ABIERTOS as readonly string[]).includes(fila.status)) {
+          resultado.omitidas.push(id);
+          continue;
+        }
+        await c.query(numerar(SQL_ORDENES.retirar), [RETIRADA, sello, id]);
+        await c.query(numerar(SQL_ORDENES.historial), [
+          id,
+          'retirada',
+          fila.tecnico,
+          operador,
+          motivo,
+          sello,
+        ]);
+        resultado.cambiadas.push(id);
+      }
+      return resultado;
+    });
+  }
+
+  async paginaOrdenes(
+    filtro: FiltroOrdenes,
+    cursor: Cursor,
+    tamano: number,
+  ): Promise<PaginaOrdenes> {
+    const c = consultaPagina(filtro, cursor, tamano, 'ILIKE');
+    const filas = await this.filas<FilaTabla>(numerar(c.sql), c.valores);
+    return armarPagina(filas, cursor, tamano);
+  }
+
+  async contarEstados(filtro: FiltroOrdenes): Promise<Record<string, number>> {
+    const c = consultaEstados(filtro, 'ILIKE');
+    const filas = await this.filas<{ status: string; n: string }>(numerar(c.sql), c.valores);
+    return Object.fromEntries(filas.map((f) => [f.status, Number(f.n)]));
+  }
+
+  async localidades(): Promise<string[]> {
+    const filas = await this.filas<{ localidad: string }>(SQL_ORDENES.localidades);
+    return filas.map((f) => f.localidad);
+  }
+
+  detalleOrden(id: string): Promise<DetalleOrden | undefined> {
+    // One snapshot, so the history agrees with the order's status.
+    return this.transaccion(async (c) => {
+      await c.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const leer = async (sql: string) => (await c.query(numerar(sql), [id])).rows;
+      const d = SQL_ORDENES.detalle;
+      const [orden] = await leer(d.orden);
+      if (orden === undefined) return undefined;
+      return armarDetalle({
+        orden,
+        resultados: await leer(d.resultados),
+        fotos: await leer(d.fotos),
+        historial: await leer(d.historial),
+        confirmaciones: await leer(d.confirmaciones),
+        telefonos: await leer(d.telefonos),
+      } as FilasDetalle);
+    });
   }
 
   async close(): Promise<void> {

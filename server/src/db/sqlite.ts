@@ -4,7 +4,13 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { PasswordCipher } from '../secrets';
-import { EN_CURSO, estaCerrada } from '../../../shared/estado_orden';
+import {
+  ASIGNADA,
+  EN_CURSO,
+  ESTADOS_ABIERTOS,
+  estaCerrada,
+  RETIRADA,
+} from '../../../shared/estado_orden';
 import type { EstadoCerrado } from '../../../shared/estado_orden';
 import { CAMPOS_ORDEN, huellaResultado } from './almacen';
 import type {
@@ -23,7 +29,9 @@ import type {
 import {
   armarRecibido,
   CONSULTAS_RECIBIDO,
+  decidirRegistro,
   esquemaInicial,
+  INSERTAR_RESULTADO,
   PASO_HUELLA,
   textosResultado,
   valoresFoto,
@@ -31,6 +39,25 @@ import {
   versionDesconocida,
 } from './esquema';
 import type { FilaSinHuella, FilasRecibido } from './esquema';
+import {
+  armarDetalle,
+  armarPagina,
+  consultaEstados,
+  consultaPagina,
+  pasoOrdenes,
+  SQL_ORDENES,
+} from './esquema_ordenes';
+import type { FilasDetalle } from './esquema_ordenes';
+import type {
+  AlmacenOrdenes,
+  Cambiadas,
+  Cursor,
+  DetalleOrden,
+  FilaTabla,
+  FiltroOrdenes,
+  OrdenNueva,
+  PaginaOrdenes,
+} from './ordenes_consola';
 
 /**
  * The schema, one step per version, kept in `PRAGMA user_version`. Step 1 is the first schema
@@ -45,6 +72,9 @@ const MIGRACIONES: readonly ((db: Database.Database) => void)[] = [
     for (const f of filas) poner.run(huellaResultado(f.tipo, f), f.id);
     db.exec(PASO_HUELLA.vaciarRepetidos);
     for (const indice of PASO_HUELLA.indices) db.exec(indice);
+  },
+  (db) => {
+    for (const sql of pasoOrdenes('INTEGER PRIMARY KEY')) db.exec(sql);
   },
 ];
 
@@ -80,7 +110,7 @@ function texto(fila: Fila, columna: string): string {
   return typeof v === 'string' ? v : v == null ? '' : String(v);
 }
 
-export class AlmacenSqlite implements Almacen {
+export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
   readonly tipo = 'sqlite';
   private readonly db: Database.Database;
   private readonly cifrado: PasswordCipher;
@@ -122,10 +152,19 @@ export class AlmacenSqlite implements Almacen {
         `UPDATE ordenes SET status = ?, respuesta = ?, ubi_act = ?, fecha_realizado = ?,
          motivo_nore = ?, actualizada = ? WHERE id = ?`,
       ),
-      resultado: this.db.prepare(
-        `INSERT INTO resultados (id_orden, tipo, respuesta, ubi_act, fecha_realizado, motivo_nore,
-         repetido, sha256, recibido) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
+      resultado: this.db.prepare(INSERTAR_RESULTADO),
+      historial: this.db.prepare(SQL_ORDENES.historial),
+      telefonosDe: this.db.prepare(SQL_ORDENES.telefonosDe).pluck(),
+      reasignada: this.db.prepare(SQL_ORDENES.reasignada),
+      huellaPrimera: this.db.prepare(SQL_ORDENES.huellaPrimera).pluck(),
+      enTelefonoDe: this.db.prepare(SQL_ORDENES.enTelefonoDe).pluck(),
+      quitarDelTelefono: this.db.prepare(SQL_ORDENES.quitarDelTelefono),
+      ponerEnTelefono: this.db.prepare(SQL_ORDENES.ponerEnTelefono),
+      ultimaDescarga: this.db.prepare(SQL_ORDENES.ultimaDescarga),
+      repetirDescarga: this.db.prepare(SQL_ORDENES.repetirDescarga),
+      nuevaDescarga: this.db.prepare(SQL_ORDENES.nuevaDescarga),
+      asignar: this.db.prepare(SQL_ORDENES.asignar),
+      retirar: this.db.prepare(SQL_ORDENES.retirar),
       confirmacion: this.db.prepare(
         'INSERT INTO confirmaciones (id_orden, status_anterior, aceptada, recibida) VALUES (?, ?, ?, ?)',
       ),
@@ -189,12 +228,19 @@ export class AlmacenSqlite implements Almacen {
           u.nombre,
         );
       }
-      for (const o of contenido.ordenes) {
-        this.consultas.insertarOrden.run(...CAMPOS_ORDEN.map((c) => o[c]), o.tecnico, sello);
-      }
+      this.insertarOrdenes(contenido.ordenes, '', sello);
       for (const f of contenido.fallos) this.consultas.insertarFallo.run(f.codigo, f.descripcion);
     })();
     this.cambio();
+  }
+
+  /** Inside a transaction: the orders, each with its creation and assignment in the history. */
+  private insertarOrdenes(ordenes: readonly OrdenNueva[], operador: string, sello: string): void {
+    for (const o of ordenes) {
+      this.consultas.insertarOrden.run(...CAMPOS_ORDEN.map((c) => o[c]), o.tecnico, sello);
+      this.consultas.historial.run(o.id, 'creada', '', operador, '', sello);
+      this.consultas.historial.run(o.id, 'asignada', o.tecnico, operador, '', sello);
+    }
   }
 
   nombresDeUsuario(): Set<string> {
@@ -248,7 +294,8 @@ export class AlmacenSqlite implements Almacen {
     return this.db.transaction((): DesenlaceConfirmacion => {
       const fila = this.consultas.orden.get(id) as FilaOrden | undefined;
       if (!fila) return 'desconocida';
-      const cerrada = estaCerrada(fila.status);
+      // A withdrawn order is not taken back by a late confirmation either.
+      const cerrada = estaCerrada(fila.status) || fila.status === RETIRADA;
       const sello = this.sello();
       this.consultas.confirmacion.run(id, fila.status, cerrada ? 0 : 1, sello);
       if (cerrada) return 'cerrada';
@@ -262,10 +309,19 @@ export class AlmacenSqlite implements Almacen {
     return this.db.transaction((): DesenlaceResultado => {
       const fila = this.consultas.orden.get(r.id_orden) as FilaOrden | undefined;
       if (!fila) return 'desconocida';
-      const repetido = estaCerrada(fila.status);
+      const registro = decidirRegistro(
+        tipo,
+        r,
+        fila,
+        this.consultas.huellaPrimera.get(r.id_orden) as string | undefined,
+        this.consultas.telefonosDe.all(r.id_orden) as string[],
+        this.consultas.reasignada.get(r.id_orden) !== undefined,
+      );
       const sello = this.sello();
-      this.consultas.resultado.run(...valoresResultado(tipo, r, repetido, sello));
-      if (repetido) return 'repetido';
+      this.consultas.resultado.run(...valoresResultado(tipo, r, registro, sello));
+      if (registro.repetido) return 'repetido';
+      // A withdrawn order keeps its status: the result is kept beside it, flagged.
+      if (fila.status === RETIRADA) return 'registrado';
       this.consultas.cerrar.run(tipo, ...textosResultado(r, false), sello, r.id_orden);
       this.cambio(fila.tecnico);
       return 'registrado';
@@ -299,6 +355,121 @@ export class AlmacenSqlite implements Almacen {
       Object.entries(CONSULTAS_RECIBIDO).map(([parte, sql]) => [parte, this.db.prepare(sql).all()]),
     ) as FilasRecibido;
     return armarRecibido(filas);
+  }
+
+  registrarDescarga(usuario: string, ids: readonly string[]): void {
+    const sello = this.sello();
+    const lista = JSON.stringify(ids);
+    this.db.transaction(() => {
+      const ultima = this.consultas.ultimaDescarga.get(usuario) as
+        { id: number; ordenes: string } | undefined;
+      if (ultima?.ordenes === lista) {
+        this.consultas.repetirDescarga.run(sello, ultima.id);
+        return;
+      }
+      // A name that never had an order is not logged: any caller may ask for any name.
+      if (ultima === undefined && ids.length === 0) return;
+      this.consultas.nuevaDescarga.run(usuario, lista, sello, sello);
+      // An empty answer leaves the phone's list as it was.
+      if (ids.length === 0) return;
+      const antes = new Set(this.consultas.enTelefonoDe.all(usuario) as string[]);
+      const ahora = new Set(ids);
+      for (const id of antes) if (!ahora.has(id)) this.consultas.quitarDelTelefono.run(usuario, id);
+      for (const id of ahora) {
+        if (antes.has(id)) continue;
+        this.consultas.ponerEnTelefono.run(usuario, id, sello);
+        this.consultas.historial.run(id, 'descargada', usuario, '', '', sello);
+      }
+    })();
+  }
+
+  idsExistentes(ids: readonly string[]): Set<string> {
+    const existentes = new Set<string>();
+    for (const id of ids) if (this.consultas.orden.get(id) !== undefined) existentes.add(id);
+    return existentes;
+  }
+
+  crearOrdenes(ordenes: readonly OrdenNueva[], operador: string): void {
+    const sello = this.sello();
+    this.db.transaction(() => this.insertarOrdenes(ordenes, operador, sello))();
+    this.cambio();
+  }
+
+  asignar(ids: readonly string[], tecnico: string, operador: string): Cambiadas {
+    const sello = this.sello();
+    const hecho = this.db.transaction((): Cambiadas => {
+      const resultado: Cambiadas = { cambiadas: [], omitidas: [] };
+      for (const id of ids) {
+        const fila = this.consultas.orden.get(id) as FilaOrden | undefined;
+        const abierta = fila && (ESTADOS_ABIERTOS as readonly string[]).includes(fila.status);
+        if (
+          !fila ||
+          !(abierta || fila.status === RETIRADA) ||
+          (abierta && fila.tecnico === tecnico)
+        ) {
+          resultado.omitidas.push(id);
+          continue;
+        }
+        this.consultas.asignar.run(tecnico, ASIGNADA, sello, id);
+        const evento = fila.tecnico === tecnico ? 'asignada' : 'reasignada';
+        this.consultas.historial.run(id, evento, tecnico, operador, fila.tecnico, sello);
+        resultado.cambiadas.push(id);
+      }
+      return resultado;
+    })();
+    this.cambio();
+    return hecho;
+  }
+
+  retirar(ids: readonly string[], motivo: string, operador: string): Cambiadas {
+    const sello = this.sello();
+    const hecho = this.db.transaction((): Cambiadas => {
+      const resultado: Cambiadas = { cambiadas: [], omitidas: [] };
+      for (const id of ids) {
+        const fila = this.consultas.orden.get(id) as FilaOrden | undefined;
+        if (!fila || !(ESTADOS_ABIERTOS as readonly string[]).includes(fila.status)) {
+          resultado.omitidas.push(id);
+          continue;
+        }
+        this.consultas.retirar.run(RETIRADA, sello, id);
+        this.consultas.historial.run(id, 'retirada', fila.tecnico, operador, motivo, sello);
+        resultado.cambiadas.push(id);
+      }
+      return resultado;
+    })();
+    this.cambio();
+    return hecho;
+  }
+
+  paginaOrdenes(filtro: FiltroOrdenes, cursor: Cursor, tamano: number): PaginaOrdenes {
+    const c = consultaPagina(filtro, cursor, tamano, 'LIKE');
+    const filas = this.db.prepare(c.sql).all(...c.valores) as FilaTabla[];
+    return armarPagina(filas, cursor, tamano);
+  }
+
+  contarEstados(filtro: FiltroOrdenes): Record<string, number> {
+    const c = consultaEstados(filtro, 'LIKE');
+    const filas = this.db.prepare(c.sql).all(...c.valores) as { status: string; n: number }[];
+    return Object.fromEntries(filas.map((f) => [f.status, Number(f.n)]));
+  }
+
+  localidades(): string[] {
+    return this.db.prepare(SQL_ORDENES.localidades).pluck().all() as string[];
+  }
+
+  detalleOrden(id: string): DetalleOrden | undefined {
+    const orden = this.db.prepare(SQL_ORDENES.detalle.orden).get(id) as Fila | undefined;
+    if (!orden) return undefined;
+    const leer = (sql: string) => this.db.prepare(sql).all(id);
+    const d = SQL_ORDENES.detalle;
+    return armarDetalle({
+      orden,
+      resultados: leer(d.resultados),
+      fotos: leer(d.fotos),
+      historial: leer(d.historial),
+      confirmaciones: leer(d.confirmaciones),
+      telefonos: leer(d.telefonos),
+    } as FilasDetalle);
   }
 
   close(): void {

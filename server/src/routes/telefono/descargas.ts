@@ -10,11 +10,15 @@ export const rutasDescargas: FastifyPluginAsyncTypebox<OpcionesRutas> = async (
 ) => {
   app.get('/usuario.php', { schema: ESQUEMAS.usuarios }, async () => await almacen.usuarios());
 
-  app.get(
-    '/ordenes.php',
-    { schema: ESQUEMAS.ordenes },
-    async (request) => await almacen.ordenesAbiertas(request.query.id),
-  );
+  app.get('/ordenes.php', { schema: ESQUEMAS.ordenes }, async (request) => {
+    const ordenes = await almacen.ordenesAbiertas(request.query.id);
+    // The office needs to know which phone may still hold which order.
+    await almacen.registrarDescarga(
+      request.query.id,
+      ordenes.map((o) => o.id),
+    );
+    return ordenes;
+  });
 
   app.get('/fallos.php', { schema: ESQUEMAS.fallos }, async () => await almacen.fallos());
 };
