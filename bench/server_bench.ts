@@ -1,8 +1,10 @@
-// The reference back-end under a team's load: 2,000 technicians with 50 open orders each, 100
-// connections mixing "ordenes.php", "guardar_respuesta.php" and "geolocalizacion.php", against
-// SQLite, one process on PostgreSQL and two processes on one PostgreSQL database. Each server is
-// a process of its own started from the command line, and so is the load generator; every run
-// starts from the same fresh data and is warmed the same way before it is measured.
+// The reference back-end under load, one endpoint at a time, beside its floor: a plain Fastify
+// route with the same TLS on the same machine, measured in the same round. 2,000 technicians
+// with 50 open orders each; 100 connections from a load generator in its own process (autocannon,
+// bench/server_load.ts); the server started from its command line with a fresh data folder.
+// Scenarios: SQLite, and one and two processes on one PostgreSQL database (two floor processes
+// beside the two servers). Each figure is measured in three rounds; a ratio is an endpoint's
+// rate over the floor's in the same round.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,17 +14,27 @@ import { createInterface } from 'node:readline';
 import pg from 'pg';
 import { selfSignedPair } from '../server/src/tls';
 import { binariosPostgres, iniciarClusterPrueba } from '../server/test/cluster_postgres';
-import type { Carga, Endpoint, Medida } from './server_load';
+import type { Carga, Medida, Objetivo } from './server_load';
 import type { Report } from './run';
 import { ASIGNADA, EN_CURSO } from '../app/src/models/estado_orden';
+import { ratios } from './support';
 
 const TECNICOS = 2_000;
 const ORDENES_POR_TECNICO = 50;
 const CONEXIONES = 100;
-/** Load generator processes; the connections are shared out among them. */
-const GENERADORES = 4;
-const CALENTAMIENTO_MS = 5_000;
-const MEDICION_MS = 15_000;
+/** Generator worker threads, so the client's own TLS and parsing never limit the rate. */
+const HILOS = 4;
+const RONDAS = 3;
+const CALENTAMIENTO_S = 2;
+const MEDICION_S = 5;
+
+/** Each endpoint and the floor route it is compared with (the same method). */
+const MEDIDOS: readonly { objetivo: Objetivo; base: 'plano_get' | 'plano_post' }[] = [
+  { objetivo: 'ordenes.php', base: 'plano_get' },
+  { objetivo: 'usuario.php', base: 'plano_get' },
+  { objetivo: 'guardar_respuesta.php', base: 'plano_post' },
+  { objetivo: 'geolocalizacion.php', base: 'plano_post' },
+];
 
 const RAIZ = join(import.meta.dirname, '..');
 const CLI = join(RAIZ, 'server', 'src', 'cli.ts');
@@ -54,9 +66,14 @@ function semilla(archivo: string): void {
   writeFileSync(archivo, JSON.stringify({ usuarios, ordenes, fallos: [] }));
 }
 
-/** One server process from the command line; resolves with its address once it listens. */
-function servidor(args: string[]): Promise<{ url: string; proceso: ChildProcess }> {
-  const proceso = spawn(process.execPath, ['--import', 'tsx', CLI, 'serve', ...args], {
+interface Proceso {
+  url: string;
+  proceso: ChildProcess;
+}
+
+/** A process that prints "escuchando en https://…" once it listens; resolves with that address. */
+function escuchando(args: string[]): Promise<Proceso> {
+  const proceso = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: RAIZ,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -67,7 +84,7 @@ function servidor(args: string[]): Promise<{ url: string; proceso: ChildProcess 
       const m = /escuchando en (https:\/\/\S+)/.exec(linea);
       if (m?.[1]) resolve({ url: m[1], proceso });
     });
-    proceso.once('exit', (code) => reject(new Error(`El servidor terminó (${code}): ${stderr}`)));
+    proceso.once('exit', (code) => reject(new Error(`${args[0]} terminó (${code}): ${stderr}`)));
   });
 }
 
@@ -79,14 +96,11 @@ function parar(proceso: ChildProcess): Promise<void> {
   });
 }
 
-function cargar(carga: Carga): Promise<Record<Endpoint, Medida>> {
+function cargar(carga: Carga): Promise<Medida> {
   const proceso = spawn(
     process.execPath,
     ['--import', 'tsx', join(RAIZ, 'bench', 'server_load.ts')],
-    {
-      cwd: RAIZ,
-      stdio: ['pipe', 'pipe', 'inherit'],
-    },
+    { cwd: RAIZ, stdio: ['pipe', 'pipe', 'inherit'] },
   );
   proceso.stdin.end(JSON.stringify(carga));
   let salida = '';
@@ -94,36 +108,10 @@ function cargar(carga: Carga): Promise<Record<Endpoint, Medida>> {
   return new Promise((resolve, reject) => {
     proceso.once('exit', (code) =>
       code === 0
-        ? resolve(JSON.parse(salida) as Record<Endpoint, Medida>)
+        ? resolve(JSON.parse(salida) as Medida)
         : reject(new Error(`El generador de carga terminó con ${code}`)),
     );
   });
-}
-
-function percentil(valores: number[], p: number): number {
-  if (valores.length === 0) return 0;
-  const orden = Float64Array.from(valores).sort();
-  return orden[Math.min(orden.length - 1, Math.floor((p / 100) * orden.length))] ?? 0;
-}
-
-/** The load of `GENERADORES` processes at once, their measures merged per endpoint. */
-async function cargaRepartida(carga: Carga): Promise<Map<string, Medida>> {
-  const partes = await Promise.all(
-    Array.from({ length: GENERADORES }, () =>
-      cargar({ ...carga, conexiones: carga.conexiones / GENERADORES }),
-    ),
-  );
-  const total = new Map<string, Medida>();
-  for (const parte of partes) {
-    for (const [endpoint, m] of Object.entries(parte)) {
-      const t = total.get(endpoint) ?? { latencias: [], errores: 0, segundos: 0 };
-      t.latencias.push(...m.latencias);
-      t.errores += m.errores;
-      t.segundos = Math.max(t.segundos, m.segundos);
-      total.set(endpoint, t);
-    }
-  }
-  return total;
 }
 
 interface Escenario {
@@ -132,19 +120,150 @@ interface Escenario {
   database?: string;
 }
 
+interface Archivos {
+  carpeta: string;
+  semilla: string;
+  cert: string;
+  key: string;
+  clave: string;
+}
+
+async function prepararArchivos(carpeta: string): Promise<Archivos> {
+  const archivos = {
+    carpeta,
+    semilla: join(carpeta, 'semilla.json'),
+    cert: join(carpeta, 'cert.pem'),
+    key: join(carpeta, 'key.pem'),
+    clave: join(carpeta, 'clave'),
+  };
+  semilla(archivos.semilla);
+  const tls = await selfSignedPair();
+  writeFileSync(archivos.cert, tls.cert);
+  writeFileSync(archivos.key, tls.key, { mode: 0o600 });
+  writeFileSync(archivos.clave, 'ab'.repeat(32), { mode: 0o600 });
+  return archivos;
+}
+
+/** The scenario's server processes (the first loads the seed, the others join) and floors. */
+async function iniciar(e: Escenario, a: Archivos, url: string | undefined): Promise<Proceso[][]> {
+  const comunes = [
+    CLI,
+    'serve',
+    '--port',
+    '0',
+    '--data',
+    join(a.carpeta, `datos-${e.nombre}`),
+    '--cert',
+    a.cert,
+    '--key',
+    a.key,
+    '--password-key-file',
+    a.clave,
+    '--app',
+    join(a.carpeta, 'sin-app'),
+    '--write-limit',
+    '0',
+    '--max-connections',
+    '5000',
+    '--quiet',
+    ...(url ? ['--database', url, '--database-pool', '20'] : []),
+  ];
+  const servidores: Proceso[] = [];
+  const bases: Proceso[] = [];
+  const todos = [servidores, bases];
+  try {
+    servidores.push(await escuchando([...comunes, '--seed', a.semilla]));
+    for (let i = 1; i < e.procesos; i++) servidores.push(await escuchando(comunes));
+    const floor = join(RAIZ, 'bench', 'server_floor.ts');
+    for (let i = 0; i < e.procesos; i++) bases.push(await escuchando([floor, a.cert, a.key]));
+    return todos;
+  } catch (error) {
+    await Promise.all(todos.flat().map((p) => parar(p.proceso)));
+    throw error;
+  }
+}
+
+async function medirEscenario(report: Report, e: Escenario, a: Archivos, url?: string) {
+  const [servidores, bases] = (await iniciar(e, a, url)) as [Proceso[], Proceso[]];
+  const ca = readFileSync(a.cert, 'utf8');
+  const medir = async (objetivo: Objetivo, procesos: Proceso[]) => {
+    const m = await cargar({
+      urls: procesos.map((p) => p.url),
+      ca,
+      objetivo,
+      conexiones: CONEXIONES,
+      hilos: HILOS,
+      calentamientoS: CALENTAMIENTO_S,
+      medicionS: MEDICION_S,
+      tecnicos: TECNICOS,
+      ordenesPorTecnico: ORDENES_POR_TECNICO,
+    });
+    if (m.fallidas > 0) throw new Error(`${e.nombre} ${objetivo}: ${m.fallidas} fallidas`);
+    return m;
+  };
+  try {
+    const rondas = new Map<Objetivo, Medida[]>();
+    for (let r = 0; r < RONDAS; r++) {
+      // Each floor right before the endpoints compared with it.
+      for (const grupo of ['plano_get', 'plano_post'] as const) {
+        const objetivos = [
+          grupo,
+          ...MEDIDOS.filter((m) => m.base === grupo).map((m) => m.objetivo),
+        ];
+        for (const objetivo of objetivos) {
+          const m = await medir(objetivo, objetivo === grupo ? bases : servidores);
+          rondas.set(objetivo, [...(rondas.get(objetivo) ?? []), m]);
+        }
+      }
+    }
+    const de = (o: Objetivo) => rondas.get(o) ?? [];
+    const figura = (o: Objetivo) => `server_${e.nombre}_${o.replace('.php', '')}`;
+    for (const base of ['plano_get', 'plano_post'] as const) {
+      report(
+        `${figura(base)}_rps`,
+        de(base).map((m) => m.rps),
+        'req/s',
+      );
+      report(
+        `${figura(base)}_p99`,
+        de(base).map((m) => m.p99),
+        'ms',
+      );
+      report(
+        `${figura(base)}_generator_cpu`,
+        de(base).map((m) => m.cpu),
+        'cores',
+      );
+    }
+    for (const { objetivo, base } of MEDIDOS) {
+      const rps = de(objetivo).map((m) => m.rps);
+      report(`${figura(objetivo)}_rps`, rps, 'req/s');
+      report(
+        `${figura(objetivo)}_p99`,
+        de(objetivo).map((m) => m.p99),
+        'ms',
+      );
+      report(
+        `${figura(objetivo)}_ratio`,
+        ratios(
+          rps,
+          de(base).map((m) => m.rps),
+        ),
+        'x',
+      );
+    }
+  } finally {
+    await Promise.all([...servidores, ...bases].map((p) => parar(p.proceso)));
+  }
+}
+
 export default async function serverBench(report: Report): Promise<void> {
   const carpeta = mkdtempSync(join(tmpdir(), 'mirenda-bench-srv-'));
   const cluster = binariosPostgres();
   const pgCluster = cluster ? await iniciarClusterPrueba(cluster, { durable: true }) : undefined;
   if (!pgCluster) console.log('PostgreSQL no está instalado: el benchmark mide solo SQLite.');
   try {
-    const archivoSemilla = join(carpeta, 'semilla.json');
-    semilla(archivoSemilla);
-    const tls = await selfSignedPair();
-    writeFileSync(join(carpeta, 'cert.pem'), tls.cert);
-    writeFileSync(join(carpeta, 'key.pem'), tls.key, { mode: 0o600 });
-    writeFileSync(join(carpeta, 'clave'), 'ab'.repeat(32), { mode: 0o600 });
-
+    const archivos = await prepararArchivos(carpeta);
     const escenarios: Escenario[] = [{ nombre: 'sqlite', procesos: 1 }];
     if (pgCluster) {
       escenarios.push({ nombre: 'postgres_1proc', procesos: 1, database: 'bench_uno' });
@@ -155,56 +274,12 @@ export default async function serverBench(report: Report): Promise<void> {
       if (pgCluster && e.database) {
         const c = new pg.Client(pgCluster.url);
         await c.connect();
+        // A constant name of the list above, never outside input.
         await c.query(`CREATE DATABASE ${e.database}`);
         await c.end();
         url = pgCluster.urlDe(e.database);
       }
-      const datos = join(carpeta, `datos-${e.nombre}`);
-      const comunes = [
-        '--port',
-        '0',
-        '--data',
-        datos,
-        '--cert',
-        join(carpeta, 'cert.pem'),
-        '--key',
-        join(carpeta, 'key.pem'),
-        '--password-key-file',
-        join(carpeta, 'clave'),
-        '--app',
-        join(carpeta, 'sin-app'),
-        '--write-limit',
-        '0',
-        '--max-connections',
-        '5000',
-        '--quiet',
-        ...(url ? ['--database', url, '--database-pool', '20'] : []),
-      ];
-      // The first process loads the seed; the second one joins the same data.
-      const procesos = [await servidor([...comunes, '--seed', archivoSemilla])];
-      for (let i = 1; i < e.procesos; i++) procesos.push(await servidor(comunes));
-      try {
-        const medidas = await cargaRepartida({
-          urls: procesos.map((p) => p.url),
-          ca: readFileSync(join(carpeta, 'cert.pem'), 'utf8'),
-          conexiones: CONEXIONES,
-          calentamientoMs: CALENTAMIENTO_MS,
-          medicionMs: MEDICION_MS,
-          tecnicos: TECNICOS,
-          ordenesPorTecnico: ORDENES_POR_TECNICO,
-        });
-        let total = 0;
-        for (const [endpoint, m] of medidas) {
-          if (m.errores > 0) throw new Error(`${e.nombre} ${endpoint}: ${m.errores} errores`);
-          const clave = endpoint.replace('.php', '');
-          report(`server_${e.nombre}_${clave}_rps`, m.latencias.length / m.segundos, 'req/s');
-          report(`server_${e.nombre}_${clave}_p99`, percentil(m.latencias, 99), 'ms');
-          total += m.latencias.length / m.segundos;
-        }
-        report(`server_${e.nombre}_total_rps`, total, 'req/s');
-      } finally {
-        await Promise.all(procesos.map((p) => parar(p.proceso)));
-      }
+      await medirEscenario(report, e, archivos, url);
     }
   } finally {
     pgCluster?.parar();
