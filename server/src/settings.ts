@@ -31,9 +31,11 @@ export interface Ajustes {
 
 export class AjusteInvalido extends Error {}
 
-export type Comando = 'serve' | 'report' | 'load' | 'help';
+/** The commands, the first (the default) to the last, as the usage lists them. */
+export const COMANDOS = ['serve', 'report', 'load'] as const;
+export type Comando = (typeof COMANDOS)[number] | 'help';
 
-const FLAGS: Record<string, { env: string; repeatable?: boolean; boolean?: boolean }> = {
+export const FLAGS: Record<string, { env: string; repeatable?: boolean; boolean?: boolean }> = {
   port: { env: 'MIRENDA_PORT' },
   host: { env: 'MIRENDA_HOST' },
   data: { env: 'MIRENDA_DATA' },
@@ -51,7 +53,8 @@ const FLAGS: Record<string, { env: string; repeatable?: boolean; boolean?: boole
   'trust-proxy': { env: 'MIRENDA_TRUST_PROXY', repeatable: true },
 };
 
-export const AYUDA = `Uso: mirenda-server [serve|report] [opciones]
+export const AYUDA = `Uso: mirenda-server [${COMANDOS.join('|')}] [opciones]
+       mirenda-server --help
 
   serve (predeterminado)   inicia el servidor HTTPS
   report                   muestra lo recibido (resultados, repeticiones, fotos, muestras)
@@ -86,8 +89,10 @@ export function leerAjustes(
   const valores = new Map<string, string[]>();
   let comando: Comando = 'serve';
   const args = [...argv];
-  if (args[0] === 'serve' || args[0] === 'report' || args[0] === 'load') {
-    comando = args.shift() as Comando;
+  const primero = args[0];
+  if ((COMANDOS as readonly string[]).includes(primero ?? '')) {
+    comando = primero as Comando;
+    args.shift();
   }
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] as string;

@@ -6,7 +6,7 @@ import type { Almacen } from '../src/db/almacen';
 import { informe } from '../src/report';
 import { abrirAlmacen } from '../src/almacen_sembrado';
 import { SemillaInvalida, validarSemilla } from '../src/seed';
-import { AjusteInvalido, leerAjustes } from '../src/settings';
+import { AjusteInvalido, AYUDA, COMANDOS, FLAGS, leerAjustes } from '../src/settings';
 import { MOTORES, multipartCrudo, postJson, servidorPrueba, sqlDirecto } from './support';
 import type { ServidorPrueba } from './support';
 import { ASIGNADA, EN_CURSO, NO_REALIZADA, REALIZADA } from '../../shared/estado_orden';
@@ -273,9 +273,19 @@ for (const motor of MOTORES) {
           expect(r.status).toBe(200);
           expect(await r.text()).toContain('<title>Mirenda</title>');
         }
-        const falta = await s.fetch('/assets/nada.js');
-        expect(falta.status).toBe(404);
-        expect(await json(falta)).toEqual({ ok: false, error: 'No encontrado' });
+        for (const path of [
+          '/assets/nada.js',
+          '/fotos',
+          '/fotos/',
+          '/fotos/10',
+          '/fotos/10/foto_1.jpg',
+          '/%66otos/10',
+          '/FOTOS/10',
+        ]) {
+          const falta = await s.fetch(path);
+          expect(falta.status, path).toBe(404);
+          expect(await json(falta)).toEqual({ ok: false, error: 'No encontrado' });
+        }
       });
     });
 
@@ -558,6 +568,17 @@ describe('settings', () => {
     expect(() => leerAjustes(['--port', 'abc'], {})).toThrow();
     expect(() => leerAjustes(['--nada'], {})).toThrow();
     expect(() => leerAjustes(['--cors-origin', 'https://x.test/'], {})).toThrow();
+  });
+
+  it('names every command and every option in its usage', () => {
+    const [uso = '', ...resto] = AYUDA.split('\n');
+    for (const comando of COMANDOS) {
+      expect(uso).toContain(comando);
+      expect(resto.some((linea) => linea.trimStart().startsWith(comando + ' '))).toBe(true);
+      expect(leerAjustes([comando], {}).comando).toBe(comando);
+    }
+    for (const opcion of Object.keys(FLAGS)) expect(AYUDA).toContain(`--${opcion}`);
+    expect(leerAjustes(['load', '--help'], {}).comando).toBe('help');
   });
 
   it.each([
