@@ -1,10 +1,12 @@
 // The seed file: users, orders (each with the user name it is assigned to) and failure codes,
 // loaded on the first start into an empty data folder. It is checked whole before anything is
-// stored, so a broken seed leaves nothing half-loaded.
+// stored, so a broken seed leaves nothing half-loaded. An order's dates may be given relative to
+// the day of loading (fechas_relativas.ts).
 import { readFile } from 'node:fs/promises';
 import { ESTADOS_ABIERTOS, ESTADOS_CERRADOS } from '../../shared/estado_orden';
 import { CAMPOS_ORDEN } from './db/almacen';
 import type { Contenido, OrdenServidor } from './db/almacen';
+import { esCampoDeFecha, resolverFecha } from './fechas_relativas';
 import { esIdOrdenSeguro } from './nombres';
 
 export class SemillaInvalida extends Error {}
@@ -66,10 +68,14 @@ const ESTADOS_SEMILLA = new Set<string>([...ESTADOS_ABIERTOS, ...ESTADOS_CERRADO
 /** The codes as a sentence ends them: "…, … o …". */
 const ESTADOS_SEMILLA_TEXTO = [...ESTADOS_SEMILLA].join(', ').replace(/, (?=[^,]*$)/, ' o ');
 
-/** `existentes`: user names already stored, which orders of the file may also be assigned to. */
+/**
+ * `existentes`: user names already stored, which orders of the file may also be assigned to;
+ * `hoy`: the day relative dates count from.
+ */
 export function validarSemilla(
   datos: unknown,
   existentes: ReadonlySet<string> = new Set(),
+  hoy: Date = new Date(),
 ): Contenido {
   const raiz = objeto(datos, 'semilla');
   const usuarios = entradas(raiz, 'usuarios', (o, donde) =>
@@ -88,7 +94,10 @@ export function validarSemilla(
   const ids = new Set<string>();
   const ordenes = entradas(raiz, 'ordenes', (o, donde) => {
     const orden = {} as OrdenServidor & { tecnico: string };
-    for (const c of CAMPOS_ORDEN) orden[c] = textoOrden(o, c, donde);
+    for (const c of CAMPOS_ORDEN) {
+      const texto = textoOrden(o, c, donde);
+      orden[c] = esCampoDeFecha(c) ? resolverFecha(texto, hoy) : texto;
+    }
     orden.tecnico = textoObligatorio(o, 'tecnico', donde);
     if (!esIdOrdenSeguro(orden.id)) {
       throw new SemillaInvalida(
@@ -115,6 +124,7 @@ export function validarSemilla(
 export async function leerSemilla(
   ruta: string,
   existentes: ReadonlySet<string> = new Set(),
+  hoy: Date = new Date(),
 ): Promise<Contenido> {
   let datos: Json;
   try {
@@ -122,5 +132,5 @@ export async function leerSemilla(
   } catch (error) {
     throw new SemillaInvalida(`No se pudo leer la semilla ${ruta}: ${(error as Error).message}`);
   }
-  return validarSemilla(datos, existentes);
+  return validarSemilla(datos, existentes, hoy);
 }
