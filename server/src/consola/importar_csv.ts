@@ -3,31 +3,12 @@
 // saves it. Every row is checked before anything is stored; rows are numbered as the
 // spreadsheet shows them (the header is row 1).
 import { CsvError, parse } from 'csv-parse/sync';
-import { ASIGNADA } from '../../../shared/estado_orden';
-import { CAMPOS_ORDEN } from '../db/almacen';
-import type { CampoOrden } from '../db/almacen';
 import type { OrdenNueva } from '../db/ordenes_consola';
 import { esIdOrdenSeguro } from '../nombres';
+import { CAMPOS_DESPACHO, MAX_CAMPO, ordenNueva } from './validar_orden';
 
 /** The columns a file must have, in the template's order; `ubi_ini` may be left out. */
-export const COLUMNAS_CSV = [
-  'id',
-  'numero',
-  'co',
-  'ca',
-  'nombre',
-  'direccion',
-  'localidad',
-  'partido',
-  'telefono',
-  'observaciones',
-  'responsable',
-  'fecha_inicio',
-  'fecha_visita',
-  'fecha_vence',
-  'ubi_ini',
-  'tecnico',
-] as const;
+export const COLUMNAS_CSV = [...CAMPOS_DESPACHO, 'tecnico'] as const;
 
 const OPCIONALES = new Set<string>(['ubi_ini']);
 /** What the phone sends back: a file that carries any of them is not a file of new orders. */
@@ -39,8 +20,6 @@ export const COLUMNAS_RESULTADO = [
   'motivo_nore',
 ] as const;
 
-/** Longest value of one cell; a longer one is a mistake, not an order. */
-const MAX_CELDA = 10_000;
 export const MAX_FILAS = 50_000;
 
 /** The template a dispatcher downloads: the header and one example row. */
@@ -142,7 +121,7 @@ export async function analizarCsv(
       delimiter: separador(texto),
       relax_column_count: true,
       skip_empty_lines: true,
-      max_record_size: MAX_CELDA * COLUMNAS_CSV.length,
+      max_record_size: MAX_CAMPO * COLUMNAS_CSV.length,
     });
   } catch (error) {
     if (error instanceof CsvError)
@@ -194,25 +173,10 @@ function motivoDeFila(
   if (resultado !== undefined) {
     return `la columna "${resultado}" es un resultado del teléfono; una orden nueva no lo trae`;
   }
-  const valor = (c: string) => celdas[nombres.indexOf(c)] ?? '';
-  for (const c of nombres) {
-    const v = valor(c);
-    if (v.includes('\0')) return `"${c}" tiene un carácter nulo`;
-    if (v.length > MAX_CELDA) return `"${c}" tiene más de ${MAX_CELDA} caracteres`;
-  }
-  const id = valor('id').trim();
-  if (!esIdOrdenSeguro(id)) {
-    return '"id" debe tener de 1 a 64 letras, dígitos, "-", "_" o "." (y no ser "." ni "..")';
-  }
-  if (ids.has(id)) return `el id "${id}" está repetido en el archivo`;
+  const valores = Object.fromEntries(nombres.map((c, i) => [c, celdas[i] ?? '']));
+  const id = (valores.id ?? '').trim();
+  if (esIdOrdenSeguro(id) && ids.has(id)) return `el id "${id}" está repetido en el archivo`;
   ids.add(id);
-  if (idsTomados.has(id)) return `ya existe una orden con el id "${id}"`;
-  const escrito = valor('tecnico').trim();
-  if (escrito === '') return 'falta el técnico';
-  const tecnico = contexto.tecnicos.get(escrito.toUpperCase());
-  if (tecnico === undefined) return `el técnico "${escrito}" no existe o no está activo`;
-  const orden = Object.fromEntries(
-    CAMPOS_ORDEN.map((c) => [c, nombres.includes(c) ? valor(c) : '']),
-  ) as Record<CampoOrden, string>;
-  return { ...orden, id, status: ASIGNADA, tecnico };
+  const r = ordenNueva(valores, contexto.tecnicos, (i) => idsTomados.has(i));
+  return 'orden' in r ? r.orden : r.problema;
 }
