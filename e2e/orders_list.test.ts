@@ -11,6 +11,7 @@ import {
   iniciarBackend,
   lineasDeTarjeta,
   orden,
+  barra,
   pantalla,
   quieta,
   seguimiento,
@@ -31,6 +32,7 @@ beforeAll(async () => {
       { id_users: '1', usuario: T, email: '', password: 'clave-1', nombre: 'Técnico' },
       { id_users: '2', usuario: 'VACIO', email: '', password: 'clave-2', nombre: 'Sin órdenes' },
       { id_users: '3', usuario: 'MUCHAS', email: '', password: 'clave-3', nombre: 'Muchas' },
+      { id_users: '4', usuario: 'OBRAS', email: '', password: 'clave-4', nombre: 'Obras' },
     ],
     ordenes: [
       orden({
@@ -54,6 +56,7 @@ beforeAll(async () => {
       }),
       orden({ id: '503', tecnico: T, numero: 'A-503', fecha_vence: '2025-04-01' }),
       orden({ id: '504', tecnico: T, numero: 'A-504', nombre: '', responsable: 'Ana' }),
+      orden({ id: '520', tecnico: 'OBRAS', numero: 'A-520' }),
       ...Array.from({ length: 150 }, (_v, i) =>
         orden({ id: String(9000 + i), tecnico: 'MUCHAS', numero: `M-${i}`, direccion: 'Calle' }),
       ),
@@ -224,28 +227,66 @@ describe('the order detail', () => {
     }
   });
 
-  it('"Servicios y materiales" changes nothing; going back loses the typed answer', async () => {
+  it('"Servicios y materiales" writes two items into the answer that is sent', async () => {
+    const { phone, page } = await abrirTelefono(servidor);
+    try {
+      await ingresar(page, 'OBRAS', 'clave-4');
+      await abrirLista(page);
+      await abrirOrden(page, '520');
+      const respuesta = pantalla(page).locator('textarea');
+      await respuesta.fill('Medidor cambiado.');
+      await pantalla(page).getByRole('button', { name: 'Servicios y materiales' }).click();
+      const hoja = page.locator('ion-modal.hoja-materiales');
+      await hoja.getByLabel('Detalle').fill('Medidor monofásico');
+      await hoja.getByRole('button', { name: 'Otro ítem' }).click();
+      // The new line's detail takes the typing at once.
+      await page.keyboard.type('Cable 2,5 mm');
+      await hoja.getByLabel('Cantidad').nth(1).fill('3');
+      await quieta(page);
+      await page.screenshot({ path: join(SHOTS, 'materiales.png') });
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      await quieta(page);
+      await page.screenshot({ path: join(SHOTS, 'materiales-200.png') });
+      await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+      await hoja.getByRole('button', { name: 'Agregar a la respuesta' }).click();
+      await hoja.waitFor({ state: 'hidden' });
+      const esperada =
+        'Medidor cambiado.\n\nServicios y materiales:\n- 1 × Medidor monofásico\n- 3 × Cable 2,5 mm';
+      expect(await respuesta.inputValue()).toBe(esperada);
+
+      // Still the technician's text: an edit goes with it.
+      await respuesta.press('End');
+      await respuesta.pressSequentially(' (rojo)');
+      // The next sheet offers the details used last, first.
+      await pantalla(page).getByRole('button', { name: 'Servicios y materiales' }).click();
+      const recientes = hoja.locator('[data-parte="materiales-recientes"] button');
+      await recientes.first().waitFor();
+      expect(await recientes.allInnerTexts()).toEqual(['Medidor monofásico', 'Cable 2,5 mm']);
+      await page.goBack();
+      await hoja.waitFor({ state: 'hidden' });
+
+      await pantalla(page).getByRole('button', { name: 'Cerrar orden de trabajo' }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Sí, cerrar' }).click();
+      await barra(page, 'Orden finalizada y enviada al servidor').waitFor();
+      expect(
+        servidor.almacen
+          .recibido()
+          .resultados.filter((r) => r.id_orden === '520')
+          .map((r) => r.respuesta),
+      ).toEqual([`${esperada} (rojo)`]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('going back loses the typed answer', async () => {
     const { phone, page } = await abrirTelefono(servidor);
     try {
       await entrar(page);
-      await abrirOrden(page, '503');
-      const respuesta = pantalla(page).locator('textarea');
-      await respuesta.fill('medidor cambiado');
-      await expect.poll(() => ubicacion(page).innerText()).not.toBe('Obteniendo ubicación...');
-      const antes = await pantalla(page).innerHTML();
-      await pantalla(page).getByRole('button', { name: 'Servicios y materiales' }).click();
-      await page.waitForTimeout(300);
-      expect(await pantalla(page).innerHTML()).toBe(antes);
-      expect(
-        await page
-          .locator(
-            'ion-toast:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden)',
-          )
-          .count(),
-      ).toBe(0);
-
+      await abrirOrden(page, '502');
+      await pantalla(page).locator('textarea').fill('medidor cambiado');
       await pantalla(page).locator('ion-back-button').click();
-      await abrirOrden(page, '503');
+      await abrirOrden(page, '502');
       expect(await pantalla(page).locator('textarea').inputValue()).toBe('');
     } finally {
       await phone.close();

@@ -34,10 +34,11 @@ export interface AccionesDetalleProps {
   /** The failure code chosen, or null. */
   fallo: Fallo | null;
   onFotos: () => void;
+  onServicios: () => void;
   onFallo: () => void;
 }
 
-export function AccionesDetalle({ fallo, onFotos, onFallo }: AccionesDetalleProps) {
+export function AccionesDetalle({ fallo, onFotos, onServicios, onFallo }: AccionesDetalleProps) {
   return (
     <>
       <h2 className="encabezado">{TEXTOS_VIEW.acciones}</h2>
@@ -51,9 +52,7 @@ export function AccionesDetalle({ fallo, onFotos, onFallo }: AccionesDetalleProp
         icon={buildOutline}
         label={TEXTOS_VIEW.servicios}
         color={colores.violeta}
-        onPress={() => {
-          // No action yet: the button is there and enabled, and changes nothing.
-        }}
+        onPress={onServicios}
       />
       <_ActionButton
         icon={warningOutline}

@@ -37,3 +37,16 @@ export const TEXTOS_FINALIZAR = {
   noreGuardada: 'Orden NORE guardada. Se enviará cuando haya conexión',
   noSePudo: 'No se pudo cerrar la orden. Intentá de nuevo.',
 } as const;
+
+export const TEXTOS_MATERIALES = {
+  titulo: 'Servicios y materiales',
+  recientes: 'Usados últimamente',
+  cantidad: 'Cantidad',
+  detalle: 'Detalle',
+  pistaDetalle: 'Medidor monofásico',
+  quitar: (n: number) => `Quitar ítem ${n}`,
+  otro: 'Otro ítem',
+  agregar: 'Agregar a la respuesta',
+  bloque: 'Servicios y materiales:',
+  linea: (item: { cantidad: string; detalle: string }) => `- ${item.cantidad} × ${item.detalle}`,
+} as const;

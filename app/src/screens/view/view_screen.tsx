@@ -20,6 +20,13 @@ import { AccionesDetalle } from './acciones_detalle';
 import { BarraCierre } from './barra_cierre';
 import { BarraDetalle } from './barra_detalle';
 import { TarjetaEncabezado } from './tarjeta_encabezado';
+import { MaterialesSheet } from './materiales_sheet';
+import {
+  agregarMateriales,
+  materialesRecientes,
+  recordarMaterialesEnSegundoPlano,
+} from './materiales';
+import type { ItemMaterial } from './materiales';
 import '../home/ordenes.css';
 
 interface HojaAbierta {
@@ -57,6 +64,7 @@ function DetalleOrden({ textos }: { textos: TextosDetalle }) {
   const [fallo, setFallo] = useState<Fallo | null>(null);
   const [hoja, setHoja] = useState<HojaAbierta | null>(null);
   const [telefono, setTelefono] = useState('');
+  const [materiales, setMateriales] = useState<readonly string[] | null>(null);
   const sinConexion = useSinConexion();
   // The six texts carry no phone: it is read from the stored order.
   useEffect(() => {
@@ -155,6 +163,13 @@ function DetalleOrden({ textos }: { textos: TextosDetalle }) {
           <AccionesDetalle
             fallo={fallo}
             onFotos={() => presentarFotos()}
+            onServicios={() => {
+              materialesRecientes()
+                .then((recientes) => {
+                  if (handle.mounted()) setMateriales(recientes);
+                })
+                .catch(errorInesperado);
+            }}
             onFallo={() => {
               _mostrarFallos(handle).catch(errorInesperado);
             }}
@@ -165,6 +180,19 @@ function DetalleOrden({ textos }: { textos: TextosDetalle }) {
         onCerrar={() => {
           _finalizar(handle).catch(errorInesperado);
         }}
+      />
+
+      <MaterialesSheet
+        abierta={materiales !== null}
+        recientes={materiales ?? []}
+        onAgregar={(items: ItemMaterial[]) => {
+          const texto = agregarMateriales(actual.current.respuesta, items);
+          actual.current.respuesta = texto;
+          setRespuesta(texto);
+          recordarMaterialesEnSegundoPlano(items);
+          setMateriales(null);
+        }}
+        onCerrada={() => setMateriales(null)}
       />
 
       <FallosSheet
