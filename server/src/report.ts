@@ -1,19 +1,28 @@
 // What came in from the phones, for an operator who does not want to open the database.
-// Every text a phone sent is shown escaped: a control character or an escape sequence in an
-// answer must not move the cursor, recolour or rewrite the operator's terminal.
+// Every text a phone sent is shown escaped and between double quotes: a control character or
+// an escape sequence in an answer must not move the cursor, recolour or rewrite the operator's
+// terminal, an invisible or direction-changing character must not hide or reorder what it
+// says, and no text can close its quotes to fake a column of its own.
 import { EN_CURSO, NO_REALIZADA } from '../../shared/estado_orden';
 import type { Recibido } from './db/almacen';
 
-// C0 and C1 controls, DEL, the bidirectional overrides and isolates, and the line and
-// paragraph separators; and the backslash itself, so that a phone's literal "\x1b" cannot pass
-// for an escaped control character.
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
-const A_ESCAPAR = /[\\\u0000-\u001f\u007f-\u009f\u200e\u200f\u2028-\u202e\u2066-\u2069]/g;
+// C0 and C1 controls, DEL; the Arabic letter mark, the zero-width space, non-joiner and joiner,
+// the left-to-right and right-to-left marks, the line and paragraph separators, the
+// bidirectional embeddings, overrides and isolates, the word joiner and the invisible
+// operators, and the byte-order mark; the double quote, which closes a quoted text; and the
+// backslash itself, so that a phone's literal "\x1b" cannot pass for an escaped character.
+const A_ESCAPAR =
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
+  /["\\\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/g;
 
-/** A phone's text with every control character written as \xNN or \uNNNN, and \ as \\. */
+/**
+ * A phone's text with every control or invisible character written as \xNN or \uNNNN, \ as
+ * \\ and " as \".
+ */
 export function escapar(texto: string): string {
   return texto.replace(A_ESCAPAR, (c) => {
     if (c === '\\') return '\\\\';
+    if (c === '"') return '\\"';
     const code = c.charCodeAt(0);
     return code <= 0xff
       ? `\\x${code.toString(16).padStart(2, '0')}`
@@ -25,9 +34,14 @@ function linea(campos: (string | number)[]): string {
   return campos.join('  ');
 }
 
+/** A phone's text, escaped, between double quotes. */
+const citar = (texto: string): string => `"${escapar(texto)}"`;
+
+/** A long text on one line, cut to `max` characters (cut before escaping, so no escape is). */
 function recortar(texto: string, max = 60): string {
-  const una = escapar(texto.replace(/[ \t\r\n]+/g, ' '));
-  return una.length > max ? `${una.slice(0, max - 1)}…` : una;
+  const caracteres = Array.from(texto.replace(/[ \t\r\n]+/g, ' '));
+  const corto = caracteres.length > max ? [...caracteres.slice(0, max - 1), '…'] : caracteres;
+  return citar(corto.join(''));
 }
 
 export function informe(r: Recibido): string {
@@ -43,10 +57,10 @@ export function informe(r: Recibido): string {
           `  ${x.recibido}`,
           `OT-${x.id_orden}`,
           x.tipo,
-          x.tipo === NO_REALIZADA ? `motivo=${escapar(x.motivo_nore)}` : '',
-          `realizado=${escapar(x.fecha_realizado)}`,
-          `ubicación=${escapar(x.ubi_act)}`,
-          `"${recortar(x.respuesta)}"`,
+          x.tipo === NO_REALIZADA ? `motivo=${citar(x.motivo_nore)}` : '',
+          `realizado=${citar(x.fecha_realizado)}`,
+          `ubicación=${citar(x.ubi_act)}`,
+          recortar(x.respuesta),
         ].filter((c) => c !== ''),
       ),
     );
@@ -75,7 +89,7 @@ export function informe(r: Recibido): string {
           `  ${f.recibida}`,
           `OT-${f.id_orden}`,
           f.campo,
-          `"${escapar(f.nombre_original)}"`,
+          citar(f.nombre_original),
           `→ fotos/${f.id_orden}/${f.archivo}`,
           `${f.bytes} bytes`,
           f.repetida ? '(repetida)' : '',
@@ -100,9 +114,9 @@ export function informe(r: Recibido): string {
     salida.push(
       linea([
         `  ${m.recibida}`,
-        escapar(m.usuario),
-        escapar(m.fecha_hora),
-        escapar(m.coordenadas),
+        citar(m.usuario),
+        citar(m.fecha_hora),
+        citar(m.coordenadas),
         `${m.bateria}%`,
       ]),
     );

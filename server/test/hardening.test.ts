@@ -415,6 +415,12 @@ describe('what the operator reads', () => {
     // Unescaped, a phone's written "\x1b" would read as an escaped control character.
     ['a backslash', 'a\\x1bb', 'a\\\\x1bb'],
     ['plain accented text', 'Córdoba ñ ✅', 'Córdoba ñ ✅'],
+    ['an Arabic letter mark', 'a\u061cb', 'a\\u061cb'],
+    ['the zero-width space, non-joiner and joiner', '\u200b\u200c\u200d', '\\u200b\\u200c\\u200d'],
+    ['the word joiner and the invisible operators', '\u2060\u2064', '\\u2060\\u2064'],
+    ['a byte-order mark', '\ufeffx', '\\ufeffx'],
+    // Unescaped, a quote would end the quoted text and start a column of the phone's making.
+    ['a double quote', 'a"  OT-99', 'a\\"  OT-99'],
   ])('shows %s escaped', (_caso, texto, mostrado) => {
     expect(escapar(texto)).toBe(mostrado);
   });
@@ -422,7 +428,7 @@ describe('what the operator reads', () => {
   it('prints no raw control character from a phone anywhere in the report', async () => {
     const s = await servidorPrueba();
     try {
-      const malo = 'x\u001b]0;titulo\u0007\u001b[31m\u202e';
+      const malo = 'x\u001b]0;titulo\u0007\u001b[31m\u202e\u200b\u2060\ufeff\u061c';
       await s.fetch(
         '/guardar_nore.php',
         postJson({
@@ -445,9 +451,42 @@ describe('what the operator reads', () => {
         ]),
       );
       const texto = informe(await s.almacen.recibido());
-      // eslint-disable-next-line no-control-regex -- looking for control characters
-      expect(texto.replace(/\n/g, '')).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e]/);
+      expect(texto.replace(/\n/g, '')).not.toMatch(
+        // eslint-disable-next-line no-control-regex -- looking for control characters
+        /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2064\ufeff]/,
+      );
       expect(texto.match(/\\x1b/g)?.length).toBeGreaterThanOrEqual(6);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('lets no text of a phone close its quotes and fake a column', async () => {
+    const s = await servidorPrueba();
+    try {
+      const falso = 'x"  OT-99  REAL  realizado="ayer';
+      await s.fetch(
+        '/guardar_nore.php',
+        postJson({
+          id: '10',
+          motivo_nore: falso,
+          respuesta: falso,
+          fecha_realizado: falso,
+          ubi_act: falso,
+        }),
+      );
+      await s.fetch(
+        '/geolocalizacion.php',
+        postJson({ ...GEO, usuario: falso, coordenadas: falso }),
+      );
+      const lineas = informe(await s.almacen.recibido()).split('\n');
+      const sinCitas = (l: string) => l.replace(/"(?:[^"\\]|\\.)*"/g, '""');
+      const resultado = lineas.find((l) => l.includes('OT-10'));
+      expect(sinCitas(resultado ?? '')).toMatch(
+        /^ {2}\S+ {2}OT-10 {2}NORE {2}motivo="" {2}realizado="" {2}ubicación="" {2}""$/,
+      );
+      const muestra = lineas[lineas.indexOf('Muestras de ubicación (1)') + 1] ?? '';
+      expect(sinCitas(muestra)).toMatch(/^ {2}\S+ {2}"" {2}"" {2}"" {2}\d+%$/);
     } finally {
       await s.close();
     }
