@@ -65,6 +65,8 @@ export interface OpcionesServidor {
   tls: { cert: string; key: string };
   /** Origins allowed by CORS (the Android build's WebView runs at https://localhost). */
   origenes: readonly string[];
+  /** The server's own public origins; without them, each request's Host names it. */
+  origenesPropios?: readonly string[] | undefined;
   /** The app's web build, served at "/"; nothing is served when absent. */
   app?: string | undefined;
   limites?: Partial<Limites>;
@@ -103,7 +105,10 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   await app.register(cortarLentos, { reloj: opciones.reloj ?? RELOJ_REAL, ritmo: limites.ritmo });
   await app.register(cacheDeRespuestas);
   await app.register(cabecerasDeSeguridad);
-  await app.register(corsYOrigenes, { origenes: opciones.origenes });
+  await app.register(corsYOrigenes, {
+    origenes: opciones.origenes,
+    propios: opciones.origenesPropios ?? [],
+  });
   await app.register(limitarEscrituras, { almacen, porMinuto: limites.escriturasPorMinuto });
   await app.register(cuerposAdmitidos, { archivo: limites.archivo, archivos: limites.archivos });
 

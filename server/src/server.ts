@@ -47,6 +47,7 @@ export async function iniciarServidor(
       datos: ajustes.data,
       tls,
       origenes: ajustes.corsOrigins,
+      origenesPropios: ajustes.publicOrigins,
       app: ajustes.app,
       limites: {
         escriturasPorMinuto: ajustes.writeLimit,

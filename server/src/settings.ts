@@ -11,6 +11,11 @@ export interface Ajustes {
   cert: string | undefined;
   key: string | undefined;
   corsOrigins: string[];
+  /**
+   * The origins the server is reached at (https://ordenes.example.com), as the phones' browsers
+   * name it in Origin; empty to take it from each request's Host header.
+   */
+  publicOrigins: string[];
   seed: string | undefined;
   /** File holding the 32-byte key for the users' passwords; MIRENDA_PASSWORD_KEY holds it directly. */
   passwordKeyFile: string | undefined;
@@ -42,6 +47,7 @@ export const FLAGS: Record<string, { env: string; repeatable?: boolean; boolean?
   cert: { env: 'MIRENDA_CERT' },
   key: { env: 'MIRENDA_KEY' },
   'cors-origin': { env: 'MIRENDA_CORS_ORIGINS', repeatable: true },
+  'public-origin': { env: 'MIRENDA_PUBLIC_ORIGINS', repeatable: true },
   seed: { env: 'MIRENDA_SEED' },
   'password-key-file': { env: 'MIRENDA_PASSWORD_KEY_FILE' },
   app: { env: 'MIRENDA_APP_DIR' },
@@ -67,6 +73,9 @@ Opciones (o variable de entorno):
   --cert F --key F    (MIRENDA_CERT, MIRENDA_KEY) certificado y clave TLS en PEM;
                       sin ellos se genera un par autofirmado en DIR/tls
   --cors-origin O     (MIRENDA_CORS_ORIGINS, separados por comas) repetible; https://localhost
+  --public-origin O   (MIRENDA_PUBLIC_ORIGINS, separados por comas) repetible; el origen con el
+                      que se llega al servidor (https://ordenes.example.com), que puede enviar
+                      POST; sin él, el de la cabecera Host de cada solicitud
   --seed F            (MIRENDA_SEED)            datos iniciales para una carpeta de datos vacía
   --password-key-file F (MIRENDA_PASSWORD_KEY_FILE; o MIRENDA_PASSWORD_KEY con la clave)
                       clave AES-256 de las contraseñas; sin ella se usa DIR/clave_usuarios.key
@@ -126,22 +135,30 @@ export function leerAjustes(
   if (!/^\d+$/.test(portText) || port < 0 || port > 65535) {
     throw new AjusteInvalido(`Puerto no válido: ${portText}`);
   }
-  const corsFlags = valores.get('cors-origin');
-  const corsOrigins = (
-    corsFlags ??
-    (env.MIRENDA_CORS_ORIGINS ? env.MIRENDA_CORS_ORIGINS.split(',') : ['https://localhost'])
-  )
-    .map((o) => o.trim())
-    .filter((o) => o !== '');
-  for (const o of corsOrigins) {
-    let url: URL;
-    try {
-      url = new URL(o);
-    } catch {
-      throw new AjusteInvalido(`Origen CORS no válido: ${o}`);
+  /** The origins of a repeatable flag or its comma-separated variable, each checked. */
+  const origenes = (nombre: string, predeterminados: string[], que: string): string[] => {
+    const variable = env[FLAGS[nombre]?.env ?? ''];
+    const lista = (valores.get(nombre) ?? (variable ? variable.split(',') : predeterminados))
+      .map((o) => o.trim())
+      .filter((o) => o !== '');
+    for (const o of lista) {
+      let url: URL;
+      try {
+        url = new URL(o);
+      } catch {
+        throw new AjusteInvalido(`Origen ${que} no válido: ${o}`);
+      }
+      if (`${url.protocol}//${url.host}` !== o || url.host === '')
+        throw new AjusteInvalido(`Origen ${que} no válido (sin "/" final ni ruta): ${o}`);
     }
-    if (`${url.protocol}//${url.host}` !== o || url.host === '')
-      throw new AjusteInvalido(`Origen CORS no válido (sin "/" final ni ruta): ${o}`);
+    return lista;
+  };
+  const corsOrigins = origenes('cors-origin', ['https://localhost'], 'CORS');
+  const publicOrigins = origenes('public-origin', [], 'público');
+  for (const o of publicOrigins) {
+    if (!o.startsWith('https://')) {
+      throw new AjusteInvalido(`Origen público no válido (el servidor sólo atiende HTTPS): ${o}`);
+    }
   }
   const entero = (nombre: string, predeterminado: number, minimo: number): number => {
     const t = uno(nombre) ?? String(predeterminado);
@@ -172,6 +189,7 @@ export function leerAjustes(
       cert: ruta(uno('cert')),
       key: ruta(uno('key')),
       corsOrigins,
+      publicOrigins,
       seed: ruta(uno('seed')),
       passwordKeyFile: ruta(uno('password-key-file')),
       passwordKey: env.MIRENDA_PASSWORD_KEY || undefined,

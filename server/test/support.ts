@@ -132,6 +132,7 @@ export async function servidorPrueba(
       cert: undefined,
       key: undefined,
       corsOrigins: ['https://localhost'],
+      publicOrigins: [],
       seed: semilla,
       passwordKeyFile: undefined,
       passwordKey: undefined,

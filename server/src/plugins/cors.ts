@@ -21,6 +21,11 @@ const METODOS_PERMITIDOS = new Set(['GET', 'POST']);
 export interface OpcionesCors {
   /** Origins allowed to call the endpoints cross-origin. */
   origenes: readonly string[];
+  /**
+   * The server's own public origins. Without them the Host header names it, which a client
+   * chooses: behind a balancer or under a second name, the operator says which they are.
+   */
+  propios: readonly string[];
 }
 
 function instalarCors(app: FastifyInstance, origenes: readonly string[]): void {
@@ -60,22 +65,30 @@ function instalarCors(app: FastifyInstance, origenes: readonly string[]): void {
  * allowed one is refused before anything is read; requests without Origin (the app's native
  * HTTP, curl) go on.
  */
-function rechazarOrigenesAjenos(app: FastifyInstance, permitidos: readonly string[]): void {
-  const admitidos = new Set(permitidos);
+function rechazarOrigenesAjenos(
+  app: FastifyInstance,
+  permitidos: readonly string[],
+  propios: readonly string[],
+): void {
+  const admitidos = new Set([...permitidos, ...propios]);
+  // Only without configured origins does the request say which origin is the server's own.
+  const propioDe =
+    propios.length > 0
+      ? () => undefined
+      : (host: string | undefined) => (host ? `https://${host}` : undefined);
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'POST') return;
     const origen = request.headers.origin;
     if (origen === undefined) return;
-    const propio = request.headers.host ? `https://${request.headers.host}` : undefined;
-    if (origen === propio || admitidos.has(origen)) return;
+    if (admitidos.has(origen) || origen === propioDe(request.headers.host)) return;
     request.log.info({ origen }, 'POST de otro origen rechazado');
     return enviarFallo(reply, 403, 'Origen no permitido');
   });
 }
 
-async function cors(app: FastifyInstance, { origenes }: OpcionesCors): Promise<void> {
+async function cors(app: FastifyInstance, { origenes, propios }: OpcionesCors): Promise<void> {
   instalarCors(app, origenes);
-  rechazarOrigenesAjenos(app, [...origenes, ORIGEN_ANDROID]);
+  rechazarOrigenesAjenos(app, [...origenes, ORIGEN_ANDROID], propios);
 }
 
 /** On the root, so that every route answers preflights and refuses foreign posts. */
