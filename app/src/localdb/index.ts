@@ -397,6 +397,16 @@ export class LocalDatabase {
     return rows.map((row) => Orden.fromListedRow(row));
   }
 
+  /** Identifier and number of every order the list shows (`ESTADOS_ABIERTOS`), in store order. */
+  async getOrdenesListadas(): Promise<{ id_order: string; numero: string }[]> {
+    const rows = await this.select(
+      'SELECT id_order, numero FROM orden WHERE status = ? OR status = ?',
+      ESTADOS_ABIERTOS,
+    );
+    const texto = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+    return rows.map((row) => ({ id_order: texto(row.id_order), numero: texto(row.numero) }));
+  }
+
   /** The orders whose result the server has not accepted yet: `ESTADOS_PENDIENTES`. */
   async getOrdenesPendientes(): Promise<Orden[]> {
     const rows = await this.select(

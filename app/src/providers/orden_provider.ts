@@ -6,15 +6,39 @@ import { usuarioActual } from './usuario_actual';
 import { ApiService, textoError } from './api_service';
 import { ChangeNotifier } from './notifier';
 import { registrarSincronizacion } from './registro_envios';
+import { eliminarCarpetaOrden } from '../screens/fotos/carpeta_fotos';
+
+/** An order the phone was listing that a download no longer holds. */
+export interface OrdenRetirada {
+  id_order: string;
+  numero: string;
+}
+
+export interface Reemplazo {
+  /** The downloaded orders stored, in list order. */
+  guardadas: Orden[];
+  /** The listed orders the download no longer holds, gone from the phone with their photos. */
+  retiradas: OrdenRetirada[];
+}
+
+/** The message bar that tells the technician which orders were taken away. */
+export function textoRetiradas(retiradas: readonly OrdenRetirada[]): string {
+  if (retiradas.length > 1) return `${retiradas.length} órdenes ya no están asignadas a vos`;
+  const [o] = retiradas;
+  const nombre = o === undefined ? '' : o.numero !== '' ? o.numero : `ID ${o.id_order}`;
+  return `La orden ${nombre} ya no está asignada a vos`;
+}
 
 /**
  * The order replacement: the downloaded orders take the place of the local ones, while every
- * pending order (`REALIZADA`, `NO_REALIZADA`) stays exactly as it is. Reads, deletion and inserts run in one
- * transaction, so an app stopped half-way loses nothing: the pending rows are the only copy of
- * their results. Gives the downloaded orders it stored, in list order.
+ * pending order (`REALIZADA`, `NO_REALIZADA`) stays exactly as it is. Reads, deletion and
+ * inserts run in one transaction, so an app stopped half-way loses nothing: the pending rows
+ * are the only copy of their results. An order the list showed that the download no longer
+ * holds is withdrawn: its photo folder goes too, once the transaction is committed.
  */
-export async function reemplazarOrdenes(descargadas: readonly Orden[]): Promise<Orden[]> {
-  return new LocalDatabase().transaction(async (db) => {
+export async function reemplazarOrdenes(descargadas: readonly Orden[]): Promise<Reemplazo> {
+  const reemplazo = await new LocalDatabase().transaction(async (db) => {
+    const listadas = await db.getOrdenesListadas();
     const pendientes = await db.getOrdenesPendientes();
     const idsPendientes = new Set(pendientes.map((o) => o.id_order));
     await db.DeleteAllDBOrdenes();
@@ -22,13 +46,30 @@ export async function reemplazarOrdenes(descargadas: readonly Orden[]): Promise<
     // One batch: a single round trip to the database instead of one per order. A failure of
     // any insert rolls the whole transaction back.
     await db.addDataLocallyOrdenesLote([...guardadas, ...pendientes]);
-    return guardadas;
+    const siguen = new Set([...descargadas.map((o) => o.id_order), ...idsPendientes]);
+    const retiradas = new Map<string, OrdenRetirada>();
+    for (const o of listadas) {
+      if (!siguen.has(o.id_order) && !retiradas.has(o.id_order)) retiradas.set(o.id_order, o);
+    }
+    return { guardadas, retiradas: [...retiradas.values()] };
   });
+  for (const { id_order } of reemplazo.retiradas) {
+    try {
+      await eliminarCarpetaOrden(id_order);
+    } catch (error) {
+      platform().log.log(`⚠️ No se pudieron borrar las fotos de la orden ${id_order}: ${String(error)}`);
+    }
+  }
+  return reemplazo;
 }
+
+const SIN_CAMBIOS: Reemplazo = { guardadas: [], retiradas: [] };
 
 /** The orders of the last sign-in download, and that download with its confirmations. */
 export class Orden_provider extends ChangeNotifier {
   ordenes: Orden[] = [];
+  /** What the last download withdrew from the phone. */
+  retiradas: OrdenRetirada[] = [];
 
   /** `alConfirmar(i, n)` is told before the i-th of the n confirmations is sent. */
   async getOrdenes(alConfirmar?: (i: number, n: number) => void): Promise<boolean> {
@@ -37,7 +78,9 @@ export class Orden_provider extends ChangeNotifier {
     try {
       const descargadas = await ApiService.descargarOrdenes(usuarioActual(), 'login');
       this.ordenes = descargadas;
-      const guardadas = descargadas.length > 0 ? await reemplazarOrdenes(descargadas) : [];
+      const { guardadas, retiradas } =
+        descargadas.length > 0 ? await reemplazarOrdenes(descargadas) : SIN_CAMBIOS;
+      this.retiradas = retiradas;
       await registrarSincronizacion();
       const db = new LocalDatabase();
       for (const [i, orden] of guardadas.entries()) {

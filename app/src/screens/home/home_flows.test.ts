@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../localdb';
 import { Orden } from '../../models';
@@ -484,6 +486,33 @@ describe('opening, refresh and return from an order', () => {
       'ORDEN ELIMINADA DEL SQLITE LOCAL: 9',
     ]);
   });
+
+  it.each([
+    ['one with its number', [9, 10], 'La orden A-8 ya no está asignada a vos', ['8']],
+    ['one without a number, by its ID', [8, 10], 'La orden ID 9 ya no está asignada a vos', ['9']],
+    ['several', [10], '2 órdenes ya no están asignadas a vos', ['8', '9']],
+  ])(
+    'refresh that no longer lists %s: the bar says so and their photos go, a finished order stays',
+    async (_caso, listadas, texto, retiradas) => {
+      await guardarOrden({ id_order: '7', status: REALIZADA, respuesta: 'hecho' });
+      await guardarOrden({ id_order: '8', numero: 'A-8', status: EN_CURSO });
+      await guardarOrden({ id_order: '9', numero: '', status: ASIGNADA });
+      for (const id of ['7', '8', '9']) await ponerFotos(p, id, [`${id}_20250305_140709_1.jpg`]);
+      servidor.ordenes = listadas.map((id) => ({ id, numero: `A-${id}`, status: ASIGNADA }));
+      servidor.acepta = (pedido) => pedido.ruta === 'geolocalizacion.php';
+      const h = new HomeProbe();
+      await _actualizar(h);
+      await pasadasTerminadas();
+      await h.tracker.whenIdle();
+      h.tracker.detenerSeguimiento();
+
+      expect(h.messages).toEqual([[texto, 4, 'plain']]);
+      expect(h.ordenes?.sort()).toEqual(listadas.map(String).sort());
+      const carpetas = readdirSync(join(p.root, 'documents', 'fotos')).sort();
+      expect(carpetas).toEqual(['7', '8', '9'].filter((id) => !retiradas.includes(id)));
+      expect((await filas()).find(([id]) => id === '7')).toEqual(['7', REALIZADA]);
+    },
+  );
 
   it('refresh offline downloads nothing, reloads from the store, then says "Sin conexión"', async () => {
     await guardarOrden({ id_order: '8', status: EN_CURSO });

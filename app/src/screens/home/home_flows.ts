@@ -6,7 +6,8 @@ import type { Orden } from '../../models';
 import { platform } from '../../platform';
 import { ApiService } from '../../providers/api_service';
 import type { GeolocalizacionProvider } from '../../providers/geolocalizacion_provider';
-import { reemplazarOrdenes } from '../../providers/orden_provider';
+import { reemplazarOrdenes, textoRetiradas } from '../../providers/orden_provider';
+import type { OrdenRetirada } from '../../providers/orden_provider';
 import { solicitarPasada } from '../../envio/pasadas';
 import type { DestinoPasada } from '../../envio/pasadas';
 import { registrarSincronizacion } from '../../providers/registro_envios';
@@ -119,25 +120,31 @@ export async function _iniciar(
   await seguimiento;
 }
 
-export async function _descargarOrdenes(): Promise<void> {
+/** The refresh's download; answers the listed orders it withdrew (none after an error). */
+export async function _descargarOrdenes(): Promise<OrdenRetirada[]> {
   try {
     const ordenes = await ApiService.descargarOrdenes(usuarioActual(), 'refresh');
-    if (ordenes.length > 0) await reemplazarOrdenes(ordenes);
+    const retiradas = ordenes.length > 0 ? (await reemplazarOrdenes(ordenes)).retiradas : [];
     await registrarSincronizacion();
+    return retiradas;
   } catch (error) {
     log(`Error descargando órdenes: ${String(error)}`);
+    return [];
   }
 }
 
 export async function _actualizar(h: HomeHandle): Promise<void> {
   h.setCargando(true);
   const online = await estaOnline();
-  if (online) await _descargarOrdenes();
+  const retiradas = online ? await _descargarOrdenes() : [];
   // Said once the refresh has run (the list reloaded, the retry, the tracker restarted), so
-  // the technician knows why nothing new came; not held back until the GPS gives a position.
+  // the technician knows why nothing new came or why an order is gone; not held back until
+  // the GPS gives a position.
   await _iniciar(h, {
     seguimientoIniciado: () => {
-      if (!online && h.mounted()) h.showMessage(TEXTOS_HOME.sinConexion, 3, 'warning');
+      if (!h.mounted()) return;
+      if (!online) h.showMessage(TEXTOS_HOME.sinConexion, 3, 'warning');
+      else if (retiradas.length > 0) h.showMessage(textoRetiradas(retiradas), 4);
     },
   });
 }

@@ -16,6 +16,7 @@ import { setUsuarioActual, usuarioActual } from '../../providers/usuario_actual'
 import { _cargarConfig, _ingresar } from './login_flows';
 import { TEXTOS_LOGIN as T } from './textos';
 import { ASIGNADA, EN_CURSO } from '../../models/estado_orden';
+import { Orden } from '../../models';
 
 const SEMILLA = {
   usuarios: [
@@ -123,6 +124,25 @@ describe('_ingresar signs in', () => {
     });
     expect(providers.has(Usuario_provider) && providers.has(Orden_provider)).toBe(true);
     expect(await idsLocales()).toEqual(expect.arrayContaining(['10', '11']));
+  });
+
+  it('online: an order the phone listed that the download no longer holds is said over the menu', async () => {
+    await ingresoPrevio('ANA', 'clave-ana');
+    await new LocalDatabase().addDataLocallyOrdenes(
+      Orden.create({ id_order: '99', numero: 'N-99', status: EN_CURSO }),
+    );
+    await _ingresar(h, providers, 'ANA', 'clave-ana');
+    expect(h.events.slice(-3)).toEqual([
+      {
+        kind: 'message',
+        text: 'La orden N-99 ya no está asignada a vos',
+        seconds: 4,
+        tone: 'plain',
+      },
+      { kind: 'closeBusy' },
+      { kind: 'replace', route: 'menu' },
+    ]);
+    expect(await idsLocales()).not.toContain('99');
   });
 
   it('spaces are characters: a user made of spaces signs in', async () => {

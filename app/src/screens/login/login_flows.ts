@@ -1,7 +1,7 @@
 // The sign-in run and the pre-filling of the form, as plain functions of the screen's handle.
 import { LocalDatabase } from '../../localdb';
 import { platform } from '../../platform';
-import { Orden_provider } from '../../providers/orden_provider';
+import { Orden_provider, textoRetiradas } from '../../providers/orden_provider';
 import { Usuario_provider } from '../../providers/usuario_provider';
 import type { Providers } from '../../ui/providers_scope';
 import type { ScreenHandle } from '../../ui/screen_handle';
@@ -98,10 +98,15 @@ async function pasos(
   ocupado.abierto = true;
 
   if (online) {
-    const descargadas = await providers
-      .get(Orden_provider)
-      .getOrdenes((i, n) => h.mounted() && h.busyProgress(TEXTOS_LOGIN.confirmando(i, n)));
+    const ordenes = providers.get(Orden_provider);
+    const descargadas = await ordenes.getOrdenes(
+      (i, n) => h.mounted() && h.busyProgress(TEXTOS_LOGIN.confirmando(i, n)),
+    );
     if (!descargadas && h.mounted()) h.showMessage(TEXTOS_LOGIN.sinActualizar, 3, 'warning');
+    // Shown over the menu, where the sign-in ends.
+    if (descargadas && ordenes.retiradas.length > 0 && h.mounted()) {
+      h.showMessage(textoRetiradas(ordenes.retiradas), 4);
+    }
   } else {
     const locales = await db.getOrdenes();
     if (locales.length === 0) {
