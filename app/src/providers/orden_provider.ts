@@ -57,7 +57,9 @@ export async function reemplazarOrdenes(descargadas: readonly Orden[]): Promise<
     try {
       await eliminarCarpetaOrden(id_order);
     } catch (error) {
-      platform().log.log(`⚠️ No se pudieron borrar las fotos de la orden ${id_order}: ${String(error)}`);
+      platform().log.log(
+        `⚠️ No se pudieron borrar las fotos de la orden ${id_order}: ${String(error)}`,
+      );
     }
   }
   return reemplazo;
