@@ -11,6 +11,7 @@ import { errorDeCliente, responderError } from './errors';
 import { cacheDeRespuestas } from './plugins/cache';
 import { corsYOrigenes } from './plugins/cors';
 import { cuerposAdmitidos } from './plugins/cuerpos';
+import { limitarConexionesPorDireccion } from './plugins/conexiones';
 import { cortarLentos, RELOJ_REAL } from './plugins/lentos';
 import type { Reloj, RitmoMinimo } from './plugins/lentos';
 import { limitarEscrituras } from './plugins/limite_escrituras';
@@ -32,6 +33,10 @@ export interface Limites {
   escriturasPorMinuto: number;
   /** Most connections open at once. */
   conexiones: number;
+  /** Most connections open at once from one client address; 0 for no cap. */
+  conexionesPorDireccion: number;
+  /** Time for a client to complete the TLS handshake, in milliseconds. */
+  saludoTlsMs: number;
   /** Time for a client to send its request headers, in milliseconds. */
   cabecerasMs: number;
   /** Time for a whole request to arrive, in milliseconds. */
@@ -50,6 +55,11 @@ export const LIMITES_PREDETERMINADOS: Limites = {
   archivos: 12,
   escriturasPorMinuto: 1200,
   conexiones: 1000,
+  // Chromium opens at most six connections to one origin, so a hundred phones behind one
+  // carrier address hold at most 600; the rest of the limit stays for everyone else.
+  conexionesPorDireccion: 600,
+  // A phone on a slow network completes a handshake in well under a second or two.
+  saludoTlsMs: 10_000,
   cabecerasMs: 20_000,
   solicitudMs: 10 * 60_000,
   inactividadMs: 30_000,
@@ -83,7 +93,12 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   const { almacen } = opciones;
 
   const app: FastifyInstance = Fastify({
-    https: { cert: opciones.tls.cert, key: opciones.tls.key, ...TLS_SEGURO },
+    https: {
+      cert: opciones.tls.cert,
+      key: opciones.tls.key,
+      ...TLS_SEGURO,
+      handshakeTimeout: limites.saludoTlsMs,
+    },
     logger: opciones.logger ?? false,
     bodyLimit: limites.cuerpo,
     onProtoPoisoning: 'error',
@@ -98,6 +113,11 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     frameworkErrors: responderError,
   });
   app.server.maxConnections = limites.conexiones;
+  limitarConexionesPorDireccion(app.server, {
+    porDireccion: limites.conexionesPorDireccion,
+    exentas: opciones.confiarEn ?? [],
+    log: app.log,
+  });
   app.server.headersTimeout = limites.cabecerasMs;
   app.setErrorHandler(responderError);
 

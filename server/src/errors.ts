@@ -115,11 +115,22 @@ export function ordenDesconocida(reply: FastifyReply): { ok: false; error: strin
   return { ok: false, error: 'Orden desconocida' };
 }
 
+/** An error of Node's HTTP parser or its request time-outs, which an HTTP answer can follow. */
+const esErrorHttp = (code: string | undefined): boolean =>
+  code !== undefined && (code.startsWith('HPE_') || code.startsWith('ERR_HTTP_'));
+
 /**
  * Errors Node's HTTP parser meets before there is a request (a malformed request line, headers
  * too large, a time-out): answered in the same short JSON shape, then the connection closes.
+ * A TLS failure (a handshake that timed out or broke, a socket that never sent a ClientHello)
+ * has no channel to answer on: ending such a socket waits for a handshake that never comes,
+ * and leaves it open, so it is destroyed.
  */
 export function errorDeCliente(error: Error & { code?: string }, socket: Socket): void {
+  if (!esErrorHttp(error.code)) {
+    socket.destroy();
+    return;
+  }
   const [status, frase, mensaje] =
     error.code === 'HPE_HEADER_OVERFLOW'
       ? [431, 'Request Header Fields Too Large', 'Las cabeceras son demasiado grandes']

@@ -52,6 +52,7 @@ export async function iniciarServidor(
       limites: {
         escriturasPorMinuto: ajustes.writeLimit,
         conexiones: ajustes.maxConnections,
+        conexionesPorDireccion: ajustes.maxConnectionsPerAddress,
         ...extra.limites,
       },
       confiarEn: ajustes.trustProxy,

@@ -30,6 +30,8 @@ export interface Ajustes {
   writeLimit: number;
   /** Most connections open at once. */
   maxConnections: number;
+  /** Most connections open at once from one client address; 0 for no cap. */
+  maxConnectionsPerAddress: number;
   /** Addresses of load balancers whose X-Forwarded-For names the client. */
   trustProxy: string[];
 }
@@ -56,6 +58,7 @@ export const FLAGS: Record<string, { env: string; repeatable?: boolean; boolean?
   'database-pool': { env: 'MIRENDA_DATABASE_POOL' },
   'write-limit': { env: 'MIRENDA_WRITE_LIMIT' },
   'max-connections': { env: 'MIRENDA_MAX_CONNECTIONS' },
+  'max-connections-per-address': { env: 'MIRENDA_MAX_CONNECTIONS_PER_ADDRESS' },
   'trust-proxy': { env: 'MIRENDA_TRUST_PROXY', repeatable: true },
 };
 
@@ -86,6 +89,10 @@ Opciones (o variable de entorno):
   --database-pool N   (MIRENDA_DATABASE_POOL)   conexiones a PostgreSQL por proceso, 10
   --write-limit N     (MIRENDA_WRITE_LIMIT)     POST por minuto y dirección de cliente, 1200; 0 sin límite
   --max-connections N (MIRENDA_MAX_CONNECTIONS) conexiones abiertas a la vez, 1000
+  --max-connections-per-address N (MIRENDA_MAX_CONNECTIONS_PER_ADDRESS)
+                      conexiones abiertas a la vez desde una misma dirección, 600 (cien
+                      teléfonos detrás de una dirección de la operadora); 0 sin tope; los
+                      balanceadores de --trust-proxy no tienen tope
   --trust-proxy A     (MIRENDA_TRUST_PROXY, separadas por comas) repetible; balanceadores cuya
                       cabecera X-Forwarded-For indica el cliente
 `;
@@ -199,6 +206,7 @@ export function leerAjustes(
       databasePool: entero('database-pool', 10, 1),
       writeLimit: entero('write-limit', 1200, 0),
       maxConnections: entero('max-connections', 1000, 1),
+      maxConnectionsPerAddress: entero('max-connections-per-address', 600, 0),
       trustProxy,
     },
   };

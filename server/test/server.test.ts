@@ -613,6 +613,7 @@ describe('settings', () => {
       databasePool: 10,
       writeLimit: 1200,
       maxConnections: 1000,
+      maxConnectionsPerAddress: 600,
       trustProxy: [],
     };
     const { ajustes } = leerAjustes(argv, env);
