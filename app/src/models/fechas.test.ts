@@ -4,6 +4,7 @@ import {
   formatCoordenadaFija,
   formatFechaFoto,
   formatFechaHora,
+  formatFechaHoraCorta,
   formatFechaRealizado,
   formatCuando,
   leerFechaRealizado,
@@ -15,6 +16,7 @@ describe('date formats (local time)', () => {
   it('pads every part', () => {
     expect(formatFechaHora(d)).toBe('2025-03-05 04:07:09');
     expect(formatFechaFoto(d)).toBe('20250305_040709');
+    expect(formatFechaHoraCorta(d)).toBe('05/03/2025 04:07');
     expect(formatFechaRealizado(d)).toBe('2025-03-05T04:07:09.023');
     expect(formatFechaRealizado(d, 456)).toBe('2025-03-05T04:07:09.023456');
     expect(formatFechaRealizado(d, 7)).toBe('2025-03-05T04:07:09.023007');

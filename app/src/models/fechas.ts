@@ -17,6 +17,12 @@ export function formatFechaHora(d: Date): string {
   return `${fecha(d, '-')} ${hora(d, ':')}`;
 }
 
+/** Local time as "dd/MM/yyyy HH:mm", as a person writes it under a signature. */
+export function formatFechaHoraCorta(d: Date): string {
+  const dia = [pad(d.getDate(), 2), pad(d.getMonth() + 1, 2), pad(d.getFullYear(), 4)].join('/');
+  return `${dia} ${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}`;
+}
+
 /** Local time as "yyyyMMdd_HHmmss", for photo file names. */
 export function formatFechaFoto(d: Date): string {
   return `${fecha(d, '')}_${hora(d, '')}`;

@@ -1,9 +1,11 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  buscarFirma,
   eliminarCarpetaOrden,
   eliminarFoto,
   esIdSeguro,
+  guardarFirma,
   IdOrdenInvalido,
   listarFotos,
   obtenerCarpetaOrden,
@@ -102,5 +104,46 @@ describe('order photo folders', () => {
   it.each(['57', 'OT-1', '12.0', '...', 'a b', 'ñ'])('accepts the plain id %j', async (id) => {
     expect(esIdSeguro(id)).toBe(true);
     expect(await rutaCarpetaOrden(id)).toBe(`${root}/${id}`);
+  });
+});
+
+describe('the signature in the order folder', () => {
+  const jpeg = (texto: string) => new TextEncoder().encode(texto);
+
+  it('is written into a new folder, replaces an earlier one, and is uploaded but never a photo', async () => {
+    expect(await buscarFirma('57')).toBeNull();
+    expect(existsSync(root)).toBe(false);
+    const primera = await guardarFirma('57', jpeg('una'), new Date(2025, 2, 5, 14, 7, 9));
+    expect(primera).toBe(`${root}/57/57_20250305_140709_firma.jpg`);
+    put(`${root}/57/57_20250305_140800_1.jpg`);
+    // Same-named files of other kinds are photos: only the exact ending is a signature.
+    put(`${root}/57/57_20250305_140801_FIRMA.JPG`);
+
+    const segunda = await guardarFirma('57', jpeg('otra'), new Date(2025, 2, 5, 14, 9, 0));
+    expect(await buscarFirma('57')).toBe(segunda);
+    expect(await p.files.readBytes(segunda)).toEqual(jpeg('otra'));
+    expect(existsSync(primera)).toBe(false);
+    expect(await listarFotos('57')).toEqual([
+      `${root}/57/57_20250305_140800_1.jpg`,
+      `${root}/57/57_20250305_140801_FIRMA.JPG`,
+    ]);
+    expect((await recolectarFotos('57')).sort()).toEqual([
+      `${root}/57/57_20250305_140800_1.jpg`,
+      `${root}/57/57_20250305_140801_FIRMA.JPG`,
+      segunda,
+    ]);
+
+    // Signed again within the same second: the one file is written over.
+    await guardarFirma('57', jpeg('tercera'), new Date(2025, 2, 5, 14, 9, 0));
+    expect(await p.files.readBytes(segunda)).toEqual(jpeg('tercera'));
+    expect((await recolectarFotos('57')).filter((f) => f.endsWith('_firma.jpg'))).toEqual([
+      segunda,
+    ]);
+  });
+
+  it('an id that cannot be a folder has no signature and gets none', async () => {
+    expect(await buscarFirma('..')).toBeNull();
+    await expect(guardarFirma('..', jpeg('x'), new Date())).rejects.toBeInstanceOf(IdOrdenInvalido);
+    expect(existsSync(root)).toBe(false);
   });
 });

@@ -43,13 +43,48 @@ function byCharCodes(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** How the customer's signature file of an order folder ends its name. */
+export const SUFIJO_FIRMA = '_firma.jpg';
+
+/**
+ * Whether the file is the customer's signature: it travels and is deleted with the photos,
+ * but is no photo (it neither counts towards the limit nor takes a photo number).
+ */
+export function esFirma(path: string): boolean {
+  return path.slice(path.lastIndexOf('/') + 1).endsWith(SUFIJO_FIRMA);
+}
+
 /**
  * The photos of the order, oldest first: file names share the "{id}_" prefix and go on with
  * a zero-padded timestamp, so the full paths sort by the time they were saved.
  */
 export async function listarFotos(id: string): Promise<string[]> {
   const dir = await obtenerCarpetaOrden(id);
-  return (await platform().files.listFiles(dir)).sort(byCharCodes);
+  return (await platform().files.listFiles(dir)).filter((f) => !esFirma(f)).sort(byCharCodes);
+}
+
+/** The order's signature file, or null when it has none. Creates nothing. */
+export async function buscarFirma(id: string): Promise<string | null> {
+  const dir = await rutaCarpetaOrden(id);
+  if (dir === null) return null;
+  const files = platform().files;
+  if (!(await files.exists(dir))) return null;
+  return (await files.listFiles(dir)).filter(esFirma).sort(byCharCodes).at(-1) ?? null;
+}
+
+/**
+ * Writes the signature JPEG into the order's folder (created when missing) as
+ * {id}_{yyyyMMdd_HHmmss}_firma.jpg, then deletes any earlier signature: an order keeps one.
+ * The new file is written first, so a failure never leaves the order without the one it had.
+ */
+export async function guardarFirma(id: string, jpeg: Uint8Array, fecha: Date): Promise<string> {
+  const dir = await obtenerCarpetaOrden(id);
+  const files = platform().files;
+  const destino = `${dir}/${id}_${formatFechaFoto(fecha)}${SUFIJO_FIRMA}`;
+  const anteriores = (await files.listFiles(dir)).filter((f) => esFirma(f) && f !== destino);
+  await files.writeBytes(destino, jpeg);
+  for (const anterior of anteriores) await files.deleteFile(anterior);
+  return destino;
 }
 
 /**
