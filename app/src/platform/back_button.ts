@@ -9,6 +9,8 @@ import type { BackButtonEvent, BackButtonEventDetail } from '@ionic/core';
 export const PRIORIDAD_VOLVER = {
   /** The busy dialog is up: the back is taken and dropped. */
   ocupado: 1000,
+  /** Something a screen shown as a dialog opens over itself (the photo viewer). */
+  sobreDialogo: 150,
   /** Ionic's own overlays (a confirmation, the failure sheet) close themselves. */
   dialogo: 100,
   /** Something a screen opens over itself (the list's search). */
@@ -93,9 +95,13 @@ export function volverEnMenu(
 }
 
 /** Until the returned function runs, the back runs `cerrar` instead of leaving the screen. */
-export function cerrarConVolver(doc: EventTarget, cerrar: () => void): () => void {
+export function cerrarConVolver(
+  doc: EventTarget,
+  cerrar: () => void,
+  prioridad: number = PRIORIDAD_VOLVER.abiertoEnPantalla,
+): () => void {
   const alVolver = (ev: Event) =>
-    (ev as BackButtonEvent).detail.register(PRIORIDAD_VOLVER.abiertoEnPantalla, () => cerrar());
+    (ev as BackButtonEvent).detail.register(prioridad, () => cerrar());
   doc.addEventListener('ionBackButton', alVolver);
   return () => doc.removeEventListener('ionBackButton', alVolver);
 }

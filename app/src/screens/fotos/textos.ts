@@ -12,5 +12,12 @@ export const TEXTOS_FOTOS = {
   camara: 'Cámara',
   galeria: 'Galería',
   limite: `Límite de ${MAX_FOTOS} fotos alcanzado`,
+  verFoto: (nombre: string) => `Ver ${nombre}`,
+  firma: 'Firma',
+  visorTitulo: (k: number, n: number) => `Foto ${k} de ${n}`,
+  visorCerrar: 'Cerrar',
+  anterior: 'Anterior',
+  siguiente: 'Siguiente',
+  visorEliminar: 'Eliminar',
   idInvalido: 'Esta orden no tiene un identificador válido: no se pueden guardar fotos.',
 } as const;

@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import {
+  acotar,
+  arrastrar,
+  dobleToque,
+  pasoPorDeslizar,
+  pellizco,
+  SIN_ZOOM,
+  zoomEn,
+} from './zoom_visor';
+
+const PANTALLA = { ancho: 400, alto: 600 };
+
+/** Where a point of the photo (from the centre, unzoomed) is drawn under the view. */
+const dibujado = (v: { escala: number; x: number; y: number }, p: { x: number; y: number }) => ({
+  x: v.x + v.escala * p.x,
+  y: v.y + v.escala * p.y,
+});
+
+describe('the viewer zoom', () => {
+  it('a double tap zooms about the point tapped, and a second one shows the whole photo', () => {
+    const foco = { x: 100, y: -50 };
+    const v = dobleToque(SIN_ZOOM, foco, PANTALLA);
+    expect(v.escala).toBe(2.5);
+    // The point tapped stays under the finger.
+    expect(dibujado(v, foco)).toEqual(foco);
+    expect(dobleToque(v, foco, PANTALLA)).toEqual(SIN_ZOOM);
+  });
+
+  it('a tap in a corner zooms into that corner, its edges still covered', () => {
+    const v = dobleToque(SIN_ZOOM, { x: 200, y: 300 }, PANTALLA);
+    expect(v).toEqual({ escala: 2.5, x: -300, y: -450 });
+  });
+
+  it('a pinch scales by the spread and follows the midpoint, within 1 and 4', () => {
+    const antes = [
+      { x: -50, y: 0 },
+      { x: 50, y: 0 },
+    ] as const;
+    const abierto = pellizco(
+      SIN_ZOOM,
+      antes,
+      [
+        { x: -90, y: 10 },
+        { x: 110, y: 10 },
+      ],
+      PANTALLA,
+    );
+    expect(abierto).toEqual({ escala: 2, x: 10, y: 10 });
+    const demasiado = pellizco(
+      SIN_ZOOM,
+      antes,
+      [
+        { x: -500, y: 0 },
+        { x: 500, y: 0 },
+      ],
+      PANTALLA,
+    );
+    expect(demasiado.escala).toBe(4);
+    const cerrado = pellizco(
+      abierto,
+      antes,
+      [
+        { x: -5, y: 0 },
+        { x: 5, y: 0 },
+      ],
+      PANTALLA,
+    );
+    expect(cerrado).toEqual(SIN_ZOOM);
+  });
+
+  it.each([
+    [{ escala: 1, x: 30, y: -30 }, SIN_ZOOM],
+    [
+      { escala: 2, x: 500, y: -500 },
+      { escala: 2, x: 200, y: -300 },
+    ],
+    [{ escala: 0.5, x: 0, y: 0 }, SIN_ZOOM],
+  ])('bounds %j to %j', (v, acotada) => {
+    expect(acotar(v, PANTALLA)).toEqual(acotada);
+  });
+
+  it('dragging a zoomed photo moves it up to its edge', () => {
+    const v = zoomEn(SIN_ZOOM, 2, { x: 0, y: 0 }, PANTALLA);
+    expect(arrastrar(v, 150, -1000, PANTALLA)).toEqual({ escala: 2, x: 150, y: -300 });
+  });
+});
+
+describe('the viewer swipe', () => {
+  it.each([
+    ['a long move left', -120, 10, 800, 1],
+    ['a long move right', 150, -20, 800, -1],
+    ['a short quick flick', -60, 0, 80, 1],
+    ['a short slow move', -60, 0, 600, 0],
+    ['a mostly vertical move', -120, 200, 200, 0],
+    ['a tiny move', -20, 0, 10, 0],
+  ])('%s: %d, %d in %d ms', (_caso, dx, dy, ms, paso) => {
+    expect(pasoPorDeslizar(dx, dy, ms, 400)).toBe(paso);
+  });
+});
