@@ -17,7 +17,12 @@ export { orden } from './support/seed';
 
 export const SHOTS = '/tmp/mirenda-shots';
 
-export async function iniciarBackend(nombre: string, semilla: Contenido): Promise<Servidor> {
+/** The reference back-end seeded for a test file; `datos` names its data folder if given. */
+export async function iniciarBackend(
+  nombre: string,
+  semilla: Contenido,
+  datos?: string,
+): Promise<Servidor> {
   const work = inject('e2eWork');
   const archivo = join(work, `semilla-${nombre}.json`);
   writeFileSync(archivo, JSON.stringify(semilla));
@@ -26,7 +31,7 @@ export async function iniciarBackend(nombre: string, semilla: Contenido): Promis
       '--port',
       '0',
       '--data',
-      mkdtempSync(join(work, `datos-${nombre}-`)),
+      datos ?? mkdtempSync(join(work, `datos-${nombre}-`)),
       '--cert',
       inject('certPath'),
       '--key',

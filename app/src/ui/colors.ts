@@ -22,6 +22,8 @@ export const colores = {
   grisEstado: '#6B7280',
   /** The detail's "Servicios y materiales". */
   violeta: '#8B5CF6',
+  /** The detail's "Firma del cliente". */
+  cian: '#06B6D4',
   blanco: '#FFFFFF',
 } as const;
 

@@ -31,6 +31,10 @@ class FotosProbe extends RecordingHandle implements FotosHandle {
   quitarFoto(posicion: number) {
     this.lista = this.lista.filter((_p, i) => i !== posicion);
   }
+  firma: string | null | undefined;
+  mostrarFirma(path: string | null) {
+    this.firma = path;
+  }
   get nombres() {
     return this.lista.map((f) => f.slice(f.lastIndexOf('/') + 1));
   }
@@ -81,6 +85,23 @@ describe('photo screen flows', () => {
       '57_20250305_140709_2.jpg',
       'nota.PNG',
     ]);
+    expect(otra.firma).toBeNull();
+  });
+
+  it('the signature is shown apart: no photo, no number, no place of the six', async () => {
+    await mkdir(carpeta, { recursive: true });
+    for (let n = 1; n <= 5; n++) await writeFile(`${carpeta}/57_20250305_14000${n}_${n}.jpg`, 'f');
+    await writeFile(`${carpeta}/57_20250305_140500_firma.jpg`, 'firma');
+    const h = new FotosProbe();
+    await _cargarFotosExistentes(h);
+    expect(h.lista).toHaveLength(5);
+    expect(h.firma).toBe(`${carpeta}/57_20250305_140500_firma.jpg`);
+
+    p.picker.galleries = [await imagenes('g1.jpg', 'g2.jpg')];
+    await _agregarDesdeGaleria(h);
+    expect(p.picker.galleryLimits).toEqual([1]);
+    expect(h.nombres.at(-1)).toBe('57_20250305_140709_6.jpg');
+    expect(limiteAlcanzado(h.lista.length)).toBe(true);
   });
 
   it('names {id}_{yyyyMMdd_HHmmss}_{n}.jpg; after deleting the second of three the next is 3 again', async () => {

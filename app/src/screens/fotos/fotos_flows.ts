@@ -4,6 +4,7 @@ import {
   eliminarFoto,
   esIdSeguro,
   guardarEnCarpeta,
+  buscarFirma,
   guardarFotoRecuperada,
   listarFotos,
   obtenerCarpetaOrden,
@@ -23,6 +24,8 @@ export interface FotosHandle extends ScreenHandle {
   agregarFotos(paths: readonly string[]): void;
   /** Removes the photo at that position and redraws. */
   quitarFoto(posicion: number): void;
+  /** Shows the order's signature apart from the photos, or no signature. */
+  mostrarFirma(path: string | null): void;
 }
 
 export const limiteAlcanzado = (cantidad: number) => cantidad >= MAX_FOTOS;
@@ -41,8 +44,10 @@ export async function _cargarFotosExistentes(h: FotosHandle): Promise<void> {
   if (!idUtilizable(h)) return;
   await guardarFotoRecuperada(h.id);
   const fotos = await listarFotos(h.id);
+  const firma = await buscarFirma(h.id);
   if (!h.mounted()) return;
   h.agregarFotos(fotos);
+  h.mostrarFirma(firma);
 }
 
 export function _mostrarLimite(h: FotosHandle): void {

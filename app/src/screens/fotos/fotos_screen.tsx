@@ -1,5 +1,6 @@
 // Up to six photos of one order: taken or picked, compressed into the order photo folder at
-// once, shown, and deleted one by one.
+// once, shown, looked at full screen, and deleted one by one. The customer's signature, kept
+// in the same folder, is shown apart.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
@@ -33,44 +34,79 @@ import { MAX_FOTOS } from './carpeta_fotos';
 import { TEXTOS_FOTOS } from './textos';
 import type { FotosHandle } from './fotos_flows';
 import { errorInesperado, useFlujoAlAbrir } from '../../ui/flujo_de_pantalla';
+import { olvidarDecodificada, VisorFotos } from './visor_fotos';
 import '../home/ordenes.css';
+import './fotos_screen.css';
 
 const nombreArchivo = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
-function FotoCard({ path, onBorrar }: { path: string; onBorrar: () => void }) {
-  const [url, setUrl] = useState<string | null>(null);
+/** The photo's URL for an <img>, once the platform has it. */
+function useUrlDeArchivo(path: string): string | null {
+  const [url, setUrl] = useState<{ path: string; url: string } | null>(null);
   useEffect(() => {
     let vigente = true;
     platform()
       .files.displayUrl(path)
       .then((u) => {
-        if (vigente) setUrl(u);
+        if (vigente) setUrl({ path, url: u });
       })
       .catch(errorInesperado);
     return () => {
       vigente = false;
     };
   }, [path]);
-  const nombre = nombreArchivo(path);
+  return url !== null && url.path === path ? url.url : null;
+}
+
+function FotoCard(props: { path: string; onVer: () => void; onBorrar: () => void }) {
+  const url = useUrlDeArchivo(props.path);
+  const nombre = nombreArchivo(props.path);
   return (
     <div className="foto-card" data-foto={nombre}>
-      {url !== null && <img src={url} alt={nombre} />}
+      <button
+        type="button"
+        className="foto-ver"
+        aria-label={TEXTOS_FOTOS.verFoto(nombre)}
+        onClick={props.onVer}
+      >
+        {url !== null && <img src={url} alt="" />}
+      </button>
       <button
         type="button"
         className="foto-borrar"
         aria-label={TEXTOS_FOTOS.eliminar}
-        onClick={onBorrar}
+        onClick={props.onBorrar}
       >
-        <IonIcon icon={closeOutline} />
+        <IonIcon icon={closeOutline} aria-hidden="true" />
       </button>
       <span className="foto-nombre">{nombre}</span>
     </div>
   );
 }
 
+/** The signature: shown, not a photo, replaced only from its own screen. */
+function FirmaCard({ path }: { path: string }) {
+  const url = useUrlDeArchivo(path);
+  const nombre = nombreArchivo(path);
+  return (
+    <section className="firma-aparte" aria-labelledby="fotos-firma">
+      <h2 id="fotos-firma" className="encabezado">
+        {TEXTOS_FOTOS.firma}
+      </h2>
+      <div className="firma-card" data-firma={nombre}>
+        {url !== null && <img src={url} alt={TEXTOS_FOTOS.firma} />}
+        <span className="foto-nombre">{nombre}</span>
+      </div>
+    </section>
+  );
+}
+
 export function FotosScreen({ id, onCerrar }: { id: string; onCerrar: () => void }) {
   const base = useScreenHandle();
   const [fotos, setFotos] = useState<readonly string[]>([]);
+  const [firma, setFirma] = useState<string | null>(null);
+  // The position shown in the viewer, or null while it is closed.
+  const [enVisor, setEnVisor] = useState<number | null>(null);
   // The flows read the list between redraws, so it is mirrored here synchronously.
   const lista = useRef<readonly string[]>([]);
 
@@ -84,9 +120,17 @@ export function FotosScreen({ id, onCerrar }: { id: string; onCerrar: () => void
         setFotos(lista.current);
       },
       quitarFoto: (posicion) => {
+        const [quitada] = lista.current.slice(posicion, posicion + 1);
+        if (quitada !== undefined) olvidarDecodificada(quitada);
         lista.current = lista.current.filter((_p, i) => i !== posicion);
         setFotos(lista.current);
+        // The viewer shows the photo that took its place, the new last one, or closes.
+        setEnVisor((v) => {
+          if (v === null || lista.current.length === 0) return null;
+          return v > posicion || v >= lista.current.length ? Math.max(v - 1, 0) : v;
+        });
       },
+      mostrarFirma: setFirma,
     }),
     [base, id],
   );
@@ -127,7 +171,10 @@ export function FotosScreen({ id, onCerrar }: { id: string; onCerrar: () => void
         </div>
         <div className="divisor" style={{ margin: 0 }} />
         {fotos.length === 0 ? (
-          <div className="centro texto-apagado fotos-vacio" style={{ height: 'calc(100% - 50px)' }}>
+          <div
+            className="centro texto-apagado fotos-vacio"
+            style={{ height: firma === null ? 'calc(100% - 50px)' : undefined }}
+          >
             <IonIcon icon={imagesOutline} aria-hidden="true" />
             <span>{TEXTOS_FOTOS.vacio}</span>
           </div>
@@ -137,6 +184,7 @@ export function FotosScreen({ id, onCerrar }: { id: string; onCerrar: () => void
               <FotoCard
                 key={path}
                 path={path}
+                onVer={() => setEnVisor(posicion)}
                 onBorrar={() => {
                   _eliminarFoto(handle, posicion).catch(errorInesperado);
                 }}
@@ -144,6 +192,7 @@ export function FotosScreen({ id, onCerrar }: { id: string; onCerrar: () => void
             ))}
           </div>
         )}
+        {firma !== null && <FirmaCard path={firma} />}
       </IonContent>
       <IonFooter>
         <div className="barra-inferior botones-fotos">
@@ -168,6 +217,17 @@ export function FotosScreen({ id, onCerrar }: { id: string; onCerrar: () => void
           </IonButton>
         </div>
       </IonFooter>
+      {enVisor !== null && (
+        <VisorFotos
+          fotos={fotos}
+          posicion={Math.min(enVisor, fotos.length - 1)}
+          onIr={setEnVisor}
+          onEliminar={(posicion) => {
+            _eliminarFoto(handle, posicion).catch(errorInesperado);
+          }}
+          onCerrar={() => setEnVisor(null)}
+        />
+      )}
     </IonPage>
   );
 }

@@ -1,9 +1,11 @@
-// The detail's actions: photos, services and materials, the failure code and the code chosen.
+// The detail's actions: photos, the customer's signature, services and materials, the failure
+// code and the code chosen.
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   buildOutline,
   cameraOutline,
   checkmarkCircleOutline,
+  createOutline,
   warningOutline,
 } from 'ionicons/icons';
 import type { Fallo } from '../../models';
@@ -33,12 +35,16 @@ function _ActionButton(props: { icon: string; label: string; color: string; onPr
 export interface AccionesDetalleProps {
   /** The failure code chosen, or null. */
   fallo: Fallo | null;
+  /** Whether the order's folder holds the customer's signature. */
+  firmaGuardada: boolean;
   onFotos: () => void;
+  onFirma: () => void;
   onServicios: () => void;
   onFallo: () => void;
 }
 
-export function AccionesDetalle({ fallo, onFotos, onServicios, onFallo }: AccionesDetalleProps) {
+export function AccionesDetalle(props: AccionesDetalleProps) {
+  const { fallo, firmaGuardada, onFotos, onFirma, onServicios, onFallo } = props;
   return (
     <>
       <h2 className="encabezado">{TEXTOS_VIEW.acciones}</h2>
@@ -48,6 +54,18 @@ export function AccionesDetalle({ fallo, onFotos, onServicios, onFallo }: Accion
         color={colores.primario}
         onPress={onFotos}
       />
+      <_ActionButton
+        icon={createOutline}
+        label={TEXTOS_VIEW.firma}
+        color={colores.cian}
+        onPress={onFirma}
+      />
+      {firmaGuardada && (
+        <div className="caja-firma" data-parte="firma">
+          <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
+          <span>{TEXTOS_VIEW.firmaGuardada}</span>
+        </div>
+      )}
       <_ActionButton
         icon={buildOutline}
         label={TEXTOS_VIEW.servicios}

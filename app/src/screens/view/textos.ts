@@ -14,6 +14,8 @@ export const TEXTOS_VIEW = {
   pista: 'Describí el trabajo realizado...',
   acciones: 'ACCIONES',
   fotos: 'Fotos',
+  firma: 'Firma del cliente',
+  firmaGuardada: 'Firma guardada',
   servicios: 'Servicios y materiales',
   fallo: 'Fallo',
   cerrar: 'Cerrar orden de trabajo',

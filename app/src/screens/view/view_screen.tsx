@@ -1,5 +1,5 @@
-// One order's detail: its data, the phone's position, the answer, photos, a failure code and
-// the closing of the order.
+// One order's detail: its data, the phone's position, the answer, photos, the customer's
+// signature, a failure code and the closing of the order.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage, useIonModal, useIonViewWillLeave } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
@@ -11,6 +11,9 @@ import { useScreenHandle } from '../../ui/use_screen_handle';
 import { FallosSheet } from './fallos_sheet';
 import { _finalizar } from './finalizar';
 import { FotosScreen } from '../fotos/fotos_screen';
+import { buscarFirma } from '../fotos/carpeta_fotos';
+import { FirmaScreen } from '../firma/firma_screen';
+import { TEXTOS_FIRMA } from '../firma/textos';
 import { errorInesperado, useFlujoAlAbrir } from '../../ui/flujo_de_pantalla';
 import { TEXTOS_DETALLE_VACIOS, _alAbrir, _leerTelefono, _mostrarFallos } from './view_flows';
 import type { TextosDetalle } from './view_flows';
@@ -88,6 +91,31 @@ function DetalleOrden({ textos }: { textos: TextosDetalle }) {
   useEffect(() => {
     cerrarFotos.current = () => descartarFotos();
   }, [descartarFotos]);
+  // Whether the order's folder holds a signature: one saved now or at an earlier visit.
+  const [firmaGuardada, setFirmaGuardada] = useState(false);
+  useEffect(() => {
+    let vigente = true;
+    buscarFirma(textos.idorder)
+      .then((firma) => {
+        if (vigente && firma !== null) setFirmaGuardada(true);
+      })
+      .catch(errorInesperado);
+    return () => {
+      vigente = false;
+    };
+  }, [textos.idorder]);
+  const cerrarFirma = useRef<(guardada: boolean) => void>(() => undefined);
+  const [presentarFirma, descartarFirma] = useIonModal(FirmaScreen, {
+    id: textos.idorder,
+    onCerrar: () => cerrarFirma.current(false),
+    onGuardada: () => cerrarFirma.current(true),
+  });
+  useEffect(() => {
+    cerrarFirma.current = (guardada) => {
+      if (guardada) setFirmaGuardada(true);
+      descartarFirma();
+    };
+  }, [descartarFirma]);
   // Flows read these afresh at each use, between redraws.
   const actual = useRef({ respuesta, ubicacion, fallo });
 
@@ -162,7 +190,13 @@ function DetalleOrden({ textos }: { textos: TextosDetalle }) {
 
           <AccionesDetalle
             fallo={fallo}
+            firmaGuardada={firmaGuardada}
             onFotos={() => presentarFotos()}
+            onFirma={() =>
+              presentarFirma({
+                htmlAttributes: { 'aria-label': TEXTOS_FIRMA.titulo(textos.idorder) },
+              })
+            }
             onServicios={() => {
               materialesRecientes()
                 .then((recientes) => {
