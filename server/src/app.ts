@@ -2,8 +2,8 @@
 // web build at "/". Everything a phone sends is untrusted: bodies are checked against schemas,
 // sizes are bounded, file names are reduced to safe base names, and paths on disk are built
 // only from values that passed those checks. This module puts the pieces together; each lives
-// in its own plugin (plugins/), group of routes (routes/telefono/ for the phone, routes/web.ts
-// for the build) or store (db/).
+// in its own plugin (plugins/), group of routes (routes/telefono/ for the phone, consola/ for
+// the office's console at /consola, routes/web.ts for the build) or store (db/).
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { Almacen } from './db/almacen';
@@ -16,6 +16,9 @@ import { cortarLentos, RELOJ_REAL } from './plugins/lentos';
 import type { Reloj, RitmoMinimo } from './plugins/lentos';
 import { limitarEscrituras } from './plugins/limite_escrituras';
 import { cabecerasDeSeguridad } from './plugins/seguridad';
+import { rutasConsola } from './consola';
+import { ZONA_PREDETERMINADA, relojDeZona } from './consola/zona';
+import { LIMITE_POR_DIRECCION } from './consola/datos/intentos';
 import { rutasTelefono } from './routes/telefono';
 import { rutasWeb } from './routes/web';
 import { TLS_SEGURO } from './tls';
@@ -85,7 +88,20 @@ export interface OpcionesServidor {
   /** Drives the check of slow bodies; a real interval timer by default. */
   reloj?: Reloj | undefined;
   logger?: boolean | { level: string };
+  consola?: AjustesConsola;
 }
+
+export interface AjustesConsola {
+  /** The company's IANA time zone, in which the console shows the server's UTC times. */
+  zona?: string;
+  /** Most failed console sign-ins per client address in 15 minutes; 0 for no limit. */
+  limiteIngresos?: number;
+  ahora?: () => Date;
+  /** Holds a sign-in's answer (the growing delay); a timer by default. */
+  esperar?: (ms: number) => Promise<void>;
+}
+
+const esperarDe = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The server, ready to listen (or to answer `inject`). */
 export async function crearServidor(opciones: OpcionesServidor): Promise<FastifyInstance> {
@@ -133,6 +149,15 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   await app.register(cuerposAdmitidos, { archivo: limites.archivo, archivos: limites.archivos });
 
   await app.register(rutasTelefono, { almacen, datos: opciones.datos });
+  const consola = opciones.consola ?? {};
+  await app.register(rutasConsola, {
+    prefix: '/consola',
+    almacen,
+    reloj: relojDeZona(consola.zona ?? ZONA_PREDETERMINADA),
+    limiteIngresos: consola.limiteIngresos ?? LIMITE_POR_DIRECCION,
+    ahora: consola.ahora ?? (() => new Date()),
+    esperar: consola.esperar ?? esperarDe,
+  });
   await app.register(rutasWeb, { carpeta: opciones.app });
 
   return app;

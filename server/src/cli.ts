@@ -1,6 +1,9 @@
 #!/usr/bin/env -S node --import tsx
-// mirenda-server: `serve` (default) starts the HTTPS server; `report` prints what came in.
-import { conectarAlmacen } from './db/abrir';
+// mirenda-server: `serve` (default) starts the HTTPS server; `report` prints what came in;
+// `load` adds a seed's content; `operador` creates a console operator.
+import { adminInicial, altaDeOperador } from './consola/alta_operador';
+import { leerContrasenaSinEco } from './consola/leer_contrasena';
+import { conectarAlmacen, prepararDatos } from './db/abrir';
 import { informe } from './report';
 import { leerSemilla } from './seed';
 import { iniciarServidor } from './server';
@@ -28,6 +31,23 @@ async function main(): Promise<void> {
     }
     return;
   }
+  if (comando === 'operador') {
+    const { operadorUsuario: usuario, operadorRol: rol } = ajustes;
+    if (!usuario || !rol)
+      throw new Error('operador necesita --usuario NOMBRE y --rol admin|despacho|lectura');
+    const contrasena =
+      process.env.MIRENDA_OPERADOR_PASSWORD ||
+      (await leerContrasenaSinEco(`Contraseña para ${usuario} (al menos 10 caracteres): `));
+    await prepararDatos(ajustes.data);
+    const almacen = await conectarAlmacen(ajustes);
+    try {
+      const hecho = await altaDeOperador(almacen, usuario, rol, contrasena);
+      process.stdout.write(`Operador ${usuario.trim().toLowerCase()} ${hecho} con el rol ${rol}\n`);
+    } finally {
+      await almacen.close();
+    }
+    return;
+  }
   if (comando === 'report') {
     const almacen = await conectarAlmacen(ajustes, true);
     try {
@@ -38,9 +58,13 @@ async function main(): Promise<void> {
     return;
   }
   const servidor = await iniciarServidor(ajustes);
+  // Printed once here and stored only as its hash.
+  const inicial =
+    ajustes.firstAdmin && servidor.seeded ? await adminInicial(servidor.almacen) : undefined;
   process.stdout.write(
     [
       `Mirenda server escuchando en ${servidor.url}`,
+      ...(inicial ? [`Operador de la consola: admin, contraseña ${inicial}`] : []),
       `Datos: ${ajustes.data}${servidor.seeded ? ` (cargados de ${ajustes.seed})` : ''}`,
       `Certificado: ${servidor.certPath ?? '(en memoria)'}`,
       '',

@@ -2,7 +2,7 @@
 // and the Fastify app.
 import type { FastifyInstance } from 'fastify';
 import { crearServidor } from './app';
-import type { Limites, Reloj } from './app';
+import type { AjustesConsola, Limites, Reloj } from './app';
 import { abrirAlmacen } from './almacen_sembrado';
 import type { Almacen } from './db/almacen';
 import type { AlmacenSqlite } from './db/sqlite';
@@ -24,6 +24,7 @@ export interface Servidor<A extends Almacen = AlmacenSqlite> {
 interface Extra {
   limites?: Partial<Limites>;
   reloj?: Reloj;
+  consola?: AjustesConsola;
 }
 
 export function iniciarServidor(
@@ -58,6 +59,7 @@ export async function iniciarServidor(
       confiarEn: ajustes.trustProxy,
       reloj: extra.reloj,
       logger: ajustes.quiet ? false : { level: 'info' },
+      consola: { zona: ajustes.zona, limiteIngresos: ajustes.loginLimit, ...extra.consola },
     });
     await app.listen({ port: ajustes.port, host: ajustes.host });
     const address = app.server.address();

@@ -1,6 +1,7 @@
 // Settings by command-line flag or environment variable (a flag wins).
 import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
+import { ZONA_PREDETERMINADA, zonaValida } from './consola/zona';
 
 export const RAIZ_PROYECTO = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -34,12 +35,21 @@ export interface Ajustes {
   maxConnectionsPerAddress: number;
   /** Addresses of load balancers whose X-Forwarded-For names the client. */
   trustProxy: string[];
+  /** The company's time zone, in which the console shows times. */
+  zona: string;
+  /** Most failed console sign-ins per client address in 15 minutes; 0 for no limit. */
+  loginLimit: number;
+  /** On a data folder just seeded without operators, create "admin" and print its password. */
+  firstAdmin: boolean;
+  /** `operador`: the operator's name and role. */
+  operadorUsuario?: string | undefined;
+  operadorRol?: string | undefined;
 }
 
 export class AjusteInvalido extends Error {}
 
 /** The commands, the first (the default) to the last, as the usage lists them. */
-export const COMANDOS = ['serve', 'report', 'load'] as const;
+export const COMANDOS = ['serve', 'report', 'load', 'operador'] as const;
 export type Comando = (typeof COMANDOS)[number] | 'help';
 
 export const FLAGS: Record<string, { env: string; repeatable?: boolean; boolean?: boolean }> = {
@@ -60,6 +70,11 @@ export const FLAGS: Record<string, { env: string; repeatable?: boolean; boolean?
   'max-connections': { env: 'MIRENDA_MAX_CONNECTIONS' },
   'max-connections-per-address': { env: 'MIRENDA_MAX_CONNECTIONS_PER_ADDRESS' },
   'trust-proxy': { env: 'MIRENDA_TRUST_PROXY', repeatable: true },
+  zona: { env: 'MIRENDA_ZONA' },
+  'login-limit': { env: 'MIRENDA_LOGIN_LIMIT' },
+  'first-admin': { env: 'MIRENDA_FIRST_ADMIN', boolean: true },
+  usuario: { env: 'MIRENDA_OPERADOR_USUARIO' },
+  rol: { env: 'MIRENDA_OPERADOR_ROL' },
 };
 
 export const AYUDA = `Uso: mirenda-server [${COMANDOS.join('|')}] [opciones]
@@ -68,6 +83,9 @@ export const AYUDA = `Uso: mirenda-server [${COMANDOS.join('|')}] [opciones]
   serve (predeterminado)   inicia el servidor HTTPS
   report                   muestra lo recibido (resultados, repeticiones, fotos, muestras)
   load --seed F            agrega usuarios, órdenes y fallos de F (formato de semilla) a DIR
+  operador --usuario U --rol R   crea el operador U de la consola (o le cambia rol y contraseña);
+                           R: admin, despacho o lectura; la contraseña se lee de
+                           MIRENDA_OPERADOR_PASSWORD o se pide sin mostrarla
 
 Opciones (o variable de entorno):
   --port N            (MIRENDA_PORT)            puerto, 8443
@@ -95,6 +113,12 @@ Opciones (o variable de entorno):
                       balanceadores de --trust-proxy no tienen tope
   --trust-proxy A     (MIRENDA_TRUST_PROXY, separadas por comas) repetible; balanceadores cuya
                       cabecera X-Forwarded-For indica el cliente
+  --zona Z            (MIRENDA_ZONA)            zona horaria de la empresa para la consola,
+                      America/Argentina/Buenos_Aires
+  --login-limit N     (MIRENDA_LOGIN_LIMIT)     ingresos fallidos a la consola por dirección en
+                      15 minutos, 20; 0 sin límite
+  --first-admin       (MIRENDA_FIRST_ADMIN=1)   en una carpeta de datos recién cargada y sin
+                      operadores, crea "admin" con una contraseña generada y la muestra una vez
 `;
 
 /** Parses `argv` (without node and script) and `env` into settings. */
@@ -184,6 +208,9 @@ export function leerAjustes(
     .map((a) => a.trim())
     .filter((a) => a !== '');
   const quiet = uno('quiet');
+  const zona = uno('zona') ?? ZONA_PREDETERMINADA;
+  if (!zonaValida(zona)) throw new AjusteInvalido(`Zona horaria desconocida: ${zona}`);
+  const firstAdmin = uno('first-admin');
   // Under `npm run -w server`, the working folder is server/; paths are meant from where npm ran.
   const base = env.INIT_CWD ?? process.cwd();
   const ruta = (v: string | undefined) => (v === undefined ? undefined : resolve(base, v));
@@ -208,6 +235,11 @@ export function leerAjustes(
       maxConnections: entero('max-connections', 1000, 1),
       maxConnectionsPerAddress: entero('max-connections-per-address', 600, 0),
       trustProxy,
+      zona,
+      loginLimit: entero('login-limit', 20, 0),
+      firstAdmin: firstAdmin !== undefined && firstAdmin !== '0' && firstAdmin !== 'false',
+      operadorUsuario: uno('usuario'),
+      operadorRol: uno('rol'),
     },
   };
 }

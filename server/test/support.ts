@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Agent } from 'undici';
 import { afterAll, inject } from 'vitest';
-import type { Limites, Reloj } from '../src/app';
+import type { AjustesConsola, Limites, Reloj } from '../src/app';
 import type { Almacen } from '../src/db/almacen';
 import type { AlmacenSqlite } from '../src/db/sqlite';
 import { iniciarServidor } from '../src/server';
@@ -97,6 +97,7 @@ export interface OpcionesPrueba {
   ajustes?: Partial<Ajustes>;
   carpeta?: string;
   reloj?: Reloj;
+  consola?: AjustesConsola;
 }
 
 /** A server on SQLite, or on the store `motor` names (PostgreSQL: a new database). */
@@ -143,10 +144,13 @@ export async function servidorPrueba(
       maxConnections: 1000,
       maxConnectionsPerAddress: 600,
       trustProxy: [],
+      zona: 'America/Argentina/Buenos_Aires',
+      loginLimit: 20,
+      firstAdmin: false,
       ...opciones.ajustes,
       database,
     },
-    { limites: opciones.limites, reloj: opciones.reloj },
+    { limites: opciones.limites, reloj: opciones.reloj, consola: opciones.consola },
   ).finally(() => rm(semilla, { force: true }));
   const dispatcher = new Agent({ connect: { ca: servidor.cert } });
   return {

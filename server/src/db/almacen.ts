@@ -4,6 +4,8 @@
 import { createHash } from 'node:crypto';
 import type { EstadoCerrado } from '../../../shared/estado_orden';
 import type { AlmacenOrdenes } from './ordenes_consola';
+import type { PasswordCipher } from '../secrets';
+import type { BaseSql } from './sql';
 
 /** The members of an order as the phone reads them, in the order they are delivered. */
 export const CAMPOS_ORDEN = [
@@ -135,6 +137,10 @@ export type Quizas<T> = T | Promise<T>;
 
 export interface Almacen extends AlmacenOrdenes {
   readonly tipo: 'sqlite' | 'postgres';
+  /** Plain SQL on the same data, for the console. */
+  readonly sql: BaseSql;
+  /** Seals and opens the technicians' passwords. */
+  readonly cifrado: PasswordCipher;
   /** Loads users, orders and failure codes in one transaction. */
   cargar(contenido: Contenido): Quizas<void>;
   /** Loads `contenido` only while nothing at all is stored (a seed); true when it did. */

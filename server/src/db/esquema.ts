@@ -198,3 +198,71 @@ export function valoresFoto(f: FotoRecibida, recibida: string): unknown[] {
     recibida,
   ];
 }
+
+/**
+ * The third step, the office's console: technicians can be deactivated (gone from the phones'
+ * user list, their rows kept for the history); operators with a role, their sessions (only
+ * the hash of each token), failed sign-ins and the locks they set, and the audit log.
+ * `clave` as in `esquemaInicial`.
+ */
+export function pasoConsola(clave: string): string {
+  return `
+ALTER TABLE usuarios ADD COLUMN activo INTEGER NOT NULL DEFAULT 1;
+CREATE TABLE operadores (
+  clave ${clave},
+  usuario TEXT NOT NULL UNIQUE,
+  rol TEXT NOT NULL,
+  hash TEXT NOT NULL,
+  activo INTEGER NOT NULL,
+  creado TEXT NOT NULL
+);
+CREATE TABLE sesiones (
+  hash TEXT PRIMARY KEY,
+  operador INTEGER NOT NULL,
+  direccion TEXT NOT NULL,
+  creada TEXT NOT NULL,
+  ultima TEXT NOT NULL
+);
+CREATE INDEX sesiones_operador ON sesiones (operador);
+CREATE TABLE ingresos_fallidos (
+  id ${clave},
+  usuario TEXT NOT NULL,
+  direccion TEXT NOT NULL,
+  momento TEXT NOT NULL
+);
+CREATE INDEX ingresos_fallidos_usuario ON ingresos_fallidos (usuario, momento);
+CREATE INDEX ingresos_fallidos_direccion ON ingresos_fallidos (direccion, momento);
+CREATE TABLE bloqueos (
+  usuario TEXT NOT NULL,
+  direccion TEXT NOT NULL,
+  hasta TEXT NOT NULL,
+  PRIMARY KEY (usuario, direccion)
+);
+CREATE TABLE auditoria (
+  id ${clave},
+  momento TEXT NOT NULL,
+  operador TEXT NOT NULL,
+  direccion TEXT NOT NULL,
+  accion TEXT NOT NULL,
+  objeto TEXT NOT NULL,
+  antes TEXT NOT NULL,
+  despues TEXT NOT NULL
+);
+CREATE INDEX auditoria_momento ON auditoria (momento);`;
+}
+
+/** The audit log only grows: SQLite refuses a change or a deletion of its rows. */
+export const AUDITORIA_SOLO_AGREGA_SQLITE = `
+CREATE TRIGGER auditoria_sin_cambios BEFORE UPDATE ON auditoria
+BEGIN SELECT RAISE(ABORT, 'la auditoría solo admite agregar'); END;
+CREATE TRIGGER auditoria_sin_borrar BEFORE DELETE ON auditoria
+BEGIN SELECT RAISE(ABORT, 'la auditoría solo admite agregar'); END;`;
+
+/** The same refusal in PostgreSQL. */
+export const AUDITORIA_SOLO_AGREGA_PG = `
+CREATE FUNCTION auditoria_solo_agrega() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN RAISE EXCEPTION 'la auditoría solo admite agregar'; END $$;
+CREATE TRIGGER auditoria_sin_cambios BEFORE UPDATE OR DELETE ON auditoria
+FOR EACH ROW EXECUTE FUNCTION auditoria_solo_agrega();
+CREATE TRIGGER auditoria_sin_truncar BEFORE TRUNCATE ON auditoria
+FOR EACH STATEMENT EXECUTE FUNCTION auditoria_solo_agrega();`;

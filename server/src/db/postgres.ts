@@ -31,9 +31,11 @@ import {
   armarRecibido,
   CONSULTAS_RECIBIDO,
   decidirRegistro,
+  AUDITORIA_SOLO_AGREGA_PG,
   esquemaInicial,
   INSERTAR_RESULTADO,
   PASO_HUELLA,
+  pasoConsola,
   textosResultado,
   valoresFoto,
   valoresResultado,
@@ -60,6 +62,8 @@ import type {
   OrdenNueva,
   PaginaOrdenes,
 } from './ordenes_consola';
+import { numerarMarcadores } from './sql';
+import type { BaseSql, EjecutorSql } from './sql';
 
 type Consulta = Pick<PoolClient, 'query'>;
 
@@ -85,7 +89,21 @@ const MIGRACIONES: readonly ((c: Consulta) => Promise<void>)[] = [
       await c.query(sql);
     }
   },
+  async (c) => {
+    await c.query(pasoConsola('INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY'));
+    await c.query(AUDITORIA_SOLO_AGREGA_PG);
+  },
 ];
+
+/** The console's SQL on the pool, or on one transaction's client. */
+function ejecutorDe(c: Consulta): EjecutorSql {
+  return {
+    filas: async <T>(sql: string, valores: readonly unknown[] = []) =>
+      (await c.query(numerarMarcadores(sql), [...valores])).rows as T[],
+    ejecutar: async (sql, valores = []) =>
+      (await c.query(numerarMarcadores(sql), [...valores])).rowCount ?? 0,
+  };
+}
 
 export const VERSION_ESQUEMA_PG = MIGRACIONES.length;
 
@@ -101,12 +119,18 @@ export class AlmacenPostgres implements Almacen, AlmacenOrdenes {
   readonly tipo = 'postgres';
 
   private escrituras = 0;
+  readonly sql: BaseSql;
 
   private constructor(
     private readonly pool: pg.Pool,
-    private readonly cifrado: PasswordCipher,
+    readonly cifrado: PasswordCipher,
     private readonly ahora: () => Date,
-  ) {}
+  ) {
+    this.sql = {
+      ...ejecutorDe(pool),
+      transaccion: (trabajo) => this.transaccion((c) => trabajo(ejecutorDe(c))),
+    };
+  }
 
   /** Connects, and brings the schema to this version (one process at a time). */
   static async abrir(
@@ -270,7 +294,9 @@ export class AlmacenPostgres implements Almacen, AlmacenOrdenes {
   async usuarios(): Promise<UsuarioServidor[]> {
     const filas = await this.filas<
       Omit<UsuarioServidor, 'password'> & { password_cifrada: string }
-    >('SELECT id_users, usuario, email, password_cifrada, nombre FROM usuarios ORDER BY clave');
+    >(
+      'SELECT id_users, usuario, email, password_cifrada, nombre FROM usuarios WHERE activo = 1 ORDER BY clave',
+    );
     return filas.map((f) => ({
       id_users: f.id_users,
       usuario: f.usuario,

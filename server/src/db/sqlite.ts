@@ -30,9 +30,11 @@ import {
   armarRecibido,
   CONSULTAS_RECIBIDO,
   decidirRegistro,
+  AUDITORIA_SOLO_AGREGA_SQLITE,
   esquemaInicial,
   INSERTAR_RESULTADO,
   PASO_HUELLA,
+  pasoConsola,
   textosResultado,
   valoresFoto,
   valoresResultado,
@@ -58,6 +60,7 @@ import type {
   OrdenNueva,
   PaginaOrdenes,
 } from './ordenes_consola';
+import type { BaseSql, EjecutorSql } from './sql';
 
 /**
  * The schema, one step per version, kept in `PRAGMA user_version`. Step 1 is the first schema
@@ -75,6 +78,10 @@ const MIGRACIONES: readonly ((db: Database.Database) => void)[] = [
   },
   (db) => {
     for (const sql of pasoOrdenes('INTEGER PRIMARY KEY')) db.exec(sql);
+  },
+  (db) => {
+    db.exec(pasoConsola('INTEGER PRIMARY KEY'));
+    db.exec(AUDITORIA_SOLO_AGREGA_SQLITE);
   },
 ];
 
@@ -113,7 +120,8 @@ function texto(fila: Fila, columna: string): string {
 export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
   readonly tipo = 'sqlite';
   private readonly db: Database.Database;
-  private readonly cifrado: PasswordCipher;
+  readonly cifrado: PasswordCipher;
+  readonly sql: BaseSql;
   private readonly ahora: () => Date;
   private readonly consultas;
   /**
@@ -135,12 +143,13 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
     hacerPrivado(ruta);
     this.cifrado = cifrado;
     this.ahora = ahora;
+    this.sql = this.baseSql();
     const columnas = CAMPOS_ORDEN.join(', ');
     this.consultas = {
       // Prepared once: it is read on every order download.
       version: this.db.prepare('PRAGMA data_version').pluck(),
       usuarios: this.db.prepare(
-        'SELECT id_users, usuario, email, password_cifrada, nombre FROM usuarios ORDER BY clave',
+        'SELECT id_users, usuario, email, password_cifrada, nombre FROM usuarios WHERE activo = 1 ORDER BY clave',
       ),
       ordenesDe: this.db.prepare(
         `SELECT ${columnas} FROM ordenes WHERE tecnico = ? AND status IN ('ASIG', 'PROC') ORDER BY clave`,
@@ -193,6 +202,42 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
       insertarFallo: this.db.prepare(
         'INSERT OR REPLACE INTO fallos (codigo, descripcion) VALUES (?, ?)',
       ),
+    };
+  }
+
+  /**
+   * The console's SQL on this connection. Any write drops the cached open orders: a console
+   * write on this connection does not move `data_version`.
+   */
+  private baseSql(): BaseSql {
+    const ejecutor: EjecutorSql = {
+      filas: async <T>(sql: string, valores: readonly unknown[] = []) =>
+        this.db.prepare(sql).all(...valores) as T[],
+      ejecutar: async (sql, valores = []) => {
+        const { changes } = this.db.prepare(sql).run(...valores);
+        if (changes > 0) this.cambio();
+        return changes;
+      },
+    };
+    let cola: Promise<unknown> = Promise.resolve();
+    return {
+      ...ejecutor,
+      transaccion: <T>(trabajo: (tx: EjecutorSql) => Promise<T>): Promise<T> => {
+        // One console transaction at a time on the one connection.
+        const turno = cola.then(async () => {
+          this.db.exec('BEGIN IMMEDIATE');
+          try {
+            const resultado = await trabajo(ejecutor);
+            this.db.exec('COMMIT');
+            return resultado;
+          } catch (error) {
+            if (this.db.inTransaction) this.db.exec('ROLLBACK');
+            throw error;
+          }
+        });
+        cola = turno.catch(() => undefined);
+        return turno;
+      },
     };
   }
 

@@ -18,6 +18,8 @@ const CABECERAS_PERMITIDAS = new Set([
 ]);
 const METODOS_PERMITIDOS = new Set(['GET', 'POST']);
 
+const esDeLaConsola = (url: string) => url === '/consola' || /^\/consola[/?]/.test(url);
+
 export interface OpcionesCors {
   /** Origins allowed to call the endpoints cross-origin. */
   origenes: readonly string[];
@@ -32,6 +34,8 @@ function instalarCors(app: FastifyInstance, origenes: readonly string[]): void {
   const permitidos = new Set(origenes);
 
   app.addHook('onRequest', async (request, reply) => {
+    // The console is for its own origin only: no CORS at all there.
+    if (esDeLaConsola(request.url)) return;
     const origen = request.headers.origin;
     reply.header('Vary', 'Origin');
     const admitido = origen !== undefined && permitidos.has(origen);

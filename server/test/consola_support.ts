@@ -1,0 +1,80 @@
+// A console operator's browser for the tests, over fetch: keeps the session cookie, reads the
+// write token from each page and posts forms from the console's own origin.
+import type { Almacen } from '../src/db/almacen';
+import { altaDeOperador } from '../src/consola/alta_operador';
+import type { ServidorPrueba } from './support';
+
+export const CLAVE_PRUEBA = 'clave-de-prueba-larga';
+
+export interface Navegador {
+  cookie: string | undefined;
+  token: string;
+  get(ruta: string): Promise<Response & { texto: string }>;
+  /** Posts a form; `token` false leaves the write token out. */
+  post(
+    ruta: string,
+    campos: Record<string, string | string[]>,
+    opciones?: { token?: boolean; origen?: string },
+  ): Promise<Response & { texto: string }>;
+}
+
+export function navegador(s: Pick<ServidorPrueba<Almacen>, 'fetch' | 'url'>): Navegador {
+  const n: Navegador = {
+    cookie: undefined,
+    token: '',
+    async get(ruta) {
+      return leer(
+        await s.fetch(ruta, { headers: n.cookie ? { cookie: n.cookie } : {}, redirect: 'manual' }),
+      );
+    },
+    async post(ruta, campos, { token = true, origen = s.url } = {}) {
+      const cuerpo = new URLSearchParams();
+      for (const [k, v] of Object.entries(campos)) {
+        for (const x of Array.isArray(v) ? v : [v]) cuerpo.append(k, x);
+      }
+      if (token) cuerpo.append('_csrf', n.token);
+      return leer(
+        await s.fetch(ruta, {
+          method: 'POST',
+          redirect: 'manual',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            origin: origen,
+            ...(n.cookie ? { cookie: n.cookie } : {}),
+          },
+          body: cuerpo.toString(),
+        }),
+      );
+    },
+  };
+  async function leer(r: Response) {
+    const galleta = r.headers.get('set-cookie');
+    if (galleta) {
+      const valor = /^([^=]+=[^;]*)/.exec(galleta)?.[1];
+      n.cookie = valor && !valor.endsWith('=') ? valor : undefined;
+    }
+    const texto = await r.text();
+    const token = /name="_csrf" value="([^"]+)"/.exec(texto)?.[1];
+    if (token) n.token = token;
+    return Object.assign(r, { texto });
+  }
+  return n;
+}
+
+/** An operator made as the command line makes one, signed in by a new browser. */
+export async function ingresar(
+  s: Pick<ServidorPrueba<Almacen>, 'fetch' | 'url' | 'almacen'>,
+  usuario: string,
+  rol: string,
+): Promise<Navegador> {
+  await altaDeOperador(s.almacen, usuario, rol, CLAVE_PRUEBA);
+  const n = navegador(s);
+  const r = await n.post(
+    '/consola/ingreso',
+    { usuario, contrasena: CLAVE_PRUEBA },
+    { token: false },
+  );
+  if (r.status !== 303) throw new Error(`Ingreso de ${usuario}: ${r.status} ${r.texto}`);
+  await n.get('/consola');
+  return n;
+}
