@@ -157,6 +157,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     limiteIngresos: consola.limiteIngresos ?? LIMITE_POR_DIRECCION,
     ahora: consola.ahora ?? (() => new Date()),
     esperar: consola.esperar ?? esperarDe,
+    propios: opciones.origenesPropios ?? [],
   });
   await app.register(rutasWeb, { carpeta: opciones.app });
 

@@ -14,11 +14,19 @@ export interface Navegador {
   post(
     ruta: string,
     campos: Record<string, string | string[]>,
-    opciones?: { token?: boolean; origen?: string },
+    opciones?: { token?: boolean; origen?: string | null },
   ): Promise<Response & { texto: string }>;
 }
 
-export function navegador(s: Pick<ServidorPrueba<Almacen>, 'fetch' | 'url'>): Navegador {
+/** `direccion`: the client address a trusted balancer names (X-Forwarded-For). */
+export function navegador(
+  s: Pick<ServidorPrueba<Almacen>, 'fetch' | 'url'>,
+  { direccion }: { direccion?: string } = {},
+): Navegador {
+  const extra = (): Record<string, string> => ({
+    ...(n.cookie ? { cookie: n.cookie } : {}),
+    ...(direccion ? { 'x-forwarded-for': direccion } : {}),
+  });
   const n: Navegador = {
     cookie: undefined,
     token: '',
@@ -27,7 +35,7 @@ export function navegador(s: Pick<ServidorPrueba<Almacen>, 'fetch' | 'url'>): Na
         await s.fetch(ruta, { headers: n.cookie ? { cookie: n.cookie } : {}, redirect: 'manual' }),
       );
     },
-    async post(ruta, campos, { token = true, origen = s.url } = {}) {
+    async post(ruta, campos, { token = true, origen = s.url as string | null } = {}) {
       const cuerpo = new URLSearchParams();
       for (const [k, v] of Object.entries(campos)) {
         for (const x of Array.isArray(v) ? v : [v]) cuerpo.append(k, x);
@@ -39,8 +47,8 @@ export function navegador(s: Pick<ServidorPrueba<Almacen>, 'fetch' | 'url'>): Na
           redirect: 'manual',
           headers: {
             'content-type': 'application/x-www-form-urlencoded',
-            origin: origen,
-            ...(n.cookie ? { cookie: n.cookie } : {}),
+            ...(origen ? { origin: origen } : {}),
+            ...extra(),
           },
           body: cuerpo.toString(),
         }),
@@ -66,9 +74,10 @@ export async function ingresar(
   s: Pick<ServidorPrueba<Almacen>, 'fetch' | 'url' | 'almacen'>,
   usuario: string,
   rol: string,
+  direccion?: string,
 ): Promise<Navegador> {
   await altaDeOperador(s.almacen, usuario, rol, CLAVE_PRUEBA);
-  const n = navegador(s);
+  const n = navegador(s, { direccion });
   const r = await n.post(
     '/consola/ingreso',
     { usuario, contrasena: CLAVE_PRUEBA },

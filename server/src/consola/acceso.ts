@@ -70,8 +70,13 @@ export function instalarGuardia(app: FastifyInstance, opciones: OpcionesConsola)
     const permiso = request.routeOptions.config.permiso;
     if (permiso === undefined) return; // not found
     if (esEscritura(request)) {
-      const propio = request.headers.host ? `https://${request.headers.host}` : undefined;
-      if (request.headers.origin === undefined || request.headers.origin !== propio) {
+      const origen = request.headers.origin;
+      const propio =
+        origen !== undefined &&
+        (opciones.propios.length > 0
+          ? opciones.propios.includes(origen)
+          : origen === `https://${request.headers.host ?? ''}`);
+      if (!propio) {
         request.log.info({ origen: request.headers.origin }, 'escritura de la consola rechazada');
         return rechazo(request, reply, ESCRITURA_RECHAZADA);
       }

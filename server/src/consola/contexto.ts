@@ -36,6 +36,8 @@ export interface OpcionesConsola {
   ahora: () => Date;
   /** Holds a sign-in's answer for the growing delay. */
   esperar: (ms: number) => Promise<void>;
+  /** The server's public origins; without them, the request's Host names its own. */
+  propios: readonly string[];
 }
 
 /** The signed-in operator's session; the guard has made sure there is one. */
