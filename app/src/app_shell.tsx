@@ -8,6 +8,7 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
 import { IonicNavegador, RouterDelNavegador } from './ui/ionic_navegador';
 import { iniciarEnvioAutomatico } from './envio/envio_automatico';
+import { cargarRegistroEnvios } from './providers/registro_envios';
 import { overlays } from './ui/overlays';
 import { registrarCarga, registrarPreparacion } from './ui/route_preload';
 
@@ -16,6 +17,7 @@ const cargarMenu = () => import('./screens/menu/menu_screen');
 const cargarConfig = () => import('./screens/config/config_screen');
 const cargarHome = () => import('./screens/home/home_screen');
 const cargarView = () => import('./screens/view/view_screen');
+const cargarPendientes = () => import('./screens/pendientes/pendientes_screen');
 
 /** A screen loaded on demand; once its code is there it renders at once, never suspended. */
 function pantalla(route: string, load: () => Promise<{ default: ComponentType }>) {
@@ -44,6 +46,7 @@ const HomeScreen = pantalla('home', () => cargarHome().then((m) => ({ default: m
 registrarPreparacion('home', () =>
   import('./screens/home/primera_pantalla').then((m) => m.adelantarPrimeraPantalla()),
 );
+const PendientesScreen = pantalla('pendientes', cargarPendientes);
 // By name, the detail screen opens with all six of its texts empty.
 const ViewScreen = pantalla('view', () =>
   cargarView().then((m) => ({ default: () => <m.ViewScreen /> })),
@@ -56,6 +59,8 @@ const ViewScreen = pantalla('view', () =>
 export function AppShell({ inicio }: { inicio: string }) {
   // Signed in from here on: finished orders are sent on their own, over any screen.
   useEffect(() => iniciarEnvioAutomatico(overlays), []);
+  // What the outbox remembers, read once for the screens that show it.
+  useEffect(() => void cargarRegistroEnvios(), []);
   return (
     <IonicNavegador>
       <IonApp>
@@ -66,6 +71,7 @@ export function AppShell({ inicio }: { inicio: string }) {
             <Route path="/home" element={<HomeScreen />} />
             <Route path="/config" element={<ConfigScreen />} />
             <Route path="/view" element={<ViewScreen />} />
+            <Route path="/pendientes" element={<PendientesScreen />} />
             <Route path="*" element={<Navigate to="/menu" replace />} />
           </IonRouterOutlet>
         </IonReactMemoryRouter>

@@ -31,18 +31,29 @@ export async function contarPendientes(): Promise<number> {
   return new Set(pendientes.map((o) => o.id_order)).size;
 }
 
-/** Pending orders and whether a pass runs, for the badge and the strip. */
+/** Pending orders, whether a pass runs and the order it sends, for the badge, strip and outbox. */
 class EstadoEnvio extends ChangeNotifier {
   pendientes = 0;
   enviando = false;
+  /** The order a pass is sending now, or null. */
+  enviandoOrden: string | null = null;
   private lecturas = 0;
 
-  set(patch: Partial<Pick<EstadoEnvio, 'pendientes' | 'enviando'>>): void {
+  set(patch: Partial<Pick<EstadoEnvio, 'pendientes' | 'enviando' | 'enviandoOrden'>>): void {
     const pendientes = patch.pendientes ?? this.pendientes;
     const enviando = patch.enviando ?? this.enviando;
-    if (pendientes === this.pendientes && enviando === this.enviando) return;
+    const enviandoOrden =
+      patch.enviandoOrden !== undefined ? patch.enviandoOrden : this.enviandoOrden;
+    if (
+      pendientes === this.pendientes &&
+      enviando === this.enviando &&
+      enviandoOrden === this.enviandoOrden
+    ) {
+      return;
+    }
     this.pendientes = pendientes;
     this.enviando = enviando;
+    this.enviandoOrden = enviandoOrden;
     this.notifyListeners();
   }
 
@@ -131,6 +142,7 @@ async function pasada(destinos: readonly DestinoPasada[]): Promise<void> {
     const devolver = reservarOrden(orden.id_order);
     if (!devolver) continue;
     try {
+      estadoEnvio.set({ enviandoOrden: orden.id_order });
       if ((await enviarOrden(terminadaDesdeFila(orden), 'reintento')).enviada) {
         enviadas++;
         // The badge and the strip count down as each order leaves.
@@ -139,6 +151,7 @@ async function pasada(destinos: readonly DestinoPasada[]): Promise<void> {
     } catch (error) {
       log(`Error reintentando orden ${orden.id_order}: ${String(error)}`);
     } finally {
+      estadoEnvio.set({ enviandoOrden: null });
       devolver();
     }
   }

@@ -8,11 +8,14 @@ import './theme.css';
 afterEach(() => estadoEnvio.set({ pendientes: 0, enviando: false }));
 
 it('badge and strip follow the count: shown from 1, redrawn at each change, gone at 0', async () => {
-  const toques: number[] = [];
+  const toques: string[] = [];
   const pantalla = await render(
     <>
-      <InsigniaPendientes />
-      <FranjaPendientes onEnviar={() => toques.push(1)} />
+      <InsigniaPendientes onAbrir={() => toques.push('insignia')} />
+      <FranjaPendientes
+        onEnviar={() => toques.push('enviar')}
+        onAbrir={() => toques.push('franja')}
+      />
     </>,
   );
   const insignia = () => document.querySelector<HTMLElement>('[data-parte="insignia-pendientes"]');
@@ -28,7 +31,10 @@ it('badge and strip follow the count: shown from 1, redrawn at each change, gone
   // Amber, the colour of everything about unsent and failed work.
   expect(getComputedStyle(insignia() as HTMLElement).color).toBe('rgb(245, 158, 11)');
   await pantalla.getByRole('button', { name: 'Enviar ahora' }).click();
-  expect(toques).toEqual([1]);
+  // Each count opens the outbox.
+  await pantalla.getByRole('button', { name: '2 sin enviar' }).first().click();
+  await pantalla.getByRole('button', { name: '2 sin enviar' }).last().click();
+  expect(toques).toEqual(['enviar', 'insignia', 'franja']);
 
   estadoEnvio.set({ pendientes: 1 });
   await expect.element(pantalla.getByText('1 sin enviar').first()).toBeVisible();
@@ -41,7 +47,7 @@ it('badge and strip follow the count: shown from 1, redrawn at each change, gone
 
 it('while a pass runs the button is disabled and spins; after it, usable again', async () => {
   estadoEnvio.set({ pendientes: 1 });
-  await render(<FranjaPendientes onEnviar={() => {}} />);
+  await render(<FranjaPendientes onEnviar={() => {}} onAbrir={() => {}} />);
   const boton = () => document.querySelector('[data-parte="franja-pendientes"] ion-button');
   const spinner = () => boton()?.querySelector('ion-spinner') ?? null;
   expect([boton()?.hasAttribute('disabled'), spinner()]).toEqual([false, null]);

@@ -1,14 +1,20 @@
 // What is still on the phone, visible: the menu's badge and the list's strip with the number
-// of finished orders not yet accepted by the server. Both follow the count as it changes and
-// are gone at zero.
+// of finished orders not yet accepted by the server (both open the outbox, follow the count
+// as it changes and are gone at zero), and when the phone last synchronised.
 import { useSyncExternalStore } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { formatCuando } from '../models/fechas';
+import { platform } from '../platform';
+import { registroEnvios } from '../providers/registro_envios';
 import { estadoEnvio } from '../envio/pasadas';
 import './pendientes_vista.css';
 
 export const TEXTOS_PENDIENTES = {
   sinEnviar: (n: number) => `${n} sin enviar`,
   enviarAhora: 'Enviar ahora',
+  ultimaSincronizacion: (cuando: string) => `Última sincronización: ${cuando}`,
+  nunca: 'Nunca',
 } as const;
 
 function suscribir(listener: () => void): () => void {
@@ -23,28 +29,64 @@ export function useEstadoEnvio(): { pendientes: number; enviando: boolean } {
   return { pendientes, enviando };
 }
 
-/** The menu card's small amber badge. */
-export function InsigniaPendientes() {
+/** The menu's small amber badge under the list's entry; a tap opens the outbox. */
+export function InsigniaPendientes({ onAbrir }: { onAbrir: () => void }) {
   const { pendientes } = useEstadoEnvio();
   if (pendientes < 1) return null;
   return (
-    <span className="insignia-pendientes" data-parte="insignia-pendientes">
+    <button
+      type="button"
+      className="insignia-pendientes"
+      data-parte="insignia-pendientes"
+      onClick={onAbrir}
+    >
       {TEXTOS_PENDIENTES.sinEnviar(pendientes)}
-    </span>
+      <IonIcon icon={chevronForward} aria-hidden="true" />
+    </button>
   );
 }
 
-/** The strip under the list's app bar, with its button that starts a pass. */
-export function FranjaPendientes({ onEnviar }: { onEnviar: () => void }) {
+/** The strip under the list's app bar: its count opens the outbox, its button starts a pass. */
+export function FranjaPendientes({
+  onEnviar,
+  onAbrir,
+}: {
+  onEnviar: () => void;
+  onAbrir: () => void;
+}) {
   const { pendientes, enviando } = useEstadoEnvio();
   if (pendientes < 1) return null;
   return (
     <div className="franja-pendientes" data-parte="franja-pendientes" role="status">
-      <span className="franja-texto">{TEXTOS_PENDIENTES.sinEnviar(pendientes)}</span>
+      <button type="button" className="franja-texto" onClick={onAbrir}>
+        {TEXTOS_PENDIENTES.sinEnviar(pendientes)}
+        <IonIcon icon={chevronForward} aria-hidden="true" />
+      </button>
       <IonButton size="small" fill="outline" disabled={enviando} onClick={onEnviar}>
         {enviando && <IonSpinner name="circular" slot="start" aria-hidden="true" />}
         {TEXTOS_PENDIENTES.enviarAhora}
       </IonButton>
+    </div>
+  );
+}
+
+function suscribirRegistro(listener: () => void): () => void {
+  registroEnvios.addListener(listener);
+  return () => registroEnvios.removeListener(listener);
+}
+
+/**
+ * "Última sincronización: {when}", the last download or send that succeeded; nothing until
+ * the app's preferences have been read, so "Nunca" is never shown by mistake.
+ */
+export function UltimaSincronizacion({ className }: { className: string }) {
+  const ultima = useSyncExternalStore(suscribirRegistro, () => registroEnvios.ultimaSincronizacion);
+  if (ultima === undefined) return null;
+  const cuando =
+    ultima === null ? TEXTOS_PENDIENTES.nunca : formatCuando(ultima, platform().clock.now());
+  return (
+    <div className={className} data-parte="ultima-sincronizacion">
+      {TEXTOS_PENDIENTES.ultimaSincronizacion(cuando)}
     </div>
   );
 }

@@ -13,7 +13,7 @@ import {
 import { closeOutline, cloudOfflineOutline, refreshOutline, searchOutline } from 'ionicons/icons';
 import { colores } from '../../ui/colors';
 import { TEXTO_SIN_CONEXION } from '../../ui/conexion';
-import { FranjaPendientes } from '../../ui/pendientes_vista';
+import { FranjaPendientes, UltimaSincronizacion } from '../../ui/pendientes_vista';
 import { CampoBusqueda } from './campo_busqueda';
 import { TEXTOS_BUSQUEDA, TEXTOS_HOME } from './textos';
 
@@ -30,6 +30,7 @@ export const BarraDeLista = memo(function BarraDeLista({
   onCerrarBusqueda,
   onActualizar,
   onEnviarAhora,
+  onAbrirPendientes,
 }: {
   buscando: boolean;
   sinConexion: boolean;
@@ -39,6 +40,7 @@ export const BarraDeLista = memo(function BarraDeLista({
   onCerrarBusqueda: () => void;
   onActualizar: () => void;
   onEnviarAhora: () => void;
+  onAbrirPendientes: () => void;
 }) {
   return (
     <IonHeader>
@@ -94,7 +96,8 @@ export const BarraDeLista = memo(function BarraDeLista({
           )}
         </IonButtons>
       </IonToolbar>
-      <FranjaPendientes onEnviar={onEnviarAhora} />
+      <UltimaSincronizacion className="linea-sincronizacion" />
+      <FranjaPendientes onEnviar={onEnviarAhora} onAbrir={onAbrirPendientes} />
     </IonHeader>
   );
 });

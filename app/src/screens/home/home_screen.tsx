@@ -166,6 +166,7 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
   const enviarAhora = useCallback(() => {
     _enviarAhora(handle).catch(errorInesperado);
   }, [handle]);
+  const abrirPendientes = useCallback(() => handle.push('pendientes'), [handle]);
 
   return (
     <>
@@ -178,6 +179,7 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
         onCerrarBusqueda={cerrarBusqueda}
         onActualizar={actualizar}
         onEnviarAhora={enviarAhora}
+        onAbrirPendientes={abrirPendientes}
       />
       <IonContent scrollY={false}>
         <div className="pagina-lista">

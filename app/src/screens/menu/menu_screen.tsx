@@ -1,6 +1,5 @@
 // The hub after the sign-in: the app's name, the signed-in user and the two entries.
 import { useEffect } from 'react';
-import type { ReactNode } from 'react';
 import { IonCard, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import type { BackButtonEvent } from '@ionic/core';
 import { chevronForward, listOutline, settingsOutline } from 'ionicons/icons';
@@ -8,7 +7,7 @@ import { colores } from '../../ui/colors';
 import { useScreenHandle } from '../../ui/use_screen_handle';
 import { usuarioActual } from '../../providers/usuario_actual';
 import { volverEnMenu } from '../../platform/back_button';
-import { InsigniaPendientes } from '../../ui/pendientes_vista';
+import { InsigniaPendientes, UltimaSincronizacion } from '../../ui/pendientes_vista';
 import { salirDeLaApp } from '../../ui/salir';
 import './menu_screen.css';
 import { TEXTOS_MENU } from './textos';
@@ -19,11 +18,9 @@ interface MenuButtonProps {
   subtitle: string;
   color: string;
   onTap: () => void;
-  /** Shown under the subtitle, e.g. the orders still on the phone. */
-  badge?: ReactNode;
 }
 
-export function _MenuButton({ icon, title, subtitle, color, onTap, badge }: MenuButtonProps) {
+export function _MenuButton({ icon, title, subtitle, color, onTap }: MenuButtonProps) {
   return (
     <IonCard button className="menu-boton" onClick={onTap}>
       <div className="menu-boton-fila">
@@ -36,7 +33,6 @@ export function _MenuButton({ icon, title, subtitle, color, onTap, badge }: Menu
         <div className="menu-boton-textos">
           <div className="menu-boton-titulo">{title}</div>
           <div className="menu-boton-subtitulo">{subtitle}</div>
-          {badge}
         </div>
         <IonIcon icon={chevronForward} className="menu-boton-chevron" aria-hidden="true" />
       </div>
@@ -61,14 +57,16 @@ export function MenuScreen() {
         <div className="menu-columna">
           <h1 className="menu-titulo">{TEXTOS_MENU.titulo}</h1>
           <div className="menu-usuario">{usuarioActual()}</div>
+          <UltimaSincronizacion className="menu-sincronizacion" />
           <_MenuButton
             icon={listOutline}
             title={TEXTOS_MENU.ordenes}
             subtitle={TEXTOS_MENU.ordenesSub}
             color={colores.primario}
             onTap={() => handle.push('home')}
-            badge={<InsigniaPendientes />}
           />
+          {/* Beside the entry, not in it: a button of its own that opens the outbox. */}
+          <InsigniaPendientes onAbrir={() => handle.push('pendientes')} />
           <_MenuButton
             icon={settingsOutline}
             title={TEXTOS_MENU.config}
