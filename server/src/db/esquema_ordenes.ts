@@ -30,8 +30,9 @@ export function pasoOrdenes(clave: string): string[] {
       cuando TEXT NOT NULL
     )`,
     'CREATE INDEX historial_orden ON historial (id_orden, id)',
-    // One row per run of identical answers to one sign-in name: `veces` answers from `desde`
-    // to `hasta`, each listing `ordenes` (a JSON list of ids).
+    // One row per run of identical answers to one sign-in name, each listing `ordenes` (a JSON
+    // list of ids), from `desde` to `hasta`. A phone refreshes often: `hasta` (and `veces`) is
+    // brought forward at most once a minute, so a repeated answer costs no write.
     `CREATE TABLE descargas (
       id ${clave},
       usuario TEXT NOT NULL,
@@ -57,6 +58,14 @@ export function pasoOrdenes(clave: string): string[] {
     'CREATE INDEX ordenes_localidad_clave ON ordenes (localidad, clave)',
     'CREATE INDEX ordenes_visita ON ordenes (fecha_visita)',
   ];
+}
+
+/** How stale the end of a run of identical downloads may get before it is written again. */
+export const PASO_DESCARGAS_MS = 60_000;
+
+/** Whether an answer like the last one logged needs a write: only once `hasta` is stale. */
+export function descargaVencida(hasta: string, ahora: Date): boolean {
+  return ahora.getTime() - Date.parse(hasta) >= PASO_DESCARGAS_MS;
 }
 
 /** "?" placeholders as PostgreSQL's "$1", "$2"… */

@@ -47,6 +47,7 @@ import {
   armarPagina,
   consultaEstados,
   consultaPagina,
+  descargaVencida,
   numerar,
   pasoOrdenes,
   SQL_ORDENES,
@@ -456,8 +457,15 @@ export class AlmacenPostgres implements Almacen, AlmacenOrdenes {
   }
 
   async registrarDescarga(usuario: string, ids: readonly string[]): Promise<void> {
-    const sello = this.sello();
+    const ahora = this.ahora();
+    const sello = ahora.toISOString();
     const lista = JSON.stringify(ids);
+    // Most answers repeat the last one: read first, and write only what changed.
+    const [previa] = await this.filas<{ ordenes: string; hasta: string }>(
+      numerar(SQL_ORDENES.ultimaDescarga),
+      [usuario],
+    );
+    if (previa?.ordenes === lista && !descargaVencida(previa.hasta, ahora)) return;
     await this.transaccion(async (c) => {
       // One phone's downloads one at a time, so two processes keep one run of answers.
       await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`descarga ${usuario}`]);

@@ -46,6 +46,7 @@ import {
   armarPagina,
   consultaEstados,
   consultaPagina,
+  descargaVencida,
   pasoOrdenes,
   SQL_ORDENES,
 } from './esquema_ordenes';
@@ -110,6 +111,7 @@ function hacerPrivado(ruta: string): void {
 }
 
 type Fila = Record<string, unknown>;
+type UltimaDescarga = { id: number; ordenes: string; hasta: string };
 type FilaOrden = { id: string; status: string; tecnico: string };
 
 function texto(fila: Fila, columna: string): string {
@@ -403,11 +405,14 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
   }
 
   registrarDescarga(usuario: string, ids: readonly string[]): void {
-    const sello = this.sello();
+    const ahora = this.ahora();
+    const sello = ahora.toISOString();
     const lista = JSON.stringify(ids);
+    // Most answers repeat the last one: read first, and write only what changed.
+    const previa = this.consultas.ultimaDescarga.get(usuario) as UltimaDescarga | undefined;
+    if (previa?.ordenes === lista && !descargaVencida(previa.hasta, ahora)) return;
     this.db.transaction(() => {
-      const ultima = this.consultas.ultimaDescarga.get(usuario) as
-        { id: number; ordenes: string } | undefined;
+      const ultima = this.consultas.ultimaDescarga.get(usuario) as UltimaDescarga | undefined;
       if (ultima?.ordenes === lista) {
         this.consultas.repetirDescarga.run(sello, ultima.id);
         return;
