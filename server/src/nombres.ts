@@ -29,8 +29,8 @@ export function nombreSeguro(original: string): string {
   return limpio === '' || /^_*$/.test(limpio) ? 'foto' : limpio;
 }
 
-/** "a.jpg" -> "a_2.jpg", for a second file of the same name with other content. */
-export function conSufijo(nombre: string, n: number): string {
+/** "a.jpg" -> "a_3f9c.jpg", for a second file of the same name with other content. */
+export function conSufijo(nombre: string, n: number | string): string {
   const punto = nombre.lastIndexOf('.');
   return punto > 0 ? `${nombre.slice(0, punto)}_${n}${nombre.slice(punto)}` : `${nombre}_${n}`;
 }

@@ -1,4 +1,4 @@
-import { X509Certificate } from 'node:crypto';
+import { createHash, X509Certificate } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -205,12 +205,13 @@ for (const motor of MOTORES) {
           ]),
         );
         expect(await json(r2)).toEqual({ ok: true, subidas: 3 });
-        expect(readdirSync(join(s.datos, 'fotos', '20')).sort()).toEqual([
-          'a.jpg',
-          'a_2.jpg',
-          'b.jpg',
-        ]);
-        expect(readFileSync(join(s.datos, 'fotos', '20', 'a_2.jpg'))).toEqual(Buffer.from([9]));
+        // The second "a.jpg" is marked with its content's hash.
+        const otra = `a_${createHash('sha256')
+          .update(Buffer.from([9]))
+          .digest('hex')
+          .slice(0, 12)}.jpg`;
+        expect(readdirSync(join(s.datos, 'fotos', '20')).sort()).toEqual(['a.jpg', otra, 'b.jpg']);
+        expect(readFileSync(join(s.datos, 'fotos', '20', otra))).toEqual(Buffer.from([9]));
         expect(readdirSync(join(s.datos, 'tmp'))).toEqual([]);
       });
 

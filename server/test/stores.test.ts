@@ -1,5 +1,6 @@
 // The two stores' schema versions and migrations, and two server processes sharing one
 // PostgreSQL database and one photo folder.
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -209,7 +210,17 @@ describe.skipIf(!hayPostgres)('two server processes on one PostgreSQL database',
       { ok: true, subidas: 1 },
       { ok: true, subidas: 1 },
     ]);
-    expect(readdirSync(join(a.datos, 'fotos', '20')).sort()).toEqual(['misma.jpg', 'misma_2.jpg']);
+    const marcado = (byte: number) =>
+      `misma_${createHash('sha256')
+        .update(Buffer.from([byte]))
+        .digest('hex')
+        .slice(0, 12)}.jpg`;
+    const nombres = readdirSync(join(a.datos, 'fotos', '20')).sort();
+    // Whichever came second has its content's hash in its name.
+    expect([
+      ['misma.jpg', marcado(1)],
+      ['misma.jpg', marcado(2)],
+    ]).toContainEqual(nombres);
   });
 
   it('count the writes of one address together against the limit', async () => {

@@ -46,29 +46,41 @@ async function guardarTemporal(
   return { bytes, sha256: hash.digest('hex') };
 }
 
+/** Links `tmp` as `nombre` in `carpeta`; false when that name is taken. Never replaces a file. */
+async function enlazar(carpeta: string, nombre: string, tmp: string): Promise<boolean> {
+  const destino = join(carpeta, nombre);
+  if (!dentroDe(carpeta, destino)) throw new ErrorCliente(400, 'Nombre de archivo no válido');
+  try {
+    await link(tmp, destino);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return false;
+  }
+}
+
 /**
- * Gives the file at `tmp` the first free name in `carpeta` from `base` ("a.jpg", "a_2.jpg", …).
- * A hard link never replaces an existing file, so two uploads at once, even from two server
- * processes on a shared folder, cannot take the same name.
+ * Gives the file at `tmp` (of content `sha256`) a name in `carpeta`: `base` ("a.jpg") when
+ * neither the folder nor the store has it, else `base` marked with the content's hash
+ * ("a_3f9c2e1b7d4a.jpg"), and with the whole hash in the unlikely case that is taken too.
+ * One look at the store and at most three links, however many photos share the name; a hard
+ * link never replaces a file, so two uploads at once, even from two server processes on a
+ * shared folder, cannot take the same name. The whole hash names this content alone: a file
+ * already there under it holds the same bytes.
  */
 async function guardarSinPisar(
   carpeta: string,
   base: string,
   tmp: string,
+  sha256: string,
   usado: (nombre: string) => boolean | Promise<boolean>,
 ): Promise<string> {
-  for (let n = 1; ; n++) {
-    const nombre = n === 1 ? base : conSufijo(base, n);
-    const destino = join(carpeta, nombre);
-    if (!dentroDe(carpeta, destino)) throw new ErrorCliente(400, 'Nombre de archivo no válido');
-    if (await usado(nombre)) continue;
-    try {
-      await link(tmp, destino);
-      return nombre;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-  }
+  if (!(await usado(base)) && (await enlazar(carpeta, base, tmp))) return base;
+  const marcado = conSufijo(base, sha256.slice(0, 12));
+  if (await enlazar(carpeta, marcado, tmp)) return marcado;
+  const completo = conSufijo(base, sha256);
+  await enlazar(carpeta, completo, tmp);
+  return completo;
 }
 
 function dentroDe(carpeta: string, ruta: string): boolean {
@@ -154,8 +166,12 @@ export const rutasFotos: FastifyPluginAsync<OpcionesFotos> = async (app, { almac
           fotos.push({ ...foto, archivo: igual, repetida: true });
           continue;
         }
-        const nombre = await guardarSinPisar(carpeta, nombreSeguro(r.original), r.tmp, (n) =>
-          almacen.archivoUsado(id, n),
+        const nombre = await guardarSinPisar(
+          carpeta,
+          nombreSeguro(r.original),
+          r.tmp,
+          r.sha256,
+          (n) => almacen.archivoUsado(id, n),
         );
         usados.set(r.sha256, nombre);
         fotos.push({ ...foto, archivo: nombre, repetida: false });
