@@ -52,7 +52,7 @@ export async function reemplazarOrdenes(descargadas: readonly Orden[]): Promise<
       if (!siguen.has(o.id_order) && !retiradas.has(o.id_order)) retiradas.set(o.id_order, o);
     }
     return { guardadas, retiradas: [...retiradas.values()] };
-  });
+  }, 'reemplazarOrdenes');
   for (const { id_order } of reemplazo.retiradas) {
     try {
       await eliminarCarpetaOrden(id_order);

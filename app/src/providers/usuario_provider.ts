@@ -37,7 +37,7 @@ export async function reemplazarUsuarios(usuarios: readonly Usuario[]): Promise<
     await db.addDataLocallyLote(
       usuarios.map((usuario, i) => ({ usuario, passwordHash: hashes[i] as string })),
     );
-  });
+  }, 'reemplazarUsuarios');
 }
 
 /**
