@@ -1,7 +1,7 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../../platform';
-import { createNodePlatform } from '../../platform/node';
+import { createNodePlatform, settle } from '../../platform/node';
 import type { NodePlatform } from '../../platform/node';
 import type { CompressSettings } from '../../platform/types';
 import { FakeCamera, MemoryStore } from '../../../test/android_fake_plugins';
@@ -161,6 +161,35 @@ describe('photo screen flows', () => {
     expect(h.lista).toEqual([]);
     expect(h.events).toEqual([]);
   });
+
+  it.each([
+    [
+      'stored in its folder, and shown when the screen opens again',
+      'b.jpg',
+      ['57_20250305_140709_1.jpg', '57_20250305_140709_2.jpg'],
+    ],
+    ['nothing when the camera was cancelled', null, ['57_20250305_140709_1.jpg']],
+  ])(
+    'a camera photo that comes back after the screen closed: %s',
+    async (_caso, tomada, enCarpeta) => {
+      const h = new FotosProbe();
+      p.picker.photos = await imagenes('a.jpg');
+      await _agregarFoto(h);
+      const imagen = tomada === null ? null : (await imagenes(tomada))[0]!;
+      let volver: (imagen: string | null) => void = () => {};
+      p.picker.takePhoto = () => new Promise((resolve) => (volver = resolve));
+      const accion = _agregarFoto(h);
+      await settle();
+      h.shown = false;
+      volver(imagen);
+      await accion;
+      expect(h.nombres).toEqual(['57_20250305_140709_1.jpg']);
+      expect((await readdir(carpeta)).sort()).toEqual(enCarpeta);
+      const otra = new FotosProbe();
+      await _cargarFotosExistentes(otra);
+      expect(otra.nombres).toEqual(enCarpeta);
+    },
+  );
 
   it('with three shown the gallery asks for three and stores at most three, in its order', async () => {
     const h = new FotosProbe();

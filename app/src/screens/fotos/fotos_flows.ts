@@ -74,7 +74,9 @@ export async function _agregarFoto(h: FotosHandle): Promise<void> {
   }
   if (!idUtilizable(h)) return;
   const imagen = await platform().picker.takePhoto(h.id);
-  if (imagen === null || !h.mounted()) return;
+  if (imagen === null) return;
+  // Stored even when the screen closed while the camera was open: the folder is the record of
+  // the order's photos, and the photo was taken. Only drawing it needs the screen.
   const archivo = await _guardarFoto(h, imagen, h.fotos().length + 1);
   if (archivo === null || !h.mounted()) return;
   h.agregarFotos([archivo]);
