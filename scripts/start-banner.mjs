@@ -25,7 +25,12 @@ export function startOutput(where, print) {
 
   function banner() {
     const local = startup.url.replace('://127.0.0.1:', '://localhost:');
-    const lines = ['', `Mirenda: ${local}/login`];
+    const lines = ['', `Mirenda: ${local}/login`, `Consola de la oficina: ${local}/consola`];
+    if (startup.operator) {
+      lines.push(
+        `  Operador ${startup.operator.user}, contraseña ${startup.operator.password} (se muestra solo esta vez)`,
+      );
+    }
     if (where.demo) {
       lines.push(
         `Ingreso de prueba: ${where.demo.users.join(', ')}, contraseña ${where.demo.password}`,
@@ -60,7 +65,9 @@ export function startOutput(where, print) {
     const url = /^Mirenda server escuchando en (https:\/\/\S+)$/.exec(line);
     const datos = /^Datos: .*?(?: \(cargados de (.+)\))?$/.exec(line);
     const cert = /^Certificado: (.+)$/.exec(line);
+    const operator = /^Operador de la consola: (\S+), contraseña (\S+)$/.exec(line);
     if (url) startup.url = url[1];
+    else if (operator) startup.operator = { user: operator[1], password: operator[2] };
     else if (datos) startup.seededFrom = datos[1];
     else if (cert) startup.cert = cert[1];
     else if (line !== '') print(line);

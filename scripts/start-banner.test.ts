@@ -74,7 +74,8 @@ describe("npm start's banner over the server's own start-up lines", () => {
     async ({ datos }) => {
       const shown = await startUp(data);
       expect(shown[1]).toMatch(/^Mirenda: https:\/\/localhost:\d+\/login$/);
-      expect(shown.slice(2)).toEqual([
+      expect(shown[2]).toMatch(/^Consola de la oficina: https:\/\/localhost:\d+\/consola$/);
+      expect(shown.slice(3)).toEqual([
         'Ingreso de prueba: JPEREZ, contraseña demo1234',
         datos,
         ...selfSigned,
@@ -83,6 +84,15 @@ describe("npm start's banner over the server's own start-up lines", () => {
       ]);
     },
   );
+
+  it("shows the console's first admin and its password on the first start only", async () => {
+    const fresca = join(work, 'primera');
+    const primera = await startUp(fresca, ['--first-admin']);
+    const linea = primera[3] ?? '';
+    expect(linea).toMatch(/^ {2}Operador admin, contraseña \S{16} \(se muestra solo esta vez\)$/);
+    const segunda = await startUp(fresca, ['--first-admin']);
+    expect(segunda.some((l) => l.includes('contraseña') && l.includes('admin'))).toBe(false);
+  });
 
   it("names the operator's certificate without the trust step", async () => {
     const pair = await selfSignedPair();

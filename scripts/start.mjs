@@ -45,6 +45,8 @@ const server = spawn(
     data,
     '--seed',
     seed,
+    // A fresh data folder gets the console's first admin; its password is shown once.
+    '--first-admin',
     // The request log is pino JSON; the report command is the readable view of what came in.
     ...(rest.includes('--quiet') ? [] : ['--quiet']),
     ...rest,
