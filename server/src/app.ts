@@ -158,6 +158,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     ahora: consola.ahora ?? (() => new Date()),
     esperar: consola.esperar ?? esperarDe,
     propios: opciones.origenesPropios ?? [],
+    datos: opciones.datos,
   });
   await app.register(rutasWeb, { carpeta: opciones.app });
 

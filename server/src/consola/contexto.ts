@@ -38,6 +38,8 @@ export interface OpcionesConsola {
   esperar: (ms: number) => Promise<void>;
   /** The server's public origins; without them, the request's Host names its own. */
   propios: readonly string[];
+  /** The data folder, whose "fotos" the order pages show. */
+  datos: string;
 }
 
 /** The signed-in operator's session; the guard has made sure there is one. */

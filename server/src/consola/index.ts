@@ -11,7 +11,11 @@ import { pagina, paginaSuelta } from './plantilla';
 import { rutasAuditoria } from './rutas/auditoria';
 import { rutasFallos } from './rutas/fallos';
 import { rutasIngreso } from './rutas/ingreso';
+import { rutasImportar } from './rutas/importar';
+import { rutasNuevaOrden } from './rutas/nueva_orden';
 import { rutasOperadores } from './rutas/operadores';
+import { rutasOrden } from './rutas/orden';
+import { rutasOrdenes } from './rutas/ordenes';
 import { rutasTablero } from './rutas/tablero';
 import { rutasTecnicos } from './rutas/tecnicos';
 
@@ -57,6 +61,10 @@ export const rutasConsola: FastifyPluginAsync<OpcionesConsola> = async (app, tod
 
   await app.register(rutasIngreso, opciones);
   await app.register(rutasTablero, opciones);
+  await app.register(rutasOrdenes, { ...opciones, prefix: '/ordenes' });
+  await app.register(rutasNuevaOrden, { ...opciones, prefix: '/ordenes' });
+  await app.register(rutasImportar, { ...opciones, prefix: '/ordenes' });
+  await app.register(rutasOrden, { ...opciones, prefix: '/ordenes' });
   await app.register(rutasTecnicos, { ...opciones, prefix: '/tecnicos' });
   await app.register(rutasFallos, { ...opciones, prefix: '/fallos' });
   await app.register(rutasAuditoria, { ...opciones, prefix: '/auditoria' });
