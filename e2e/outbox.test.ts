@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import type { Servidor } from '../server/src/server';
 import {
   abrirLista,
+  jpeg,
   abrirOrden,
   abrirTelefono,
   barra,
@@ -25,17 +26,42 @@ let servidor: Servidor;
 beforeAll(async () => {
   servidor = await iniciarBackend('bandeja', {
     usuarios: [{ id_users: '1', usuario: T, email: '', password: 'clave-b', nombre: 'Bandeja' }],
-    ordenes: ['801', '802', '803'].map((id) => orden({ id, tecnico: T, numero: `B-${id}` })),
+    ordenes: ['801', '802', '803', '804', '805', '806'].map((id) =>
+      orden({ id, tecnico: T, numero: `B-${id}`, nombre: `Cliente ${id}` }),
+    ),
     fallos: [{ codigo: '10', descripcion: 'Cliente ausente' }],
   });
 });
 afterAll(() => servidor.close());
 
 const insignia = (page: Page) => page.locator('[data-parte="insignia-pendientes"]');
+const sincronizacion = (page: Page) =>
+  pantalla(page).locator('[data-parte="ultima-sincronizacion"]');
+const cartaPendiente = (page: Page, id: string) =>
+  pantalla(page).locator(`.tarjeta-pendiente[data-orden="${id}"]`);
+const modalFotos = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)').last();
+
+async function tomarFoto(page: Page, tono: number) {
+  const imagen = await jpeg(page, tono);
+  const [selector] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    modalFotos(page).getByRole('button', { name: 'Cámara' }).click(),
+  ]);
+  await selector.setFiles({ name: `camara_${tono}.jpg`, mimeType: 'image/jpeg', buffer: imagen });
+}
+
+/** The page's clock reads this local time from now on; its timers keep running. */
+async function hora(page: Page, h: number, m: number) {
+  const ahora = new Date();
+  await page.clock.setFixedTime(
+    new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate(), h, m),
+  );
+}
 const franja = (page: Page) => pantalla(page).locator('[data-parte="franja-pendientes"]');
 
-async function cerrarOffline(page: Page, id: string) {
+async function cerrarOffline(page: Page, id: string, antes?: () => Promise<void>) {
   await abrirOrden(page, id);
+  await antes?.();
   await pantalla(page).locator('textarea').fill(`hecho ${id}`);
   await pantalla(page).getByRole('button', { name: 'Cerrar orden de trabajo' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Sí, cerrar' }).click();
@@ -129,6 +155,101 @@ describe('orders still on the phone', () => {
       });
       expect(cierre).toBeLessThan(dialogo as number);
       expect(phone.log.filter((l) => l.startsWith('⚠️ Error al mostrar'))).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('the outbox says why each order is still here; the last synchronisation survives a reload', async () => {
+    const { phone, page } = await abrirTelefono(servidor);
+    try {
+      await hora(page, 9, 30);
+      await ingresar(page, T, 'clave-b');
+      // The sign-in's download is the first synchronisation.
+      await sincronizacion(page).getByText('Última sincronización: hoy 09:30').waitFor();
+      await abrirLista(page);
+      await sincronizacion(page).getByText('Última sincronización: hoy 09:30').waitFor();
+
+      await hora(page, 9, 41);
+      await cerrarOffline(page, '804', async () => {
+        await pantalla(page).getByRole('button', { name: 'Fotos' }).click();
+        for (const [i, tono] of [0, 180].entries()) {
+          await tomarFoto(page, tono);
+          await modalFotos(page).locator('.foto-nombre').nth(i).waitFor();
+        }
+        await modalFotos(page).getByRole('button', { name: 'Volver' }).click();
+        await modalFotos(page).waitFor({ state: 'hidden' });
+        await phone.context.setOffline(true);
+      });
+      await franja(page).getByRole('button', { name: '1 sin enviar' }).click();
+      await pantalla(page).getByRole('heading', { name: 'Pendientes de envío' }).waitFor();
+      const carta = cartaPendiente(page, '804');
+      expect(await carta.innerText()).toBe(
+        [
+          'OT-804',
+          'Realizada',
+          'B-804',
+          'Cliente 804',
+          '2 fotos',
+          'Cerrada hoy 09:41',
+          'Último intento: 09:41 — Sin conexión',
+        ].join('\n'),
+      );
+      await quieta(page);
+      await page.screenshot({ path: join(SHOTS, 'pendientes-envio.png') });
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      await quieta(page);
+      await page.screenshot({ path: join(SHOTS, 'pendientes-envio-200.png') });
+      await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+
+      // Back online, a server that takes the result but answers {"ok": false} to the photos.
+      // The connection's return starts a pass on its own; "Enviar ahora" asks for one more.
+      await page.route('**/upload.php', (route) =>
+        route.fulfill({ contentType: 'application/json', body: '{"ok": false, "subidas": 0}' }),
+      );
+      await hora(page, 9, 45);
+      await phone.context.setOffline(false);
+      await pantalla(page).getByRole('button', { name: 'Enviar ahora' }).click();
+      await carta.getByText('Último intento: 09:45 — El servidor no aceptó las fotos').waitFor();
+      expect(await sincronizacion(page).count()).toBe(0);
+
+      await page.unroute('**/upload.php');
+      await hora(page, 9, 52);
+      await pantalla(page).getByRole('button', { name: 'Enviar ahora' }).click();
+      await barra(page, '1 orden(es) sincronizada(s) con el servidor').waitFor();
+      await pantalla(page).getByText('No hay órdenes sin enviar.').waitFor();
+      await page.goBack();
+      await sincronizacion(page).getByText('Última sincronización: hoy 09:52').waitFor();
+
+      // A restart of the app, signed in offline (no download): the time is still there.
+      await hora(page, 10, 5);
+      await phone.context.setOffline(true);
+      await page.reload();
+      await page.getByRole('button', { name: 'Ingresar' }).waitFor({ state: 'visible' });
+      await ingresar(page, T, 'clave-b');
+      await sincronizacion(page).getByText('Última sincronización: hoy 09:52').waitFor();
+      await quieta(page);
+      await page.screenshot({ path: join(SHOTS, 'menu-sincronizacion.png') });
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('an order the office took away is said at the next refresh, and leaves the list', async () => {
+    const { phone, page } = await abrirTelefono(servidor);
+    try {
+      await ingresar(page, T, 'clave-b');
+      await abrirLista(page);
+      await pantalla(page).locator('.orden-card[data-orden="805"]').waitFor();
+      await servidor.almacen.sql.ejecutar('UPDATE ordenes SET tecnico = ? WHERE id = ?', [
+        'OTRO',
+        '805',
+      ]);
+      await pantalla(page).getByRole('button', { name: 'Actualizar' }).click();
+      await barra(page, 'La orden B-805 ya no está asignada a vos').waitFor();
+      await pantalla(page).locator('.orden-card[data-orden="805"]').waitFor({ state: 'detached' });
+      await quieta(page);
+      await page.screenshot({ path: join(SHOTS, 'orden-retirada.png') });
     } finally {
       await phone.close();
     }
