@@ -146,7 +146,8 @@ export interface Almacen extends AlmacenOrdenes {
   /** Loads `contenido` only while nothing at all is stored (a seed); true when it did. */
   cargarSiVacio(contenido: Contenido): Quizas<boolean>;
   nombresDeUsuario(): Quizas<Set<string>>;
-  usuarios(): Quizas<UsuarioServidor[]>;
+  /** The active users, passwords decrypted; decrypted again only after a user changed. */
+  usuarios(): Quizas<readonly UsuarioServidor[]>;
   /** The open orders (`ESTADOS_ABIERTOS`) assigned to `tecnico`. */
   ordenesAbiertas(tecnico: string): Quizas<readonly OrdenServidor[]>;
   fallos(): Quizas<FalloServidor[]>;

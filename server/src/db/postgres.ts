@@ -65,6 +65,11 @@ import type {
 } from './ordenes_consola';
 import { numerarMarcadores } from './sql';
 import type { BaseSql, EjecutorSql } from './sql';
+import {
+  LEER_VERSION_USUARIOS,
+  ListaDeUsuarios,
+  PASO_VERSION_USUARIOS_PG,
+} from './version_usuarios';
 
 type Consulta = Pick<PoolClient, 'query'>;
 
@@ -94,6 +99,9 @@ const MIGRACIONES: readonly ((c: Consulta) => Promise<void>)[] = [
     await c.query(pasoConsola('INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY'));
     await c.query(AUDITORIA_SOLO_AGREGA_PG);
   },
+  async (c) => {
+    await c.query(PASO_VERSION_USUARIOS_PG);
+  },
 ];
 
 /** The console's SQL on the pool, or on one transaction's client. */
@@ -120,6 +128,8 @@ export class AlmacenPostgres implements Almacen, AlmacenOrdenes {
   readonly tipo = 'postgres';
 
   private escrituras = 0;
+  /** The user download, decrypted once per version of the users table. */
+  private readonly listaDeUsuarios = new ListaDeUsuarios<UsuarioServidor>();
   readonly sql: BaseSql;
 
   private constructor(
@@ -292,19 +302,24 @@ export class AlmacenPostgres implements Almacen, AlmacenOrdenes {
     return new Set(filas.map((f) => f.usuario));
   }
 
-  async usuarios(): Promise<UsuarioServidor[]> {
+  async usuarios(): Promise<readonly UsuarioServidor[]> {
+    const [fila] = await this.filas<{ valor: string }>(LEER_VERSION_USUARIOS);
+    const version = fila?.valor;
+    const vigente = this.listaDeUsuarios.vigente(version);
+    if (vigente) return vigente;
     const filas = await this.filas<
       Omit<UsuarioServidor, 'password'> & { password_cifrada: string }
     >(
       'SELECT id_users, usuario, email, password_cifrada, nombre FROM usuarios WHERE activo = 1 ORDER BY clave',
     );
-    return filas.map((f) => ({
+    const lista = filas.map((f) => ({
       id_users: f.id_users,
       usuario: f.usuario,
       email: f.email,
       password: this.cifrado.open(f.password_cifrada, f.id_users),
       nombre: f.nombre,
     }));
+    return this.listaDeUsuarios.guardar(version, lista);
   }
 
   ordenesAbiertas(tecnico: string): Promise<OrdenServidor[]> {

@@ -62,6 +62,11 @@ import type {
   PaginaOrdenes,
 } from './ordenes_consola';
 import type { BaseSql, EjecutorSql } from './sql';
+import {
+  LEER_VERSION_USUARIOS,
+  ListaDeUsuarios,
+  PASO_VERSION_USUARIOS_SQLITE,
+} from './version_usuarios';
 
 /**
  * The schema, one step per version, kept in `PRAGMA user_version`. Step 1 is the first schema
@@ -84,6 +89,7 @@ const MIGRACIONES: readonly ((db: Database.Database) => void)[] = [
     db.exec(pasoConsola('INTEGER PRIMARY KEY'));
     db.exec(AUDITORIA_SOLO_AGREGA_SQLITE);
   },
+  (db) => db.exec(PASO_VERSION_USUARIOS_SQLITE),
 ];
 
 export const VERSION_ESQUEMA = MIGRACIONES.length;
@@ -133,6 +139,8 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
    */
   private readonly abiertas = new Map<string, OrdenServidor[]>();
   private version = -1;
+  /** The user download, decrypted once per version of the users table. */
+  private readonly listaDeUsuarios = new ListaDeUsuarios<UsuarioServidor>();
 
   constructor(ruta: string, cifrado: PasswordCipher, ahora: () => Date = () => new Date()) {
     // SQLite gives the journal files the database file's mode, so the file is made private first.
@@ -150,6 +158,7 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
     this.consultas = {
       // Prepared once: it is read on every order download.
       version: this.db.prepare('PRAGMA data_version').pluck(),
+      versionUsuarios: this.db.prepare(LEER_VERSION_USUARIOS).pluck(),
       usuarios: this.db.prepare(
         'SELECT id_users, usuario, email, password_cifrada, nombre FROM usuarios WHERE activo = 1 ORDER BY clave',
       ),
@@ -295,14 +304,18 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
     return new Set(filas.map((f) => f.usuario));
   }
 
-  usuarios(): UsuarioServidor[] {
-    return (this.consultas.usuarios.all() as Fila[]).map((f) => ({
+  usuarios(): readonly UsuarioServidor[] {
+    const version: unknown = this.consultas.versionUsuarios.get();
+    const vigente = this.listaDeUsuarios.vigente(version);
+    if (vigente) return vigente;
+    const lista = (this.consultas.usuarios.all() as Fila[]).map((f) => ({
       id_users: texto(f, 'id_users'),
       usuario: texto(f, 'usuario'),
       email: texto(f, 'email'),
       password: this.cifrado.open(texto(f, 'password_cifrada'), texto(f, 'id_users')),
       nombre: texto(f, 'nombre'),
     }));
+    return this.listaDeUsuarios.guardar(version, lista);
   }
 
   ordenesAbiertas(tecnico: string): readonly OrdenServidor[] {
