@@ -32,28 +32,52 @@ beforeAll(async () => {
 });
 afterAll(() => servidor.close());
 
-/** The system back, as the back gesture of an installed web app gives it to the page. */
+/** The browser's own back, as its button or the back gesture gives it to the page. */
 async function atras(page: Page): Promise<void> {
-  await page.evaluate(() => history.back());
+  await page.goBack();
   await quieta(page);
 }
 
-/** The title of the screen on top, or the closed state's text. */
+/** Three backs with no pause between them, as a hurried thumb gives them. */
+async function tresAtras(page: Page): Promise<void> {
+  await page.goBack();
+  await page.goBack();
+  await page.goBack();
+}
+
+/** The title of the screen on top. */
 function titulo(page: Page): Promise<string> {
   return pantalla(page).locator('ion-title').first().innerText();
 }
 
 const modalFotos = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)');
 
+async function abrirFotos(page: Page, id: string): Promise<void> {
+  await abrirLista(page);
+  await abrirOrden(page, id);
+  await pantalla(page).getByRole('button', { name: 'Fotos' }).click();
+  await modalFotos(page).getByText(`Fotos - ID ${id}`).waitFor();
+}
+
+/** On the menu, and staying there: no back still under way closes it. */
+async function enElMenu(page: Page): Promise<void> {
+  await pantalla(page).getByText('Listado de órdenes').waitFor();
+  await quieta(page);
+  expect(await pantalla(page).getByText('Listado de órdenes').isVisible()).toBe(true);
+  expect(await modalFotos(page).count()).toBe(0);
+}
+
+/** The back on the first screen left the app for the page the browser showed before it. */
+async function fuera(page: Page): Promise<void> {
+  await expect.poll(() => page.url()).toBe('about:blank');
+}
+
 describe('the back steps back one screen', () => {
   it('photos → detail → list → menu; on the menu it leaves the app, never to the sign-in', async () => {
     const { phone, page } = await abrirTelefono(servidor);
     try {
       await ingresar(page, T, 'clave-1');
-      await abrirLista(page);
-      await abrirOrden(page, '801');
-      await pantalla(page).getByRole('button', { name: 'Fotos' }).click();
-      await modalFotos(page).getByText('Fotos - ID 801').waitFor();
+      await abrirFotos(page, '801');
       await quieta(page);
 
       await atras(page);
@@ -68,14 +92,54 @@ describe('the back steps back one screen', () => {
       await pantalla(page).getByText('Configuración').click();
       await expect.poll(() => titulo(page)).toBe('Configuración');
       await atras(page);
-      await pantalla(page).getByText('Listado de órdenes').waitFor();
+      await enElMenu(page);
 
       await atras(page);
-      await page.getByText('Mirenda se cerró').waitFor();
-      expect(await page.getByRole('button', { name: 'Ingresar' }).count()).toBe(0);
-      await page.screenshot({ path: join(SHOTS, 'cerrada.png') });
-      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-      await page.screenshot({ path: join(SHOTS, 'cerrada-200.png') });
+      await fuera(page);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('three backs with no pause from the photo screen end on the menu, also after a reload', async () => {
+    const { phone, page } = await abrirTelefono(servidor);
+    try {
+      await ingresar(page, T, 'clave-1');
+      // Each back comes while the closing before it is still sliding away.
+      await abrirFotos(page, '801');
+      await tresAtras(page);
+      await enElMenu(page);
+
+      // The entries of the page before a reload stay below the new start.
+      await abrirLista(page);
+      await page.reload();
+      await page.getByRole('button', { name: 'Ingresar' }).waitFor();
+      await ingresar(page, T, 'clave-1');
+      await abrirFotos(page, '802');
+      await tresAtras(page);
+      await enElMenu(page);
+      await page.screenshot({ path: join(SHOTS, 'volver-rapido-menu.png') });
+
+      await page.goBack();
+      await fuera(page);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it("the back arrow of an app bar and the browser's back share one history", async () => {
+    const { phone, page } = await abrirTelefono(servidor);
+    try {
+      await ingresar(page, T, 'clave-1');
+      await abrirLista(page);
+      await abrirOrden(page, '801');
+      await pantalla(page).locator('ion-back-button').click();
+      await expect.poll(() => titulo(page)).toBe('Listado Ordenes');
+      // The detail's entry went with it: the next back leaves the list.
+      await atras(page);
+      await enElMenu(page);
+      await atras(page);
+      await fuera(page);
     } finally {
       await phone.close();
     }
@@ -132,7 +196,7 @@ describe('the back steps back one screen', () => {
       expect(await page.locator('ion-loading').getByText('Cargando órdenes').isVisible()).toBe(
         true,
       );
-      expect(await page.getByText('Mirenda se cerró').count()).toBe(0);
+      expect(page.url()).not.toBe('about:blank');
 
       soltar();
       await page.getByText('Listado de órdenes').waitFor();
@@ -173,7 +237,53 @@ describe('the back steps back one screen', () => {
       // The remembered login is there for the next start.
       await expect.poll(() => page.locator('input[name="usuario"]').inputValue()).toBe(T);
       await atras(page);
-      await page.getByText('Mirenda se cerró').waitFor();
+      await fuera(page);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+// Holds the app's lock (and with it the store and the remembered login) for a while after a
+// reload, as a slow phone takes to read it, once the test has asked for it.
+const LECTURA_LENTA = () => {
+  if (sessionStorage.getItem('lecturaLenta') !== '1') return;
+  const request = LockManager.prototype.request as (...args: unknown[]) => Promise<unknown>;
+  LockManager.prototype.request = function (this: LockManager, ...args: unknown[]) {
+    const cb = args.at(-1);
+    if (typeof cb !== 'function') return request.apply(this, args);
+    const lento = (lock: unknown) =>
+      new Promise((resolve) => setTimeout(() => resolve(cb(lock)), 1500));
+    return request.apply(this, [...args.slice(0, -1), lento]);
+  } as LockManager['request'];
+  // Every message bar shown, however briefly.
+  const vistas: string[] = [];
+  Object.assign(window, { barrasVistas: vistas });
+  new MutationObserver((cambios) => {
+    for (const nodo of cambios.flatMap((c) => [...c.addedNodes])) {
+      if (nodo instanceof HTMLElement && nodo.tagName === 'ION-TOAST') {
+        queueMicrotask(() => vistas.push(String((nodo as { message?: unknown }).message)));
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+};
+
+describe('the first tap after a start', () => {
+  it('"Ingresar" tapped as soon as the form shows, after a reload, signs in with the remembered login', async () => {
+    const { phone, page } = await abrirTelefono(servidor);
+    try {
+      await phone.context.addInitScript(LECTURA_LENTA);
+      await ingresar(page, T, 'clave-1');
+      await page.evaluate(() => sessionStorage.setItem('lecturaLenta', '1'));
+      await page.reload();
+      await page.getByRole('button', { name: 'Ingresar' }).click();
+      expect(await page.locator('input[name="usuario"]').inputValue()).toBe('');
+      await page.getByText('Listado de órdenes').waitFor();
+      expect(await page.locator('input[name="usuario"]').count()).toBe(0);
+      const vistas = await page.evaluate(
+        () => (window as unknown as { barrasVistas: string[] }).barrasVistas,
+      );
+      expect(vistas).not.toContain('Completá usuario y contraseña');
     } finally {
       await phone.close();
     }
@@ -187,6 +297,10 @@ describe('"Salir de la aplicación"', () => {
       await page.getByRole('button', { name: 'Salir de la aplicación' }).click();
       await page.getByText('Mirenda se cerró').waitFor();
       expect(await page.locator('input').count()).toBe(0);
+      await page.screenshot({ path: join(SHOTS, 'cerrada.png') });
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      await page.screenshot({ path: join(SHOTS, 'cerrada-200.png') });
+      await page.evaluate(() => (document.documentElement.style.fontSize = ''));
       await page.getByRole('button', { name: 'Abrir de nuevo' }).click();
       await page.getByRole('button', { name: 'Ingresar' }).waitFor();
     } finally {

@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+// Ionic's element types (HTMLIonContentElement) for the page's own elements.
+import type {} from '@ionic/core';
 import type { Servidor } from '../server/src/server';
 import {
   abrirLista,

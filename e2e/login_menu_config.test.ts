@@ -84,25 +84,11 @@ async function abrirListado(page: Page) {
   await page.getByText('Listado de órdenes').click();
 }
 
-/**
- * The system back action as Android hands it to the page; answers whether the app asked to
- * close (in a browser tab, leaving the app is closing the window).
- */
+/** The browser's own back; answers whether it left the app for the page shown before it. */
 async function pulsarVolver(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    let cerrada = false;
-    const cerrar = window.close;
-    window.close = () => {
-      cerrada = true;
-    };
-    document.dispatchEvent(new Event('backbutton'));
-    return new Promise<boolean>((resolve) =>
-      setTimeout(() => {
-        window.close = cerrar;
-        resolve(cerrada);
-      }, 100),
-    );
-  });
+  await page.goBack();
+  await page.waitForTimeout(100);
+  return page.url() === 'about:blank';
 }
 
 /** Settles the page's transitions before a screenshot. */

@@ -61,7 +61,7 @@ export function Mirenda() {
 
   const navegadorLogin = useMemo<Navegador>(() => {
     const abrir = (route: string) =>
-      navegar(route, (Shell: Shell) => setApp({ Shell, inicio: ruta(route) }), cargarShell());
+      void navegar(route, (Shell: Shell) => setApp({ Shell, inicio: ruta(route) }), cargarShell());
     return {
       replace: abrir,
       // The sign-in is the bottom of the stack: whatever it opens takes its place.

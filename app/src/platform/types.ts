@@ -209,6 +209,22 @@ export interface AppControl {
   mapsUrl(query: string): string;
 }
 
+/**
+ * The system back as the platform's history of entries: the app adds one entry for each step
+ * forward (a screen, a dialog) and each back consumes one. Depth 0 is the entry the app started
+ * on; a back from there leaves the app, which the platform carries out on its own.
+ */
+export interface BackHistory {
+  /** How many entries the app holds above the one it started on, where the history stands now. */
+  depth(): number;
+  /** Adds one entry above the current one (forward ones are dropped). Meant for a user's tap. */
+  push(): void;
+  /** Moves `delta` entries: negative back, positive forward. Arrives later, as a move. */
+  go(delta: number): void;
+  /** Calls `listener` with the depth of each entry of the app the history arrives at. */
+  onMove(listener: (depth: number) => void): () => void;
+}
+
 export interface Platform {
   sql: Sql;
   files: Files;
@@ -223,4 +239,5 @@ export interface Platform {
   clock: Clock;
   log: Log;
   app: AppControl;
+  back: BackHistory;
 }

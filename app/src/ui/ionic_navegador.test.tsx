@@ -6,7 +6,12 @@ import { expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { NavegadorContext } from './navegacion';
 import { IonicNavegador, RouterDelNavegador, useRouteState } from './ionic_navegador';
+import { installPlatform } from '../platform';
+import { createBrowserPlatform } from '../platform/browser/index';
 import './ionic_setup';
+
+// Each pushed screen is a step of the back, on the page's own history.
+installPlatform(createBrowserPlatform());
 
 // The route entry the detail was opened on, as a stale link to it would name it.
 let entradaDelDetalle = '';

@@ -7,6 +7,9 @@ import type { UseIonRouterResult } from '@ionic/react';
 import { platform } from '../platform';
 import { navegar, NavegadorContext, ruta } from './navegacion';
 import type { Navegador } from './navegacion';
+import { finDeTransicion } from './transicion';
+import { abrirPaso, pilaDeVolver } from './volver';
+import type { PasoAbierto } from './volver';
 
 // Values handed to a pushed screen, keyed by the "s" search parameter of its route entry, so
 // they stay with the entry while its screen is on the stack. A screen frees them once it leaves
@@ -46,14 +49,23 @@ const RouterActual = createContext<{ current: UseIonRouterResult | null } | null
 export function IonicNavegador({ children }: { children: ReactNode }) {
   const [routerRef] = useState<{ current: UseIonRouterResult | null }>(() => ({ current: null }));
   const navegador = useMemo<Navegador>(() => {
-    const conRouter = (que: string, usar: (r: UseIonRouterResult) => void) => {
+    const conRouter = (que: string, usar: (r: UseIonRouterResult) => unknown) => {
       const r = routerRef.current;
-      if (r) usar(r);
-      else platform().log.log(`⚠️ No se pudo ${que}: la navegación no está lista`);
+      if (r) return usar(r);
+      platform().log.log(`⚠️ No se pudo ${que}: la navegación no está lista`);
     };
+    const volverUnaPantalla = async () => {
+      await conRouter('volver', (r) => {
+        const fin = finDeTransicion();
+        r.goBack();
+        return fin;
+      });
+    };
+    // The pushed screens, each a step of the back, the top one last.
+    const pantallas: PasoAbierto[] = [];
     return {
       replace: (route) =>
-        navegar(route, () =>
+        void navegar(route, () =>
           conRouter(`abrir la pantalla ${route}`, (r) => {
             if (r.canGoBack()) r.push(ruta(route), 'forward', 'replace');
             else r.navigateRoot(ruta(route));
@@ -66,11 +78,26 @@ export function IonicNavegador({ children }: { children: ReactNode }) {
           estados.set(clave, state);
           destino += `?s=${clave}`;
         }
-        navegar(route, () =>
-          conRouter(`abrir la pantalla ${route}`, (r) => r.push(destino, 'forward', 'push')),
-        );
+        // The entry comes with the tap; the screen opens after the closings asked for before.
+        const paso = abrirPaso({ volver: volverUnaPantalla });
+        pantallas.push(paso);
+        pilaDeVolver().despues(async () => {
+          const abierta = await navegar(route, () =>
+            conRouter(`abrir la pantalla ${route}`, (r) => {
+              const fin = finDeTransicion();
+              r.push(destino, 'forward', 'push');
+              return fin;
+            }),
+          );
+          if (!abierta) paso.cerrado();
+        });
       },
-      close: () => conRouter('volver', (r) => r.goBack()),
+      close: () => {
+        while (pantallas.length > 0 && !pantallas[pantallas.length - 1]?.abierto) pantallas.pop();
+        const arriba = pantallas.pop();
+        if (arriba) arriba.cerrar();
+        else platform().log.log('⚠️ No hay pantalla que cerrar');
+      },
     };
   }, [routerRef]);
   return (

@@ -1,6 +1,8 @@
 // Ionic's configuration, set once before the first Ionic component or overlay is created.
 import { setupIonicReact } from '@ionic/react';
+import { seguirOverlays } from './volver_overlays';
 
-// The browser's back reaches the page as the document's "backbutton" event, as Android's key
-// does (platform/browser/back_history.ts); Ionic handles it the same way in both builds.
-setupIonicReact({ mode: 'md', hardwareBackButton: true });
+// The system back is the app's own (volver.ts): Ionic's handling of Android's key would close
+// overlays and step the router on its own, and drop a back that comes while one is moving.
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
+seguirOverlays(document);

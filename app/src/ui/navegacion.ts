@@ -22,21 +22,28 @@ export function ruta(route: string): string {
 
 /**
  * Changes the route once the screen's code is there, and before it whatever `antes` loads;
- * on a failure the current screen stays and the failure is logged.
+ * on a failure the current screen stays and the failure is logged. Answers, once `cambiar` and
+ * what it answers have finished, whether the route changed.
  */
-export function navegar(route: string, cambiar: () => void): void;
-export function navegar<T>(route: string, cambiar: (listo: T) => void, antes: Promise<T>): void;
+export function navegar(route: string, cambiar: () => unknown): Promise<boolean>;
+export function navegar<T>(
+  route: string,
+  cambiar: (listo: T) => unknown,
+  antes: Promise<T>,
+): Promise<boolean>;
 export function navegar(
   route: string,
-  cambiar: (listo: unknown) => void,
+  cambiar: (listo: unknown) => unknown,
   antes: Promise<unknown> = Promise.resolve(),
-): void {
-  antes
+): Promise<boolean> {
+  return antes
     .then(async (listo) => {
       await cargarRuta(route);
-      cambiar(listo);
+      await cambiar(listo);
+      return true;
     })
-    .catch((error: unknown) =>
-      platform().log.log(`⚠️ No se pudo abrir la pantalla ${route}: ${String(error)}`),
-    );
+    .catch((error: unknown) => {
+      platform().log.log(`⚠️ No se pudo abrir la pantalla ${route}: ${String(error)}`);
+      return false;
+    });
 }

@@ -1,25 +1,30 @@
-import type { BackButtonEventDetail } from '@ionic/core';
 import { describe, expect, it } from 'vitest';
-import { PRIORIDAD_VOLVER } from '../back_button';
+import { FakeBackHistory } from '../node/fakes';
 import { installBackButton } from './back_button';
 import type { BackButtonPort } from './back_button';
 
 describe('the hardware back button on Android', () => {
-  it('listens for the key, so the page gets it, and holds it while the busy dialog is up', async () => {
-    const doc = new EventTarget();
-    const app: BackButtonPort & { listeners: string[] } = {
-      listeners: [],
-      async addListener(name) {
-        this.listeners.push(name);
+  it('steps the history back while the app holds entries, and ends the app on its first', async () => {
+    let tecla = () => {};
+    const app: BackButtonPort = {
+      async addListener(_name, listener) {
+        tecla = () => listener({ canGoBack: true });
         return { remove: async () => undefined };
       },
     };
-    await installBackButton(app, doc, () => true);
-    expect(app.listeners).toEqual(['backButton']);
+    const history = new FakeBackHistory();
+    let salidas = 0;
+    await installBackButton(app, history, () => salidas++);
+    history.push();
+    history.push();
 
-    const registrados: number[] = [];
-    const detail: BackButtonEventDetail = { register: (priority) => registrados.push(priority) };
-    doc.dispatchEvent(new CustomEvent('ionBackButton', { detail }));
-    expect(registrados).toEqual([PRIORIDAD_VOLVER.ocupado]);
+    tecla();
+    await history.movido();
+    expect([history.depth(), salidas]).toEqual([1, 0]);
+    tecla();
+    await history.movido();
+    expect([history.depth(), salidas]).toEqual([0, 0]);
+    tecla();
+    expect([history.depth(), salidas]).toEqual([0, 1]);
   });
 });

@@ -1,7 +1,6 @@
 import type { BackButtonListenerEvent } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { installBackRules } from '../back_button';
-
+import type { BackHistory } from '../types';
 
 /** The part of @capacitor/app that wires the hardware back button. */
 export interface BackButtonPort {
@@ -12,21 +11,19 @@ export interface BackButtonPort {
 }
 
 /**
- * The hardware back button on Android. @capacitor/app hands the key to the page (as the
- * document's "backbutton" event, which Ionic turns into "ionBackButton") only while the app
- * listens for it; without a listener the WebView steps back in its own history. Capacitor's
- * bridge adds one when Ionic listens for the document's event; the one added here does not
- * depend on that. On top of Ionic's handling come the rules the browser's back shares
- * (../back_button.ts): nothing while the busy dialog is up, the work under it going on and the
- * screen staying; a dialog under a message bar closed as without one.
+ * The hardware back button on Android, turned into the browser's back: a step back in the
+ * WebView's history, which the app answers as it answers a browser's back button (one entry,
+ * one step, in order). On the entry the app started on the key ends the app, as Android's back
+ * does on an app's first screen. With a listener here, @capacitor/app hands every press to the
+ * page and no longer steps the WebView back by itself.
  */
-export async function installBackButton(
+export function installBackButton(
   app: BackButtonPort,
-  doc: EventTarget,
-  busy: () => boolean,
+  history: BackHistory,
+  exit: () => void,
 ): Promise<PluginListenerHandle> {
-  installBackRules(doc, busy);
   return app.addListener('backButton', () => {
-    // Ionic answers the document's "backbutton" event; this listener only turns it on.
+    if (history.depth() > 0) history.go(-1);
+    else exit();
   });
 }

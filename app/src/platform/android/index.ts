@@ -23,7 +23,7 @@ import { CapacitorFiles } from '../browser/files';
 import { WorkerPoolHasher } from '../browser/hasher';
 import { prepareServices } from '../browser/index';
 import type { PreparedService } from '../browser/index';
-import { busyDialogOpen } from '../back_button';
+import { WindowBackHistory } from '../back_history';
 import { installBackButton } from './back_button';
 import { createAndroidCompressor } from './compressor';
 import type { AndroidCompressor } from './compressor';
@@ -72,6 +72,7 @@ export function createAndroidPlatform(
     clock: browserClock,
     log,
     app: new CapacitorAppControl(log),
+    back: new WindowBackHistory(window),
   };
 }
 
@@ -99,7 +100,10 @@ export function androidServices(p: AndroidPlatform): PreparedService[] {
     { name: 'credenciales protegidas', prepare: () => p.vault.prepare() },
     {
       name: 'botón atrás',
-      prepare: () => installBackButton(App, document, () => busyDialogOpen(document)),
+      prepare: () =>
+        installBackButton(App, p.back, () => {
+          p.app.exit().catch((error: unknown) => p.log.log(`⚠️ Error al salir: ${String(error)}`));
+        }),
     },
   ];
 }

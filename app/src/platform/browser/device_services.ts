@@ -5,7 +5,6 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Network as NetworkPlugin } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { stopHistoryBack } from './back_history';
 import type { AppControl, Battery, Clock, Log, Network, Picker } from '../types';
 
 export class CapacitorNetwork implements Network {
@@ -119,9 +118,7 @@ export class CapacitorAppControl implements AppControl {
     // A page may close only a window a script opened, or an installed web app's window; a
     // refused close leaves `closed` false and the page on screen.
     window.close();
-    if (window.closed) return true;
-    stopHistoryBack();
-    return false;
+    return window.closed;
   }
 
   mapsUrl(query: string): string {

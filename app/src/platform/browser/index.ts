@@ -8,8 +8,7 @@ import {
   browserClock,
 } from './device_services';
 import { consoleDeferredLog } from './deferred_log';
-import { busyDialogOpen } from '../back_button';
-import { installHistoryBack } from './back_history';
+import { WindowBackHistory } from '../back_history';
 import { CapacitorFiles } from './files';
 import { WorkerPoolHasher } from './hasher';
 import { CapacitorLocation } from './location';
@@ -45,6 +44,7 @@ export function createBrowserPlatform(
     clock: browserClock,
     log,
     app: new CapacitorAppControl(log),
+    back: new WindowBackHistory(window),
   };
 }
 
@@ -94,10 +94,6 @@ export function browserServices(p: BrowserPlatform): PreparedService[] {
         if (typeof indexedDB === 'undefined') throw new Error('IndexedDB no disponible');
         await p.files.documentsDir();
       },
-    },
-    {
-      name: 'botón atrás',
-      prepare: () => installHistoryBack(window, document, () => busyDialogOpen(document)),
     },
     {
       name: 'SQLite',

@@ -1,5 +1,6 @@
 import type {
   AppControl,
+  BackHistory,
   Battery,
   Location,
   LocationPermission,
@@ -144,5 +145,46 @@ export class FakeApp implements AppControl {
   }
   mapsUrl(query: string) {
     return `geo:0,0?q=${encodeURIComponent(query)}`;
+  }
+}
+
+/**
+ * A session history as a browser keeps one: entries above the app's first, a move arriving a
+ * moment after it was asked for (a task later, as a browser's "popstate"), a move out of range
+ * ignored. `go(-1)` is also how a test presses the browser's back.
+ */
+export class FakeBackHistory implements BackHistory {
+  /** Entries above the first one; the history stands on `posicion`. */
+  private entradas = 0;
+  private posicion = 0;
+  private readonly listeners = new Set<(depth: number) => void>();
+  private esperan: (() => void)[] = [];
+  /** Every move asked for, in order. */
+  readonly pedidos: number[] = [];
+
+  depth() {
+    return this.posicion;
+  }
+  push() {
+    this.posicion++;
+    this.entradas = this.posicion;
+  }
+  go(delta: number) {
+    this.pedidos.push(delta);
+    setTimeout(() => {
+      const destino = this.posicion + delta;
+      if (delta === 0 || destino < 0 || destino > this.entradas) return;
+      this.posicion = destino;
+      for (const listener of [...this.listeners]) listener(destino);
+      for (const resolve of this.esperan.splice(0)) resolve();
+    }, 0);
+  }
+  onMove(listener: (depth: number) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Resolves at the next arrival. */
+  movido(): Promise<void> {
+    return new Promise((resolve) => this.esperan.push(resolve));
   }
 }

@@ -9,7 +9,15 @@ import type { Compressor, Http, Platform, Vault } from '../types';
 import { webCryptoHasher } from '../webcrypto_hasher';
 import { aesGcmVault, generateVaultKey } from '../webcrypto_vault';
 import { FakeClock, realClock } from './clock';
-import { FakeApp, FakeBattery, FakeLocation, FakeNetwork, FakePicker, RecordingLog } from './fakes';
+import {
+  FakeApp,
+  FakeBackHistory,
+  FakeBattery,
+  FakeLocation,
+  FakeNetwork,
+  FakePicker,
+  RecordingLog,
+} from './fakes';
 import { NodeFiles } from './files';
 import { NodeSql } from './sql';
 
@@ -37,6 +45,7 @@ export interface NodePlatform extends Platform {
   picker: FakePicker;
   log: RecordingLog;
   app: FakeApp;
+  back: FakeBackHistory;
   /** The fake clock, or undefined with the real one. */
   fakeClock: FakeClock | undefined;
 }
@@ -114,5 +123,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     fakeClock,
     log: new RecordingLog(),
     app: new FakeApp(),
+    back: new FakeBackHistory(),
   };
 }

@@ -1,6 +1,5 @@
 // The configuration screen: one section with the system reset.
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -17,6 +16,7 @@ import { _resetSistema } from './config_flows';
 import { TEXTOS_CONFIG } from './textos';
 import './config_screen.css';
 import { errorInesperado } from '../../ui/flujo_de_pantalla';
+import { BotonVolver } from '../../ui/boton_volver';
 
 interface ConfigItemProps {
   icon: string;
@@ -59,7 +59,7 @@ export function ConfigScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/menu" text="" />
+            <BotonVolver />
           </IonButtons>
           <IonTitle>
             <h1>{TEXTOS_CONFIG.titulo}</h1>

@@ -12,7 +12,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { platform } from '../../platform';
-import { useCerrarConVolver } from '../../ui/cerrar_con_volver';
+import { usePasoAtras } from '../../ui/use_paso_atras';
 import { errorInesperado } from '../../ui/flujo_de_pantalla';
 import { TEXTOS_FOTOS } from './textos';
 import {
@@ -96,7 +96,7 @@ export function VisorFotos({ fotos, posicion, onIr, onEliminar, onCerrar }: Viso
   const gesto = useRef<Gesto | null>(null);
   const ultimoToque = useRef<{ t: number; p: Punto } | null>(null);
 
-  useCerrarConVolver(true, onCerrar, true);
+  usePasoAtras(true, onCerrar);
 
   useEffect(() => {
     dialogo.current?.focus();

@@ -1,7 +1,6 @@
 // The list's app bar and the pending orders' strip under it.
 import { memo } from 'react';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonHeader,
@@ -16,6 +15,7 @@ import { TEXTO_SIN_CONEXION } from '../../ui/conexion';
 import { FranjaPendientes, UltimaSincronizacion } from '../../ui/pendientes_vista';
 import { CampoBusqueda } from './campo_busqueda';
 import { TEXTOS_BUSQUEDA, TEXTOS_HOME } from './textos';
+import { BotonVolver } from '../../ui/boton_volver';
 
 /**
  * The list's app bar: title or search field, the offline icon, search and refresh. Drawn again
@@ -46,7 +46,7 @@ export const BarraDeLista = memo(function BarraDeLista({
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonBackButton defaultHref="/menu" />
+          <BotonVolver />
         </IonButtons>
         {buscando ? (
           <>

@@ -11,7 +11,7 @@ import {
 import type { Orden } from '../../models';
 import { GeolocalizacionProvider } from '../../providers/geolocalizacion_provider';
 import { useSinConexion } from '../../ui/conexion';
-import { useCerrarConVolver } from '../../ui/cerrar_con_volver';
+import { usePasoAtras } from '../../ui/use_paso_atras';
 import { useProviders } from '../../ui/providers_scope';
 import { useScreenHandle } from '../../ui/use_screen_handle';
 import { _abrirOrden, _actualizar, _enviarAhora, _iniciar } from './home_flows';
@@ -80,7 +80,7 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
   );
   const sinConexion = useSinConexion();
   // The system back closes an open search before it leaves the list.
-  useCerrarConVolver(buscado !== null, () => setBuscado(null));
+  usePasoAtras(buscado !== null, () => setBuscado(null));
 
   const tracker = useRef<GeolocalizacionProvider | undefined>(undefined);
   const esperanDibujo = useRef<(() => void)[]>([]);

@@ -13,7 +13,7 @@ import { Usuario_provider } from '../../providers/usuario_provider';
 import { ProvidersScope } from '../../ui/providers_scope';
 import { RecordingHandle } from '../../../test/recording_handle';
 import { setUsuarioActual, usuarioActual } from '../../providers/usuario_actual';
-import { _cargarConfig, _ingresar } from './login_flows';
+import { _cargarConfig, _ingresar, _ingresarTrasLeer } from './login_flows';
 import { TEXTOS_LOGIN as T } from './textos';
 import { ASIGNADA, EN_CURSO } from '../../models/estado_orden';
 import { Orden } from '../../models';
@@ -379,5 +379,28 @@ describe('_cargarConfig', () => {
     h.shown = false;
     await _cargarConfig(h, c);
     expect(c.puestos).toEqual({});
+  });
+});
+
+describe('_ingresarTrasLeer: a tap before the remembered login has been read', () => {
+  it('waits for the reading and signs in with the fields it filled, never asking to fill them', async () => {
+    await ingresoPrevio('ANA', 'clave-ana');
+    const campos = { usuario: '', password: '' };
+    const lectura = _cargarConfig(h, {
+      setUsuario: (v) => (campos.usuario = v),
+      setPassword: (v) => (campos.password = v),
+    });
+    // Tapped while the fields are still empty.
+    await _ingresarTrasLeer(h, providers, lectura, () => campos);
+    expect(h.events.filter((e) => e.kind === 'message')).toEqual([]);
+    expect(h.events.at(-1)).toEqual({ kind: 'replace', route: 'menu' });
+  });
+
+  it('with a reading that failed, signs in with what was typed', async () => {
+    await _ingresarTrasLeer(h, providers, Promise.reject(new Error('sin base')), () => ({
+      usuario: '',
+      password: '',
+    }));
+    expect(h.events).toContainEqual(expect.objectContaining({ text: T.completar }));
   });
 });

@@ -57,6 +57,23 @@ export async function _ingresar(
   }
 }
 
+/**
+ * The sign-in run for a tap that may come before the remembered login has been read into the
+ * fields (the first second after a start): it waits for that reading, then signs in with the
+ * fields as they stand by then. A reading that failed was logged; the fields stand as typed.
+ */
+export async function _ingresarTrasLeer(
+  h: ScreenHandle,
+  providers: Providers,
+  lectura: Promise<unknown>,
+  campos: () => { usuario: string; password: string },
+): Promise<void> {
+  await lectura.catch(() => undefined);
+  if (!h.mounted()) return;
+  const { usuario, password } = campos();
+  await _ingresar(h, providers, usuario, password);
+}
+
 /** The screens whose sign-in run is under way. */
 const enCurso = new WeakSet<ScreenHandle>();
 

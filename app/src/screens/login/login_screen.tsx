@@ -1,12 +1,12 @@
 // The sign-in screen: the decorated band, the card with the form, and the exit button.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ChangeEvent } from 'react';
 import { overlays } from '../../ui/overlays';
 import { useProviders } from '../../ui/providers_scope';
 import { useScreenHandle } from '../../ui/use_screen_handle';
 import { CampoDecorado, InputDecorations } from './input_decorations';
 import { iconoApagar, iconoArroba, iconoCandado } from './login_iconos';
-import { _cargarConfig, _ingresar } from './login_flows';
+import { _cargarConfig, _ingresarTrasLeer } from './login_flows';
 import { TEXTOS_LOGIN } from './textos';
 import { salirDeLaApp } from '../../ui/salir';
 import './login_screen.css';
@@ -91,8 +91,19 @@ export function LoginForm() {
   const conCodigo = useConCodigo();
   const handle = useScreenHandle();
   const providers = useProviders();
-  const [usuario, setUsuario] = useState('');
-  const [password, setPassword] = useState('');
+  const [usuario, setUsuarioEnVista] = useState('');
+  const [password, setPasswordEnVista] = useState('');
+  // The fields' texts as of now, for a tap that waits for the remembered login to be read.
+  const campos = useRef({ usuario: '', password: '' });
+  const setUsuario = useCallback((v: string) => {
+    campos.current.usuario = v;
+    setUsuarioEnVista(v);
+  }, []);
+  const setPassword = useCallback((v: string) => {
+    campos.current.password = v;
+    setPasswordEnVista(v);
+  }, []);
+  const lectura = useRef<Promise<void>>(Promise.resolve());
   // From the tap on "Ingresar" until the busy dialog is up (the user download and the
   // hashing take seconds), a thin bar at the top of the card shows that work is under way.
   const [corriendo, setCorriendo] = useState(0);
@@ -103,8 +114,10 @@ export function LoginForm() {
   );
 
   useEffect(() => {
-    _cargarConfig(handle, { setUsuario, setPassword }).catch(errorInesperado);
-  }, [handle]);
+    const leida = _cargarConfig(handle, { setUsuario, setPassword });
+    lectura.current = leida;
+    leida.catch(errorInesperado);
+  }, [handle, setUsuario, setPassword]);
 
   const alEscribirUsuario = (e: ChangeEvent<HTMLInputElement>) => {
     // A keyboard composing a word gets its text back upper-cased when the word ends.
@@ -119,7 +132,7 @@ export function LoginForm() {
       onSubmit={(e) => {
         e.preventDefault();
         setCorriendo((n) => n + 1);
-        _ingresar(handle, providers, usuario, password)
+        _ingresarTrasLeer(handle, providers, lectura.current, () => campos.current)
           .catch(errorInesperado)
           .finally(() => setCorriendo((n) => n - 1));
       }}
@@ -163,23 +176,7 @@ export function LoginForm() {
   );
 }
 
-/**
- * The system back action on the sign-in leaves the app, as on any first screen, except while
- * the busy dialog is up: the sign-in under it goes on. (Android hands the key to the page as
- * the document's "backbutton" event.)
- */
-function useVolverSale() {
-  useEffect(() => {
-    const alVolver = () => {
-      if (overlays.snapshot().ocupado === null) salirDeLaApp();
-    };
-    document.addEventListener('backbutton', alVolver);
-    return () => document.removeEventListener('backbutton', alVolver);
-  }, []);
-}
-
 export function LoginScreen() {
-  useVolverSale();
   const conCodigo = useConCodigo();
   return (
     <div className="login-pagina">

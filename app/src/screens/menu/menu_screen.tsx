@@ -1,14 +1,10 @@
 // The hub after the sign-in: the app's name, the signed-in user and the two entries.
-import { useEffect } from 'react';
-import { IonCard, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
-import type { BackButtonEvent } from '@ionic/core';
+import { IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward, listOutline, settingsOutline } from 'ionicons/icons';
 import { colores } from '../../ui/colors';
 import { useScreenHandle } from '../../ui/use_screen_handle';
 import { usuarioActual } from '../../providers/usuario_actual';
-import { volverEnMenu } from '../../platform/back_button';
 import { InsigniaPendientes, UltimaSincronizacion } from '../../ui/pendientes_vista';
-import { salirDeLaApp } from '../../ui/salir';
 import './menu_screen.css';
 import { TEXTOS_MENU } from './textos';
 
@@ -42,14 +38,6 @@ export function _MenuButton({ icon, title, subtitle, color, onTap }: MenuButtonP
 
 export function MenuScreen() {
   const handle = useScreenHandle();
-  const router = useIonRouter();
-
-  useEffect(() => {
-    const alVolver = (ev: Event) =>
-      volverEnMenu((ev as BackButtonEvent).detail, router.canGoBack(), salirDeLaApp);
-    document.addEventListener('ionBackButton', alVolver);
-    return () => document.removeEventListener('ionBackButton', alVolver);
-  }, [router]);
 
   return (
     <IonPage>

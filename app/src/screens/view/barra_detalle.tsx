@@ -1,15 +1,16 @@
 // The detail's app bar: back, the order's title, the offline icon and its state.
-import { IonBackButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { TEXTO_SIN_CONEXION } from '../../ui/conexion';
 import { TEXTOS_VIEW } from './textos';
+import { BotonVolver } from '../../ui/boton_volver';
 
 export function BarraDetalle({ idorder, sinConexion }: { idorder: string; sinConexion: boolean }) {
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonBackButton defaultHref="/home" />
+          <BotonVolver />
         </IonButtons>
         <IonTitle>
           <h1>{TEXTOS_VIEW.titulo(idorder)}</h1>

@@ -1,0 +1,21 @@
+// The back arrow of an app bar: closes its screen through the navigator, so the screen's step
+// of the back (volver.ts) and its history entry go with it, after any back still under way.
+import { useContext } from 'react';
+import { IonBackButton } from '@ionic/react';
+import { NavegadorContext } from './navegacion';
+
+export function BotonVolver() {
+  const navegador = useContext(NavegadorContext);
+  return (
+    <span
+      style={{ display: 'contents' }}
+      onClickCapture={(e) => {
+        // Taken before Ionic's own handler, which would step the router past the app's steps.
+        e.stopPropagation();
+        navegador?.close();
+      }}
+    >
+      <IonBackButton defaultHref="/menu" text="" />
+    </span>
+  );
+}
