@@ -127,6 +127,29 @@ describe('the back steps back one screen', () => {
     }
   });
 
+  it('closes the signature screen, and three quick backs from it end on the menu', async () => {
+    const { phone, page } = await abrirTelefono(servidor);
+    try {
+      await ingresar(page, T, 'clave-1');
+      await abrirLista(page);
+      await abrirOrden(page, '801');
+      const firma = modalFotos(page).getByText('Firma - ID 801');
+      await pantalla(page).getByRole('button', { name: 'Firma del cliente' }).click();
+      await firma.waitFor();
+      await quieta(page);
+      await atras(page);
+      await modalFotos(page).waitFor({ state: 'detached' });
+      expect(await titulo(page)).toBe('OT-801');
+
+      await pantalla(page).getByRole('button', { name: 'Firma del cliente' }).click();
+      await firma.waitFor();
+      await tresAtras(page);
+      await enElMenu(page);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it("the back arrow of an app bar and the browser's back share one history", async () => {
     const { phone, page } = await abrirTelefono(servidor);
     try {
@@ -153,7 +176,7 @@ describe('the back steps back one screen', () => {
       await abrirOrden(page, '801');
 
       await pantalla(page).getByRole('button', { name: 'Fallo' }).click();
-      const hoja = page.locator('ion-modal.hoja-fallos');
+      const hoja = page.locator('ion-modal.hoja-fallos:not(.hoja-materiales)');
       await hoja.getByText('SELECCIONAR FALLO').waitFor();
       await quieta(page);
       await atras(page);
