@@ -2,7 +2,6 @@
 // closed and why it has not gone yet, with "Enviar ahora". The cards follow a pass as it runs.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonFooter,
@@ -24,6 +23,7 @@ import type { TarjetaPendiente } from './pendientes_flows';
 import { TEXTOS_PENDIENTES_ENVIO as T } from './textos';
 import '../home/ordenes.css';
 import './pendientes_screen.css';
+import { BotonVolver } from '../../ui/boton_volver';
 
 function suscribirA(notificador: typeof estadoEnvio | typeof registroEnvios) {
   return (listener: () => void) => {
@@ -99,7 +99,7 @@ export function PendientesScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/menu" text="" />
+            <BotonVolver />
           </IonButtons>
           <IonTitle>
             <h1>{T.titulo}</h1>
