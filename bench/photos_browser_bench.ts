@@ -16,7 +16,7 @@ const FOTOS = 6;
  * A 4000 x 3000 JPEG that looks like a photo to the codec: gradients, many shapes and some
  * grain, so it neither decodes nor encodes faster than a real one would (3-5 MB).
  */
-const FOTO_12MP = `async (semilla) => {
+export const FOTO_12MP = `async (semilla) => {
   let s = semilla * 7919 + 1;
   const azar = () => ((s = (s * 16807) % 2147483647) / 2147483647);
   const canvas = new OffscreenCanvas(4000, 3000);

@@ -34,7 +34,8 @@ import { MAX_FOTOS } from './carpeta_fotos';
 import { TEXTOS_FOTOS } from './textos';
 import type { FotosHandle } from './fotos_flows';
 import { errorInesperado, useFlujoAlAbrir } from '../../ui/flujo_de_pantalla';
-import { olvidarDecodificada, VisorFotos } from './visor_fotos';
+import { decodificar, olvidarDecodificada, VisorDeFotos } from './visor_fotos';
+import type { VisorControl } from './visor_fotos';
 import '../home/ordenes.css';
 import './fotos_screen.css';
 
@@ -67,6 +68,10 @@ function FotoCard(props: { path: string; onVer: () => void; onBorrar: () => void
         type="button"
         className="foto-ver"
         aria-label={TEXTOS_FOTOS.verFoto(nombre)}
+        onPointerDown={() => {
+          // Ahead of the tap; the viewer reports a failure when it decodes the photo again.
+          decodificar(props.path).catch(() => undefined);
+        }}
         onClick={props.onVer}
       >
         {url !== null && <img src={url} alt="" />}
@@ -105,8 +110,8 @@ export function FotosScreen({ id, onCerrar }: { id: string; onCerrar: () => void
   const base = useScreenHandle();
   const [fotos, setFotos] = useState<readonly string[]>([]);
   const [firma, setFirma] = useState<string | null>(null);
-  // The position shown in the viewer, or null while it is closed.
-  const [enVisor, setEnVisor] = useState<number | null>(null);
+  // The viewer keeps its own state: opening it redraws the viewer alone.
+  const visor = useRef<VisorControl>(null);
   // The flows read the list between redraws, so it is mirrored here synchronously.
   const lista = useRef<readonly string[]>([]);
 
@@ -124,11 +129,7 @@ export function FotosScreen({ id, onCerrar }: { id: string; onCerrar: () => void
         if (quitada !== undefined) olvidarDecodificada(quitada);
         lista.current = lista.current.filter((_p, i) => i !== posicion);
         setFotos(lista.current);
-        // The viewer shows the photo that took its place, the new last one, or closes.
-        setEnVisor((v) => {
-          if (v === null || lista.current.length === 0) return null;
-          return v > posicion || v >= lista.current.length ? Math.max(v - 1, 0) : v;
-        });
+        visor.current?.fotoQuitada(posicion, lista.current.length);
       },
       mostrarFirma: setFirma,
     }),
@@ -184,7 +185,7 @@ export function FotosScreen({ id, onCerrar }: { id: string; onCerrar: () => void
               <FotoCard
                 key={path}
                 path={path}
-                onVer={() => setEnVisor(posicion)}
+                onVer={() => visor.current?.abrir(posicion)}
                 onBorrar={() => {
                   _eliminarFoto(handle, posicion).catch(errorInesperado);
                 }}
@@ -217,17 +218,13 @@ export function FotosScreen({ id, onCerrar }: { id: string; onCerrar: () => void
           </IonButton>
         </div>
       </IonFooter>
-      {enVisor !== null && (
-        <VisorFotos
-          fotos={fotos}
-          posicion={Math.min(enVisor, fotos.length - 1)}
-          onIr={setEnVisor}
-          onEliminar={(posicion) => {
-            _eliminarFoto(handle, posicion).catch(errorInesperado);
-          }}
-          onCerrar={() => setEnVisor(null)}
-        />
-      )}
+      <VisorDeFotos
+        control={visor}
+        fotos={fotos}
+        onEliminar={(posicion) => {
+          _eliminarFoto(handle, posicion).catch(errorInesperado);
+        }}
+      />
     </IonPage>
   );
 }

@@ -2,8 +2,8 @@
 // next and previous one, and "Eliminar". The photo is decoded before it is shown
 // (`img.decode()`, off the main thread where the browser can), and its neighbours ahead of a
 // swipe.
-import { useEffect, useRef, useState } from 'react';
-import type { KeyboardEvent, PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import type { KeyboardEvent, PointerEvent as ReactPointerEvent, Ref } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   chevronBackOutline,
@@ -36,9 +36,14 @@ export interface VisorFotosProps {
 }
 
 const decodificadas = new Map<string, Promise<string>>();
+// The URLs of the photos already decoded, so the viewer can show one at its first render.
+const listas = new Map<string, string>();
 
-/** The photo's URL once the browser has decoded it, so it shows whole at its first frame. */
-function decodificar(path: string): Promise<string> {
+/**
+ * The photo's URL once the browser has decoded it, so it shows whole at its first frame. The
+ * photo screen starts it as a finger touches a photo, before the tap has ended.
+ */
+export function decodificar(path: string): Promise<string> {
   let enCurso = decodificadas.get(path);
   if (!enCurso) {
     enCurso = platform()
@@ -48,6 +53,7 @@ function decodificar(path: string): Promise<string> {
         img.decoding = 'async';
         img.src = url;
         await img.decode();
+        listas.set(path, url);
         return url;
       });
     // A failed decoding is tried again the next time.
@@ -60,6 +66,7 @@ function decodificar(path: string): Promise<string> {
 /** Forgets a deleted photo's decoding. */
 export function olvidarDecodificada(path: string): void {
   decodificadas.delete(path);
+  listas.delete(path);
 }
 
 type Gesto =
@@ -110,7 +117,8 @@ export function VisorFotos({ fotos, posicion, onIr, onEliminar, onCerrar }: Viso
         if (vigente) setMostrada({ path, url });
       })
       .catch(errorInesperado);
-    // The neighbours, so a swipe finds them ready.
+    // The neighbours, so a swipe finds them ready. A failure here is forgotten and reported
+    // when the viewer comes to that photo and decodes it again.
     for (const vecina of [fotos[posicion + 1], fotos[posicion - 1]]) {
       if (vecina !== undefined) decodificar(vecina).catch(() => undefined);
     }
@@ -219,7 +227,9 @@ export function VisorFotos({ fotos, posicion, onIr, onEliminar, onCerrar }: Viso
     else if (ev.key === 'Escape') onCerrar();
   };
 
-  const url = mostrada !== null && mostrada.path === path ? mostrada.url : null;
+  const url =
+    (path !== undefined ? listas.get(path) : undefined) ??
+    (mostrada !== null && mostrada.path === path ? mostrada.url : null);
   const nombre = path === undefined ? '' : path.slice(path.lastIndexOf('/') + 1);
 
   return (
@@ -279,5 +289,46 @@ export function VisorFotos({ fotos, posicion, onIr, onEliminar, onCerrar }: Viso
         </button>
       </div>
     </div>
+  );
+}
+
+/** What the photo screen tells the viewer. */
+export interface VisorControl {
+  abrir(posicion: number): void;
+  /** The photo at `posicion` was deleted; `quedan` photos are left. */
+  fotoQuitada(posicion: number, quedan: number): void;
+}
+
+/** The viewer as the photo screen holds it: closed until a photo is tapped. */
+export function VisorDeFotos(props: {
+  control: Ref<VisorControl>;
+  fotos: readonly string[];
+  onEliminar: (posicion: number) => void;
+}) {
+  const { control, fotos, onEliminar } = props;
+  // The position on show, or null while the viewer is closed.
+  const [posicion, setPosicion] = useState<number | null>(null);
+  useImperativeHandle(
+    control,
+    () => ({
+      abrir: setPosicion,
+      // It shows the photo that took the deleted one's place, the new last one, or closes.
+      fotoQuitada: (quitada, quedan) =>
+        setPosicion((v) => {
+          if (v === null || quedan === 0) return null;
+          return v > quitada || v >= quedan ? Math.max(v - 1, 0) : v;
+        }),
+    }),
+    [],
+  );
+  if (posicion === null || fotos.length === 0) return null;
+  return (
+    <VisorFotos
+      fotos={fotos}
+      posicion={Math.min(posicion, fotos.length - 1)}
+      onIr={setPosicion}
+      onEliminar={onEliminar}
+      onCerrar={() => setPosicion(null)}
+    />
   );
 }
