@@ -85,6 +85,10 @@ describe('orders still on the phone', () => {
       await franja(page).getByText('2 sin enviar').waitFor();
       await quieta(page);
       await page.screenshot({ path: join(SHOTS, 'franja-pendientes.png') });
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      await quieta(page);
+      await page.screenshot({ path: join(SHOTS, 'franja-pendientes-200.png') });
+      await page.evaluate(() => (document.documentElement.style.fontSize = ''));
 
       await franja(page).getByRole('button', { name: 'Enviar ahora' }).click();
       await barra(page, 'Sin conexión').waitFor();
@@ -104,6 +108,10 @@ describe('orders still on the phone', () => {
       await insignia(page).waitFor();
       await quieta(page);
       await page.screenshot({ path: join(SHOTS, 'menu-pendientes.png') });
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      await quieta(page);
+      await page.screenshot({ path: join(SHOTS, 'menu-pendientes-200.png') });
+      await page.evaluate(() => (document.documentElement.style.fontSize = ''));
 
       // Back online on the menu: nothing to tap, the app sends on its own.
       await phone.context.setOffline(false);

@@ -124,11 +124,12 @@ async function pasada(destinos: readonly DestinoPasada[]): Promise<void> {
     await registrarSinConexion();
     return;
   }
+  const leidas = platform().clock.now();
   const pendientes = await new LocalDatabase().getOrdenesPendientes();
   const ids = new Set(pendientes.map((o) => o.id_order));
   estadoEnvio.set({ pendientes: ids.size });
   // Attempts of orders no longer on the phone (sent by another run, reset) are forgotten.
-  await conservarIntentos(ids);
+  await conservarIntentos(ids, leidas);
   const shown = () => destinos.filter((d) => d.mounted());
   if (pendientes.length === 0 || shown().length === 0) return;
   for (const d of shown()) d.setEnviando?.(true);

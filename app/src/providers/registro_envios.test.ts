@@ -19,6 +19,8 @@ import {
   registroEnvios,
   ultimosIntentos,
   cargarRegistroEnvios,
+  conservarIntentos,
+  registrarIntentos,
 } from './registro_envios';
 
 const servidor = servidorDelArchivo();
@@ -82,6 +84,15 @@ describe('the last attempt of each order still on the phone', () => {
     await cargarRegistroEnvios();
     expect(registroEnvios.ultimaSincronizacion?.toISOString()).toBe(t2);
     expect(await intentos()).toEqual({ '2': [t2, 'resultado_rechazado'] });
+  });
+
+  it('forgets the attempts of orders gone from the phone, not one recorded after the reading', async () => {
+    await registrarIntentos(['1', '2'], 'sin_conexion');
+    await p.fakeClock?.advance(1_000);
+    const leidas = p.clock.now();
+    await registrarIntentos(['3'], 'tiempo_agotado');
+    await conservarIntentos(new Set(['1']), leidas);
+    expect(Object.keys(await intentos()).sort()).toEqual(['1', '3']);
   });
 
   it.each([

@@ -108,10 +108,16 @@ export async function registrarEnviada(id: string): Promise<void> {
   await registrarSincronizacion();
 }
 
-/** Keeps the attempts of these orders only (the others left the phone or were reset). */
-export async function conservarIntentos(ids: ReadonlySet<string>): Promise<void> {
+/**
+ * Keeps the attempts of these orders only (the others left the phone or were reset), and any
+ * recorded from `desde` on: an order closed after `ids` was read keeps its first attempt.
+ */
+export async function conservarIntentos(ids: ReadonlySet<string>, desde?: Date): Promise<void> {
   const intentos = await leerIntentos();
-  const sobran = Object.keys(intentos).filter((id) => !ids.has(id));
+  const reciente = (hora: string) => desde !== undefined && Date.parse(hora) >= desde.getTime();
+  const sobran = Object.keys(intentos).filter(
+    (id) => !ids.has(id) && !reciente(intentos[id]!.hora),
+  );
   if (sobran.length === 0) return;
   for (const id of sobran) delete intentos[id];
   await guardarPreferencia(CLAVE_INTENTOS, intentos);

@@ -8,7 +8,7 @@ import { ApiService } from '../../providers/api_service';
 import type { GeolocalizacionProvider } from '../../providers/geolocalizacion_provider';
 import { reemplazarOrdenes, textoRetiradas } from '../../providers/orden_provider';
 import type { OrdenRetirada } from '../../providers/orden_provider';
-import { solicitarPasada } from '../../envio/pasadas';
+import { registrarSinConexion, solicitarPasada } from '../../envio/pasadas';
 import type { DestinoPasada } from '../../envio/pasadas';
 import { registrarSincronizacion } from '../../providers/registro_envios';
 import type { ScreenHandle } from '../../ui/screen_handle';
@@ -184,6 +184,8 @@ function destinoDe(h: HomeHandle): DestinoPasada {
 /** "Enviar ahora": a pass at once; offline, the message "Sin conexión" and nothing sent. */
 export async function _enviarAhora(h: HomeHandle): Promise<void> {
   if (!(await estaOnline())) {
+    // Still an attempt: the outbox says when, and why nothing went.
+    await registrarSinConexion();
     if (h.mounted()) h.showMessage(TEXTOS_PENDIENTES_LISTA.sinConexion, 3, 'warning');
     return;
   }
