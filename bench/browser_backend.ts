@@ -24,7 +24,11 @@ export async function servidorDeBench(tmp: string, ordenes: readonly object[]) {
     }),
   );
   const { ajustes } = leerAjustes(
-    ['--port', '0', '--data', join(tmp, 'data'), '--seed', semilla, '--app', dist, '--quiet'],
+    // One address stands for every phone here: no limit of downloads per address.
+    [
+      ...['--port', '0', '--data', join(tmp, 'data'), '--seed', semilla, '--app', dist],
+      ...['--quiet', '--read-limit', '0'],
+    ],
     {},
   );
   return iniciarServidor(ajustes);

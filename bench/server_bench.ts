@@ -163,6 +163,8 @@ async function iniciar(e: Escenario, a: Archivos, url: string | undefined): Prom
     join(a.carpeta, 'sin-app'),
     '--write-limit',
     '0',
+    '--read-limit',
+    '0',
     '--max-connections',
     '5000',
     '--quiet',

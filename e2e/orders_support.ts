@@ -41,6 +41,9 @@ export async function iniciarBackend(
       '--seed',
       archivo,
       '--quiet',
+      // One address stands for every phone here: no limit of downloads per address.
+      '--read-limit',
+      '0',
     ],
     {},
   );

@@ -74,6 +74,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     '--app',
     options.app ?? APP_DIST,
     '--quiet',
+    // One address stands for every phone here: no limit of downloads per address.
+    '--read-limit',
+    '0',
     ...(options.seed ? ['--seed', options.seed] : []),
   ];
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });

@@ -96,6 +96,9 @@ export async function iniciarBarrido(entorno: EntornoBarrido, ordenes: number): 
       '--seed',
       semilla,
       '--quiet',
+      // One address stands for every phone here: no limit of downloads per address.
+      '--read-limit',
+      '0',
     ],
     {},
   );

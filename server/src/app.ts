@@ -34,6 +34,8 @@ export interface Limites {
   archivos: number;
   /** Most POST requests per client address per minute; 0 for no limit. */
   escriturasPorMinuto: number;
+  /** Most downloads (users, orders, codes) per client address per minute; 0 for no limit. */
+  lecturasPorMinuto: number;
   /** Most connections open at once. */
   conexiones: number;
   /** Most connections open at once from one client address; 0 for no cap. */
@@ -57,6 +59,9 @@ export const LIMITES_PREDETERMINADOS: Limites = {
   archivo: 20 * 1024 * 1024,
   archivos: 12,
   escriturasPorMinuto: 1200,
+  // A hundred technicians behind one carrier address all signing in within the same minute
+  // (three downloads each) and refreshing once (one or two more) stay under 600.
+  lecturasPorMinuto: 600,
   conexiones: 1000,
   // Chromium opens at most six connections to one origin, so a hundred phones behind one
   // carrier address hold at most 600; the rest of the limit stays for everyone else.
@@ -148,7 +153,11 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
   await app.register(limitarEscrituras, { almacen, porMinuto: limites.escriturasPorMinuto });
   await app.register(cuerposAdmitidos, { archivo: limites.archivo, archivos: limites.archivos });
 
-  await app.register(rutasTelefono, { almacen, datos: opciones.datos });
+  await app.register(rutasTelefono, {
+    almacen,
+    datos: opciones.datos,
+    lecturasPorMinuto: limites.lecturasPorMinuto,
+  });
   const consola = opciones.consola ?? {};
   await app.register(rutasConsola, {
     prefix: '/consola',

@@ -52,6 +52,7 @@ export async function iniciarServidor(
       app: ajustes.app,
       limites: {
         escriturasPorMinuto: ajustes.writeLimit,
+        lecturasPorMinuto: ajustes.readLimit,
         conexiones: ajustes.maxConnections,
         conexionesPorDireccion: ajustes.maxConnectionsPerAddress,
         ...extra.limites,

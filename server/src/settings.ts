@@ -29,6 +29,8 @@ export interface Ajustes {
   databasePool: number;
   /** Most POST requests per client address per minute; 0 for no limit. */
   writeLimit: number;
+  /** Most downloads per client address per minute; 0 for no limit. */
+  readLimit: number;
   /** Most connections open at once. */
   maxConnections: number;
   /** Most connections open at once from one client address; 0 for no cap. */
@@ -67,6 +69,7 @@ export const FLAGS: Record<string, { env: string; repeatable?: boolean; boolean?
   database: { env: 'MIRENDA_DATABASE_URL' },
   'database-pool': { env: 'MIRENDA_DATABASE_POOL' },
   'write-limit': { env: 'MIRENDA_WRITE_LIMIT' },
+  'read-limit': { env: 'MIRENDA_READ_LIMIT' },
   'max-connections': { env: 'MIRENDA_MAX_CONNECTIONS' },
   'max-connections-per-address': { env: 'MIRENDA_MAX_CONNECTIONS_PER_ADDRESS' },
   'trust-proxy': { env: 'MIRENDA_TRUST_PROXY', repeatable: true },
@@ -106,6 +109,8 @@ Opciones (o variable de entorno):
                       PostgreSQL; sin ella, SQLite en DIR/mirenda.db
   --database-pool N   (MIRENDA_DATABASE_POOL)   conexiones a PostgreSQL por proceso, 10
   --write-limit N     (MIRENDA_WRITE_LIMIT)     POST por minuto y dirección de cliente, 1200; 0 sin límite
+  --read-limit N      (MIRENDA_READ_LIMIT)      descargas (usuarios, órdenes, fallos) por minuto y
+                      dirección de cliente en cada proceso, 600; 0 sin límite
   --max-connections N (MIRENDA_MAX_CONNECTIONS) conexiones abiertas a la vez, 1000
   --max-connections-per-address N (MIRENDA_MAX_CONNECTIONS_PER_ADDRESS)
                       conexiones abiertas a la vez desde una misma dirección, 600 (cien
@@ -232,6 +237,7 @@ export function leerAjustes(
       database,
       databasePool: entero('database-pool', 10, 1),
       writeLimit: entero('write-limit', 1200, 0),
+      readLimit: entero('read-limit', 600, 0),
       maxConnections: entero('max-connections', 1000, 1),
       maxConnectionsPerAddress: entero('max-connections-per-address', 600, 0),
       trustProxy,

@@ -1,9 +1,11 @@
 // Requests whose cost used to grow without bound, and so made every other client wait: a
-// photo name shared by many photos, and a body nested beyond reason.
+// photo name shared by many photos, a body nested beyond reason, and one address reading
+// without end.
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Agent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PROFUNDIDAD_JSON } from '../src/plugins/cuerpos';
 import { anidaMasDe } from '../src/profundidad_json';
@@ -75,6 +77,43 @@ describe('costs that do not grow', () => {
     } finally {
       parse.mockRestore();
     }
+  });
+});
+
+describe('the limit of reads', () => {
+  let s: ServidorPrueba;
+  beforeAll(async () => {
+    s = await servidorPrueba({ ajustes: { readLimit: 3 } });
+  });
+  afterAll(() => s.close());
+
+  /** A request from the local address `desde`. */
+  const desde = async (direccion: string, ruta: string, init: RequestInit = {}) => {
+    const agente = new Agent({ localAddress: direccion, connect: { ca: s.cert } });
+    try {
+      const r = await fetch(s.url + ruta, {
+        ...init,
+        dispatcher: agente,
+      } as unknown as RequestInit);
+      return { status: r.status, espera: r.headers.get('retry-after'), cuerpo: await r.json() };
+    } finally {
+      await agente.close();
+    }
+  };
+
+  it('holds each address to its own downloads a minute, and leaves writes alone', async () => {
+    const rutas = ['/usuario.php', '/ordenes.php?id=ANA', '/fallos.php'];
+    for (const ruta of rutas) expect((await desde('127.0.0.1', ruta)).status).toBe(200);
+    const pasada = await desde('127.0.0.1', '/usuario.php');
+    expect(pasada.status).toBe(429);
+    expect(pasada.cuerpo).toEqual({
+      ok: false,
+      error: 'Demasiadas solicitudes; probá de nuevo en un minuto',
+    });
+    expect(Number(pasada.espera)).toBeGreaterThan(0);
+    expect((await desde('127.0.0.2', '/usuario.php')).status).toBe(200);
+    const muestra = { usuario: 'ANA', fecha_hora: 'x', coordenadas: '1,2', bateria: 5 };
+    expect((await desde('127.0.0.1', '/geolocalizacion.php', postJson(muestra))).status).toBe(200);
   });
 });
 

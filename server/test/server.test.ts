@@ -613,6 +613,7 @@ describe('settings', () => {
       database: undefined,
       databasePool: 10,
       writeLimit: 1200,
+      readLimit: 600,
       maxConnections: 1000,
       maxConnectionsPerAddress: 600,
       trustProxy: [],

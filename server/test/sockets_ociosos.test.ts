@@ -23,7 +23,7 @@ function silencioso(s: ServidorPrueba, desde: string): Promise<Socket> {
 
 /** The users' download, asked from the local address `desde` on a new connection. */
 async function pedirDesde(s: ServidorPrueba, desde: string): Promise<number> {
-  const agente = new Agent({ connect: { ca: s.cert, localAddress: desde, timeout: 5_000 } });
+  const agente = new Agent({ localAddress: desde, connect: { ca: s.cert, timeout: 5_000 } });
   try {
     const r = await fetch(`${s.url}/usuario.php`, {
       dispatcher: agente,
@@ -65,6 +65,8 @@ describe('idle connections', () => {
     );
     try {
       expect(await pedirDesde(s, '127.0.0.1')).toBe(200);
+      // The flooding address itself is at its cap meanwhile.
+      expect(await pedirDesde(s, '127.0.0.2')).toBe(0);
     } finally {
       for (const socket of sockets) socket.destroy();
     }

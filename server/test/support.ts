@@ -141,6 +141,7 @@ export async function servidorPrueba(
       quiet: true,
       databasePool: 5,
       writeLimit: 0,
+      readLimit: 0,
       maxConnections: 1000,
       maxConnectionsPerAddress: 600,
       trustProxy: [],

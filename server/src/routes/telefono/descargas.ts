@@ -1,13 +1,23 @@
 // What a phone downloads at sign-in and on every refresh: the users, a technician's open
-// orders and the failure codes.
+// orders and the failure codes, each address within its own limit of reads.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { limiteDeLecturas } from '../../plugins/limite_lecturas';
 import { ESQUEMAS } from './schemas';
 import type { OpcionesRutas } from './opciones';
 
-export const rutasDescargas: FastifyPluginAsyncTypebox<OpcionesRutas> = async (
+export interface OpcionesDescargas extends OpcionesRutas {
+  /** Most downloads per client address per minute; 0 for no limit. */
+  lecturasPorMinuto: number;
+}
+
+export const rutasDescargas: FastifyPluginAsyncTypebox<OpcionesDescargas> = async (
   app,
-  { almacen },
+  { almacen, lecturasPorMinuto },
 ) => {
+  // On this group only: the hook counts these three routes, nothing else.
+  const limite = limiteDeLecturas(lecturasPorMinuto);
+  if (limite) app.addHook('onRequest', limite);
+
   app.get('/usuario.php', { schema: ESQUEMAS.usuarios }, async () => await almacen.usuarios());
 
   app.get('/ordenes.php', { schema: ESQUEMAS.ordenes }, async (request) => {

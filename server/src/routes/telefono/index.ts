@@ -3,18 +3,19 @@
 // inside it.
 import type { FastifyPluginAsync } from 'fastify';
 import { rutasDescargas } from './descargas';
+import type { OpcionesDescargas } from './descargas';
 import { rutasFotos } from './fotos';
 import type { OpcionesFotos } from './fotos';
 import { rutasGeolocalizacion } from './geolocalizacion';
 import { rutasResultados } from './resultados';
 
-export type OpcionesTelefono = OpcionesFotos;
+export type OpcionesTelefono = OpcionesFotos & Pick<OpcionesDescargas, 'lecturasPorMinuto'>;
 
 export const rutasTelefono: FastifyPluginAsync<OpcionesTelefono> = async (
   app,
-  { almacen, datos },
+  { almacen, datos, lecturasPorMinuto },
 ) => {
-  await app.register(rutasDescargas, { almacen });
+  await app.register(rutasDescargas, { almacen, lecturasPorMinuto });
   await app.register(rutasResultados, { almacen });
   await app.register(rutasGeolocalizacion, { almacen });
   await app.register(rutasFotos, { almacen, datos });
