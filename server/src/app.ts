@@ -104,6 +104,10 @@ export interface AjustesConsola {
   ahora?: () => Date;
   /** Holds a sign-in's answer (the growing delay); a timer by default. */
   esperar?: (ms: number) => Promise<void>;
+  /** Minutes without a sample before the board says "sin ubicación desde"; 20 by default. */
+  sinUbicacionMin?: number;
+  /** The company's name on the printed report. */
+  empresa?: string;
 }
 
 const esperarDe = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -168,6 +172,8 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     esperar: consola.esperar ?? esperarDe,
     propios: opciones.origenesPropios ?? [],
     datos: opciones.datos,
+    sinUbicacionMin: consola.sinUbicacionMin ?? 20,
+    empresa: consola.empresa ?? '',
   });
   await app.register(rutasWeb, { carpeta: opciones.app });
 

@@ -60,7 +60,13 @@ export async function iniciarServidor(
       confiarEn: ajustes.trustProxy,
       reloj: extra.reloj,
       logger: ajustes.quiet ? false : { level: 'info' },
-      consola: { zona: ajustes.zona, limiteIngresos: ajustes.loginLimit, ...extra.consola },
+      consola: {
+        zona: ajustes.zona,
+        limiteIngresos: ajustes.loginLimit,
+        sinUbicacionMin: ajustes.sinUbicacion,
+        empresa: ajustes.empresa,
+        ...extra.consola,
+      },
     });
     await app.listen({ port: ajustes.port, host: ajustes.host });
     const address = app.server.address();

@@ -41,6 +41,10 @@ export interface Ajustes {
   zona: string;
   /** Most failed console sign-ins per client address in 15 minutes; 0 for no limit. */
   loginLimit: number;
+  /** Minutes without a sample after which the board says "sin ubicación desde". */
+  sinUbicacion: number;
+  /** The company's name, on the printed service report. */
+  empresa: string;
   /** On a data folder just seeded without operators, create "admin" and print its password. */
   firstAdmin: boolean;
   /** `operador`: the operator's name and role. */
@@ -75,6 +79,8 @@ export const FLAGS: Record<string, { env: string; repeatable?: boolean; boolean?
   'trust-proxy': { env: 'MIRENDA_TRUST_PROXY', repeatable: true },
   zona: { env: 'MIRENDA_ZONA' },
   'login-limit': { env: 'MIRENDA_LOGIN_LIMIT' },
+  'sin-ubicacion': { env: 'MIRENDA_SIN_UBICACION' },
+  empresa: { env: 'MIRENDA_EMPRESA' },
   'first-admin': { env: 'MIRENDA_FIRST_ADMIN', boolean: true },
   usuario: { env: 'MIRENDA_OPERADOR_USUARIO' },
   rol: { env: 'MIRENDA_OPERADOR_ROL' },
@@ -122,6 +128,9 @@ Opciones (o variable de entorno):
                       America/Argentina/Buenos_Aires
   --login-limit N     (MIRENDA_LOGIN_LIMIT)     ingresos fallidos a la consola por dirección en
                       15 minutos, 20; 0 sin límite
+  --sin-ubicacion N   (MIRENDA_SIN_UBICACION)   minutos sin muestras tras los que el tablero
+                      dice "sin ubicación desde", 20
+  --empresa NOMBRE    (MIRENDA_EMPRESA)         nombre de la empresa en el informe impreso
   --first-admin       (MIRENDA_FIRST_ADMIN=1)   en una carpeta de datos recién cargada y sin
                       operadores, crea "admin" con una contraseña generada y la muestra una vez
 `;
@@ -243,6 +252,8 @@ export function leerAjustes(
       trustProxy,
       zona,
       loginLimit: entero('login-limit', 20, 0),
+      sinUbicacion: entero('sin-ubicacion', 20, 1),
+      empresa: (uno('empresa') ?? '').trim(),
       firstAdmin: firstAdmin !== undefined && firstAdmin !== '0' && firstAdmin !== 'false',
       operadorUsuario: uno('usuario'),
       operadorRol: uno('rol'),

@@ -147,6 +147,8 @@ export async function servidorPrueba(
       trustProxy: [],
       zona: 'America/Argentina/Buenos_Aires',
       loginLimit: 20,
+      sinUbicacion: 20,
+      empresa: '',
       firstAdmin: false,
       ...opciones.ajustes,
       database,

@@ -22,6 +22,9 @@ export const POLITICA_CONSOLA = [
   "base-uri 'none'",
 ].join('; ');
 
+/** The header the console's script puts on the reads it makes on its own. */
+export const CABECERA_AUTOMATICA = 'x-consola-automatica';
+
 export const ESCRITURA_RECHAZADA =
   'La solicitud no vino de esta consola. Volvé a cargar la página.';
 export const SIN_PERMISO = 'Tu rol no permite esta acción.';
@@ -83,7 +86,10 @@ export function instalarGuardia(app: FastifyInstance, opciones: OpcionesConsola)
     }
     if (permiso === 'publico') return;
     const token = leerCookie(request);
-    const activa = token && (await usarSesion(opciones.almacen.sql, token, opciones.ahora()));
+    // A page's own background reads (the board's refresh) do not count as the operator's use.
+    const automatica = !esEscritura(request) && request.headers[CABECERA_AUTOMATICA] === '1';
+    const activa =
+      token && (await usarSesion(opciones.almacen.sql, token, opciones.ahora(), !automatica));
     if (!token || !activa) {
       if (esEscritura(request))
         return rechazo(request, reply, 'Tu sesión terminó. Ingresá de nuevo.');

@@ -40,6 +40,10 @@ export interface OpcionesConsola {
   propios: readonly string[];
   /** The data folder, whose "fotos" the order pages show. */
   datos: string;
+  /** Minutes without a sample before the board says "sin ubicación desde". */
+  sinUbicacionMin: number;
+  /** The company's name on the printed report ('' for none). */
+  empresa: string;
 }
 
 /** The signed-in operator's session; the guard has made sure there is one. */

@@ -52,3 +52,90 @@ export function inicioDelDia(dia: string, zona: string): Date | undefined {
   const enUtc = new Date(new Date(utc).toLocaleString('en-US', { timeZone: 'UTC' }));
   return new Date(utc - (enZona.getTime() - enUtc.getTime()));
 }
+
+/** The parts of `fecha` on the clock of `zona`. */
+function partesEnZona(fecha: Date, zona: string): Record<string, string> {
+  const formato = new Intl.DateTimeFormat('en-CA', {
+    timeZone: zona,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+    timeZoneName: 'longOffset',
+  });
+  return Object.fromEntries(formato.formatToParts(fecha).map((x) => [x.type, x.value]));
+}
+
+/** The day of `fecha` in `zona`, "aaaa-mm-dd". */
+export function diaEnZona(fecha: Date, zona: string): string {
+  const p = partesEnZona(fecha, zona);
+  return `${p.year}-${p.month}-${p.day}`;
+}
+
+/** "hh:mm" of `fecha` in `zona`. */
+export function horaEnZona(fecha: Date, zona: string): string {
+  const p = partesEnZona(fecha, zona);
+  return `${p.hour}:${p.minute}`;
+}
+
+/** `fecha` in `zona` with its offset, "aaaa-mm-dd hh:mm:ss -03:00", for files. */
+export function conDesfase(fecha: Date, zona: string): string {
+  const p = partesEnZona(fecha, zona);
+  const desfase = (p.timeZoneName ?? '').replace(/^GMT/, '') || '+00:00';
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second} ${desfase}`;
+}
+
+/** Milliseconds `zona`'s clock is ahead of UTC at `instante`. */
+function desfaseMs(instante: number, zona: string): number {
+  const p = partesEnZona(new Date(instante), zona);
+  const enZona = Date.UTC(
+    Number(p.year),
+    Number(p.month) - 1,
+    Number(p.day),
+    Number(p.hour),
+    Number(p.minute),
+    Number(p.second),
+  );
+  return enZona - Math.floor(instante / 1000) * 1000;
+}
+
+/**
+ * A phone's time ("aaaa-mm-dd hh:mm:ss", which carries no zone) read on the clock of `zona`;
+ * undefined when the text is not such a time.
+ */
+export function horaDelTelefono(texto: string, zona: string): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(texto.trim());
+  if (!m) return undefined;
+  const [anio, mes, dia, hora, minuto, segundo] = m.slice(1).map((x) => Number(x ?? 0));
+  const local = Date.UTC(
+    anio as number,
+    (mes as number) - 1,
+    dia as number,
+    hora as number,
+    minuto as number,
+    segundo as number,
+  );
+  const vuelta = new Date(local);
+  if (
+    Number.isNaN(local) ||
+    vuelta.getUTCMonth() !== (mes as number) - 1 ||
+    vuelta.getUTCDate() !== dia ||
+    (hora as number) > 23 ||
+    (minuto as number) > 59 ||
+    (segundo as number) > 59
+  ) {
+    return undefined;
+  }
+  // The offset at the guess, then at the corrected instant (a change of offset in between).
+  const primera = local - desfaseMs(local, zona);
+  return new Date(local - desfaseMs(primera, zona));
+}
+
+/** `fecha` as a phone writes it on the company's clock, "aaaa-mm-dd hh:mm:ss". */
+export function textoDelTelefono(fecha: Date, zona: string): string {
+  const p = partesEnZona(fecha, zona);
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+}

@@ -266,3 +266,18 @@ CREATE TRIGGER auditoria_sin_cambios BEFORE UPDATE OR DELETE ON auditoria
 FOR EACH ROW EXECUTE FUNCTION auditoria_solo_agrega();
 CREATE TRIGGER auditoria_sin_truncar BEFORE TRUNCATE ON auditoria
 FOR EACH STATEMENT EXECUTE FUNCTION auditoria_solo_agrega();`;
+
+/**
+ * The sixth step, the board, the map and the exports: the last positions and a day's trail
+ * by technician and phone time, today's orders by visit date, the open orders' dates, and the
+ * results by arrival. On PostgreSQL the texts compare byte by byte (`binario`), as the
+ * queries do, whatever the database's collation.
+ */
+export function pasoTablero(binario: string): string[] {
+  return [
+    `CREATE INDEX geolocalizaciones_usuario_hora ON geolocalizaciones (usuario, fecha_hora${binario}, id)`,
+    `CREATE INDEX ordenes_visita_estado ON ordenes (fecha_visita${binario}, status, tecnico)`,
+    'CREATE INDEX ordenes_estado_visita ON ordenes (status, fecha_visita)',
+    'CREATE INDEX resultados_recibido ON resultados (recibido)',
+  ];
+}

@@ -36,6 +36,7 @@ import {
   INSERTAR_RESULTADO,
   PASO_HUELLA,
   pasoConsola,
+  pasoTablero,
   textosResultado,
   valoresFoto,
   valoresResultado,
@@ -101,6 +102,9 @@ const MIGRACIONES: readonly ((c: Consulta) => Promise<void>)[] = [
   },
   async (c) => {
     await c.query(PASO_VERSION_USUARIOS_PG);
+  },
+  async (c) => {
+    for (const sql of pasoTablero(' COLLATE "C"')) await c.query(sql);
   },
 ];
 

@@ -35,6 +35,7 @@ import {
   INSERTAR_RESULTADO,
   PASO_HUELLA,
   pasoConsola,
+  pasoTablero,
   textosResultado,
   valoresFoto,
   valoresResultado,
@@ -90,6 +91,9 @@ const MIGRACIONES: readonly ((db: Database.Database) => void)[] = [
     db.exec(AUDITORIA_SOLO_AGREGA_SQLITE);
   },
   (db) => db.exec(PASO_VERSION_USUARIOS_SQLITE),
+  (db) => {
+    for (const sql of pasoTablero('')) db.exec(sql);
+  },
 ];
 
 export const VERSION_ESQUEMA = MIGRACIONES.length;

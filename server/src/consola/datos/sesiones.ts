@@ -45,13 +45,15 @@ export async function abrirSesion(
 }
 
 /**
- * The session of `token` with its operator as stored now, its last use moved to `ahora`; none
- * when it ended, expired or its operator was deactivated (an expired one is deleted).
+ * The session of `token` with its operator as stored now, its last use moved to `ahora`
+ * unless `extender` is false (a page's own automatic reads); none when it ended, expired or
+ * its operator was deactivated (an expired one is deleted).
  */
 export async function usarSesion(
   sql: EjecutorSql,
   token: string,
   ahora: Date,
+  extender = true,
 ): Promise<SesionActiva | undefined> {
   const huella = huellaDeSesion(token);
   const [fila] = await sql.filas<{ operador: number; creada: string; ultima: string }>(
@@ -68,6 +70,7 @@ export async function usarSesion(
     await sql.ejecutar('DELETE FROM sesiones WHERE hash = ?', [huella]);
     return undefined;
   }
+  if (!extender) return { huella, operador, creada: fila.creada, ultima: fila.ultima };
   const ultima = ahora.toISOString();
   await sql.ejecutar('UPDATE sesiones SET ultima = ? WHERE hash = ?', [ultima, huella]);
   return { huella, operador, creada: fila.creada, ultima };
@@ -95,4 +98,24 @@ export async function sesionesPorOperador(
     [inactiva, vieja],
   );
   return new Map(filas.map((f) => [f.operador, Number(f.n)]));
+}
+
+/**
+ * Whether the session of `huella` is still open, without counting this as a use: a board
+ * left open does not keep its session alive.
+ */
+export async function huellaVigente(
+  sql: EjecutorSql,
+  huella: string,
+  ahora: Date,
+): Promise<boolean> {
+  const [fila] = await sql.filas<{ operador: number; creada: string; ultima: string }>(
+    'SELECT operador, creada, ultima FROM sesiones WHERE hash = ?',
+    [huella],
+  );
+  if (!fila) return false;
+  const t = ahora.getTime();
+  if (t - Date.parse(fila.ultima) > INACTIVIDAD_MS) return false;
+  if (t - Date.parse(fila.creada) > DURACION_MAXIMA_MS) return false;
+  return (await operadorPorClave(sql, fila.operador))?.activo === true;
 }

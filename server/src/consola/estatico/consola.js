@@ -15,3 +15,63 @@ document.addEventListener('change', (evento) => {
     casilla.checked = todo.checked;
   }
 });
+
+// The board: its live part is read again when the server's stream names a new change, and
+// once a minute (ages and "sin ubicación desde" move on with the clock). Reads made here carry
+// a header that keeps them from counting as the operator's use of the session.
+const tablero = document.getElementById('tablero');
+if (tablero) {
+  const estado = document.getElementById('en-vivo');
+  let marca = tablero.dataset.marca ?? '';
+  let leyendo = false;
+  let otraVez = false;
+  const decir = (texto, clase) => {
+    if (!estado) return;
+    estado.textContent = texto;
+    estado.className = `en-vivo ${clase}`;
+  };
+  const terminada = () => {
+    decir('Tu sesión terminó. Volvé a cargar la página para ingresar.', 'cortado');
+  };
+  const leer = async () => {
+    if (leyendo) {
+      otraVez = true;
+      return;
+    }
+    leyendo = true;
+    try {
+      const respuesta = await fetch(tablero.dataset.partes, {
+        headers: { 'x-consola-automatica': '1' },
+        redirect: 'manual',
+      });
+      if (respuesta.type === 'opaqueredirect' || respuesta.status === 403) return terminada();
+      if (!respuesta.ok) throw new Error(`HTTP ${respuesta.status}`);
+      tablero.innerHTML = await respuesta.text();
+      decir('En vivo', 'activo');
+    } catch (error) {
+      console.warn('Tablero: no se pudo actualizar', error);
+      decir('Sin conexión con el servidor; se reintenta…', 'cortado');
+    } finally {
+      leyendo = false;
+      if (otraVez) {
+        otraVez = false;
+        void leer();
+      }
+    }
+  };
+  const fuente = new EventSource(tablero.dataset.eventos);
+  fuente.addEventListener('marca', (evento) => {
+    if (evento.data !== marca) void leer();
+    marca = evento.data;
+    decir('En vivo', 'activo');
+  });
+  fuente.addEventListener('fin', () => {
+    fuente.close();
+    terminada();
+  });
+  fuente.addEventListener('error', () => {
+    if (fuente.readyState === EventSource.CLOSED) void leer();
+    else decir('Reconectando…', 'cortado');
+  });
+  setInterval(() => void leer(), 60_000);
+}
