@@ -222,7 +222,21 @@ describe('the customer signature', () => {
           const pixeles = g?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
           return pixeles.some((v, i) => i % 4 === 3 && v > 0);
         });
-      await firmar(page, area);
+      // A finger's stroke draws too.
+      const caja = await area.boundingBox();
+      if (!caja) throw new Error('el área de firma no se ve');
+      const cdp = await phone.context.newCDPSession(page);
+      const dedo = (type: 'touchStart' | 'touchMove' | 'touchEnd', f: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints:
+            type === 'touchEnd'
+              ? []
+              : [{ x: caja.x + caja.width * f, y: caja.y + caja.height * (1 - f), id: 1 }],
+        });
+      await dedo('touchStart', 0.2);
+      for (const f of [0.3, 0.4, 0.5, 0.6, 0.7]) await dedo('touchMove', f);
+      await dedo('touchEnd', 0.7);
       await expect.poll(tinta).toBe(true);
       await firma.getByRole('button', { name: 'Borrar' }).click();
       await expect.poll(tinta).toBe(false);
@@ -236,6 +250,11 @@ describe('the customer signature', () => {
       await guardada.waitFor();
       await guardada.scrollIntoViewIfNeeded();
       await capturas(page, 'detalle-firma');
+      // The order opened again still says so: the signature is in its folder.
+      await page.goBack();
+      await tarjeta(page, '801').waitFor();
+      await abrirOrden(page, '801');
+      await pantalla(page).getByText('Firma guardada').waitFor();
 
       // The photo screen counts six photos, and shows the signature apart.
       await abrirFotos(page, '801');
