@@ -10,11 +10,8 @@ import type { DestinoPasada } from '../../envio/pasadas';
 import { ultimosIntentos } from '../../providers/registro_envios';
 import type { UltimoIntento } from '../../providers/registro_envios';
 import type { ScreenHandle } from '../../ui/screen_handle';
-import { recolectarFotos } from '../fotos/carpeta_fotos';
+import { esFirma, recolectarFotos } from '../fotos/carpeta_fotos';
 import { TEXTOS_MOTIVOS, TEXTOS_PENDIENTES_ENVIO as T } from './textos';
-
-/** The customer's signature travels in the photo folder; it is not a photo. */
-const FIRMA = '_firma.jpg';
 
 /** One card of the outbox, its texts ready to show. */
 export interface TarjetaPendiente {
@@ -53,8 +50,8 @@ export async function _cargarPendientes(): Promise<TarjetaPendiente[]> {
     if (vistas.has(orden.id_order)) continue;
     vistas.add(orden.id_order);
     const archivos = await recolectarFotos(orden.id_order);
-    const conFirma = archivos.some((a) => a.endsWith(FIRMA));
-    const fotos = archivos.filter((a) => !a.endsWith(FIRMA)).length;
+    const conFirma = archivos.some(esFirma);
+    const fotos = archivos.filter((a) => !esFirma(a)).length;
     const cerradaEn = leerFechaRealizado(orden.fecha_realizado);
     const realizada = orden.status !== NO_REALIZADA;
     tarjetas.push({
