@@ -285,12 +285,17 @@ describe('the detail', () => {
       const destino = new URL((await llegar.getAttribute('href')) ?? '');
       expect(destino.searchParams.get('query')).toBe('Av. Rivadavia 4520, Caballito');
       // In one row, right-aligned in the header card.
-      const [a, b, tarjetaCaja] = await Promise.all([
-        caja(llamar),
+      // Measured once the screen has settled: mid-transition the two may be read a frame apart.
+      await expect
+        .poll(async () => {
+          const [a, b] = await Promise.all([caja(llamar), caja(llegar)]);
+          return Math.abs(a.y - b.y);
+        })
+        .toBeLessThan(1);
+      const [b, tarjetaCaja] = await Promise.all([
         caja(llegar),
         caja(pantalla(page).locator('[data-parte="encabezado"]')),
       ]);
-      expect(Math.round(a.y)).toBe(Math.round(b.y));
       expect(tarjetaCaja.x + tarjetaCaja.width - (b.x + b.width)).toBeLessThan(24);
       await captura(page, 'detalle-100.png');
       await page.evaluate(() => history.back());
