@@ -122,11 +122,11 @@ describe.each(MOTORES)('the console pages on $nombre', (motor) => {
     'lists the audit log with filters and the company’s zone, before and after',
     async () => {
       const todo = await admin.get('/consola/auditoria');
-      expect(todo.texto).toContain('fallo_edicion');
+      expect(todo.texto).toContain('Descripción de código de fallo');
       const filtrado = await admin.get('/consola/auditoria?accion=fallo_edicion');
       expect(filtrado.texto).toContain('Cliente ausente');
       expect(filtrado.texto).toContain('Nadie en casa');
-      expect(filtrado.texto).not.toContain('tecnico_alta</td>');
+      expect(filtrado.texto).not.toContain('Alta de técnico</td>');
       // UTC stored, shown in Buenos Aires (UTC−3).
       const [fila] = await sqlDirecto(
         s,

@@ -70,6 +70,9 @@ export function instalarGuardia(app: FastifyInstance, opciones: OpcionesConsola)
     reply.header('Cache-Control', 'no-store');
     reply.header('Content-Security-Policy', POLITICA_CONSOLA);
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Under "no-referrer" a browser sends a form post's Origin as "null"; "same-origin" lets
+    // it name this origin, and still sends nothing to other sites.
+    reply.header('Referrer-Policy', 'same-origin');
     const permiso = request.routeOptions.config.permiso;
     if (permiso === undefined) return; // not found
     if (esEscritura(request)) {

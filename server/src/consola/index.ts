@@ -26,6 +26,7 @@ const estatico = (archivo: string) =>
 const ESTATICOS: Record<string, { tipo: string; contenido: Buffer }> = {
   'consola.css': { tipo: 'text/css; charset=utf-8', contenido: estatico('consola.css') },
   'consola.js': { tipo: 'text/javascript; charset=utf-8', contenido: estatico('consola.js') },
+  'icono.svg': { tipo: 'image/svg+xml', contenido: estatico('icono.svg') },
 };
 
 /** Form posts: a repeated name (checkboxes) gives a list of its values. */

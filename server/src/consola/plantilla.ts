@@ -24,6 +24,7 @@ function documento(titulo: string, cuerpo: Valor): Html {
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>${titulo} · Mirenda</title>
+        <link rel="icon" href="/consola/estatico/icono.svg" type="image/svg+xml" />
         <link rel="stylesheet" href="/consola/estatico/consola.css" />
         <script src="/consola/estatico/consola.js" defer></script>
       </head>

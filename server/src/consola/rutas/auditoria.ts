@@ -6,6 +6,7 @@ import { leerAuditoria, valoresDeAuditoria } from '../datos/auditoria';
 import { html } from '../html';
 import { pagina } from '../plantilla';
 import { inicioDelDia } from '../zona';
+import { nombreDeAccion } from '../acciones';
 
 type Consulta = Partial<
   Record<'operador' | 'accion' | 'objeto' | 'desde' | 'hasta' | 'pagina', string>
@@ -37,9 +38,9 @@ export const rutasAuditoria: FastifyPluginAsync<OpcionesConsola> = async (app, o
         pagina_,
       );
       const { acciones, operadores } = await valoresDeAuditoria(sql);
-      const opcion = (valor: string, elegido: string | undefined) =>
+      const opcion = (valor: string, elegido: string | undefined, texto = valor) =>
         html`<option value="${valor}" ${valor === elegido ? html` selected` : ''}>
-          ${valor}
+          ${texto}
         </option>`;
       const enlace = (p: number) => {
         const params = new URLSearchParams(
@@ -66,7 +67,7 @@ export const rutasAuditoria: FastifyPluginAsync<OpcionesConsola> = async (app, o
                 >Acción
                 <select name="accion">
                   <option value="">Todas</option>
-                  ${acciones.map((a) => opcion(a, q.accion))}
+                  ${acciones.map((a) => opcion(a, q.accion, nombreDeAccion(a)))}
                 </select></label
               >
               <label
@@ -98,7 +99,7 @@ export const rutasAuditoria: FastifyPluginAsync<OpcionesConsola> = async (app, o
                       <td class="nota">${f.momento}</td>
                       <td>${f.operador}</td>
                       <td>${f.direccion}</td>
-                      <td>${f.accion}</td>
+                      <td>${nombreDeAccion(f.accion)}</td>
                       <td class="texto">${f.objeto}</td>
                       <td class="texto">${f.antes}</td>
                       <td class="texto">${f.despues}</td>

@@ -55,7 +55,7 @@ export const rutasFallos: FastifyPluginAsync<OpcionesConsola> = async (app, opci
         : f.descripcion;
       return html`<tr>
         <td>${f.codigo}</td>
-        <td class="texto">${descripcion}</td>
+        <td${admin ? '' : html` class="texto"`}>${descripcion}</td>
       </tr>`;
     });
     const alta: Valor = admin

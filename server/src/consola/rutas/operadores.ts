@@ -61,10 +61,10 @@ export const rutasOperadores: FastifyPluginAsync<OpcionesConsola> = async (app, 
 <td>${o.activo ? 'Activo' : 'Desactivado'}</td>
 <td>${reloj.mostrar(o.creado)}</td>
 <td>${sesiones.get(o.clave) ?? 0}</td>
-<td class="acciones">
+<td><div class="acciones">
 <form class="enlinea" method="post" action="${base}/sesiones">${campoToken(s)}<button type="submit" class="secundario">Cerrar sesiones</button></form>
 <form class="enlinea" method="post" action="${base}/${o.activo ? 'desactivar' : 'activar'}">${campoToken(s)}<button type="submit" class="${o.activo ? 'peligro' : 'secundario'}"${o.activo ? html` data-confirmar="¿Desactivar a ${o.usuario}? Sus sesiones se cierran."` : ''}>${o.activo ? 'Desactivar' : 'Activar'}</button></form>
-</td></tr>`;
+</div></td></tr>`;
     });
     return enviarPagina(
       reply,
