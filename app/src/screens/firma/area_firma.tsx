@@ -53,11 +53,10 @@ export function AreaFirma({ api, etiqueta }: { api: Ref<AreaFirmaApi>; etiqueta:
       const { width, height } = c.getBoundingClientRect();
       if (width === 0 || height === 0) return;
       const e = estado.current;
-      // A resized area keeps the signature in place: its strokes scale with it.
-      if (e.ancho > 0 && e.alto > 0 && (e.ancho !== width || e.alto !== height)) {
-        const sx = width / e.ancho;
-        const sy = height / e.alto;
-        e.trazos = e.trazos.map((t) => t.map((p) => ({ x: p.x * sx, y: p.y * sy })));
+      // A resized area (a wider screen) keeps the signature in place and in shape.
+      if (e.ancho > 0 && e.ancho !== width) {
+        const s = width / e.ancho;
+        e.trazos = e.trazos.map((t) => t.map((p) => ({ x: p.x * s, y: p.y * s })));
       }
       e.ancho = width;
       e.alto = height;

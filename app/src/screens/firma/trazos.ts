@@ -22,7 +22,9 @@ export type Lienzo = Pick<
   'beginPath' | 'moveTo' | 'lineTo' | 'quadraticCurveTo' | 'arc' | 'stroke' | 'fill'
 >;
 
-export const firmaVacia = (firma: Firma) => firma.trazos.length === 0;
+/** Nothing drawn, or an area never laid out, which nothing can have been drawn on. */
+export const firmaVacia = (firma: Firma) =>
+  firma.trazos.length === 0 || firma.ancho <= 0 || firma.alto <= 0;
 
 const medio = (a: Punto, b: Punto): Punto => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
 
