@@ -20,6 +20,7 @@ import {
   dobleToque,
   pasoPorDeslizar,
   pellizco,
+  posicionTrasQuitar,
   SIN_ZOOM,
   type Punto,
   type Tamano,
@@ -312,12 +313,8 @@ export function VisorDeFotos(props: {
     control,
     () => ({
       abrir: setPosicion,
-      // It shows the photo that took the deleted one's place, the new last one, or closes.
       fotoQuitada: (quitada, quedan) =>
-        setPosicion((v) => {
-          if (v === null || quedan === 0) return null;
-          return v > quitada || v >= quedan ? Math.max(v - 1, 0) : v;
-        }),
+        setPosicion((v) => (v === null ? null : posicionTrasQuitar(v, quitada, quedan))),
     }),
     [],
   );

@@ -5,6 +5,7 @@ import {
   dobleToque,
   pasoPorDeslizar,
   pellizco,
+  posicionTrasQuitar,
   SIN_ZOOM,
   zoomEn,
 } from './zoom_visor';
@@ -96,5 +97,17 @@ describe('the viewer swipe', () => {
     ['a tiny move', -20, 0, 10, 0],
   ])('%s: %d, %d in %d ms', (_caso, dx, dy, ms, paso) => {
     expect(pasoPorDeslizar(dx, dy, ms, 400)).toBe(paso);
+  });
+});
+
+describe('the viewer after a deletion', () => {
+  it.each([
+    ['the photo on show, the next takes its place', 1, 1, 2, 1],
+    ['the last one on show, the new last shows', 2, 2, 2, 1],
+    ['an earlier one, the same photo stays on show', 2, 0, 2, 1],
+    ['a later one, nothing moves', 0, 2, 2, 0],
+    ['the only one, the viewer closes', 0, 0, 0, null],
+  ])('%s', (_caso, posicion, quitada, quedan, despues) => {
+    expect(posicionTrasQuitar(posicion, quitada, quedan)).toBe(despues);
   });
 });

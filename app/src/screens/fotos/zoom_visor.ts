@@ -1,4 +1,4 @@
-// The photo viewer's zoom and swipe as plain arithmetic. The photo fills the stage (fitted
+// The photo viewer's zoom, swipe and place in the list as plain arithmetic. The photo fills the stage (fitted
 // inside it) and is drawn with `translate(x, y) scale(escala)` about the stage's centre; every
 // point here is measured from that centre, in CSS pixels.
 
@@ -89,4 +89,19 @@ export function pasoPorDeslizar(dx: number, dy: number, ms: number, ancho: numbe
   const rapido = largo / Math.max(ms, 1) >= VELOCIDAD_DE_GESTO;
   if (largo < ancho / 4 && !rapido) return 0;
   return dx < 0 ? 1 : -1;
+}
+
+/**
+ * The position the viewer shows after the photo at `quitada` was deleted and `quedan` are
+ * left, while it showed `posicion`: the same photo, or the one that took the deleted one's
+ * place, or the new last one; null when none is left.
+ */
+export function posicionTrasQuitar(
+  posicion: number,
+  quitada: number,
+  quedan: number,
+): number | null {
+  if (quedan === 0) return null;
+  if (posicion > quitada) return posicion - 1;
+  return Math.min(posicion, quedan - 1);
 }
