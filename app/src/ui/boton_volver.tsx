@@ -4,6 +4,9 @@ import { useContext } from 'react';
 import { IonBackButton } from '@ionic/react';
 import { NavegadorContext } from './navegacion';
 
+/** The arrow's name: Ionic would name it "back". */
+export const TEXTO_VOLVER = 'Volver';
+
 export function BotonVolver() {
   const navegador = useContext(NavegadorContext);
   return (
@@ -15,7 +18,7 @@ export function BotonVolver() {
         navegador?.close();
       }}
     >
-      <IonBackButton defaultHref="/menu" text="" />
+      <IonBackButton defaultHref="/menu" text="" aria-label={TEXTO_VOLVER} />
     </span>
   );
 }

@@ -147,7 +147,7 @@ export function FotosScreen({ id, onCerrar }: { id: string; onCerrar: () => void
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label={TEXTOS_FOTOS.volver} onClick={onCerrar}>
-              <IonIcon slot="icon-only" icon={arrowBackOutline} />
+              <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>
@@ -203,7 +203,7 @@ export function FotosScreen({ id, onCerrar }: { id: string; onCerrar: () => void
               _agregarFoto(handle).catch(errorInesperado);
             }}
           >
-            <IonIcon slot="start" icon={cameraOutline} />
+            <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
             {TEXTOS_FOTOS.camara}
           </IonButton>
           <IonButton
@@ -213,7 +213,7 @@ export function FotosScreen({ id, onCerrar }: { id: string; onCerrar: () => void
               _agregarDesdeGaleria(handle).catch(errorInesperado);
             }}
           >
-            <IonIcon slot="start" icon={imagesOutline} />
+            <IonIcon slot="start" icon={imagesOutline} aria-hidden="true" />
             {TEXTOS_FOTOS.galeria}
           </IonButton>
         </div>

@@ -114,7 +114,7 @@ function BotonDeBarra({
 }) {
   return (
     <IonButton title={texto} aria-label={texto} onClick={onClick}>
-      <IonIcon slot="icon-only" icon={icono} />
+      <IonIcon slot="icon-only" icon={icono} aria-hidden="true" />
     </IonButton>
   );
 }

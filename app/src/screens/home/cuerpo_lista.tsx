@@ -58,6 +58,8 @@ export function CuerpoLista({ cargando, hayOrdenes, enVista, onTap, alDibujar }:
   return (
     <Virtuoso
       className="lista-ordenes"
+      // The cards are the tab stops: the scroller itself, which has no name, is not one.
+      tabIndex={-1}
       data={enVista}
       increaseViewportBy={300}
       // The first cards in the first pass, before the list has measured its viewport.

@@ -180,7 +180,7 @@ export function LoginScreen() {
   const conCodigo = useConCodigo();
   return (
     <div className="login-pagina">
-      <div className="login-contenido">
+      <main className="login-contenido">
         <div className="login-fondo">
           {cajapurpura()}
           {iconopersona()}
@@ -200,7 +200,7 @@ export function LoginScreen() {
             </button>
           </div>
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -20,9 +20,15 @@ export function FallosSheet({ fallos, onElegir, onCerrada }: FallosSheetProps) {
       isOpen={fallos !== null}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
-      handle
+      // Ionic's own handle is a button named in English and the sheet's first tab stop; the
+      // sheet is dragged by any part of it, so the handle is only drawn.
+      handle={false}
+      // Named on the element itself: the dialog Ionic draws is in its shadow root, which an
+      // id in the sheet's content does not reach.
+      aria-label={TEXTOS_VIEW.seleccionarFallo}
       onDidDismiss={onCerrada}
     >
+      <div className="asa-hoja" aria-hidden="true" />
       <div className="contenido-hoja">
         <h2 className="encabezado">{TEXTOS_VIEW.seleccionarFallo}</h2>
         <IonList lines="full">

@@ -76,10 +76,12 @@ export function MaterialesSheet({
       isOpen={abierta}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
-      handle
+      // As the failure-code sheet: a drawn handle, not Ionic's English-named tab stop.
+      handle={false}
       aria-label={TEXTOS_MATERIALES.titulo}
       onDidDismiss={onCerrada}
     >
+      <div className="asa-hoja" aria-hidden="true" />
       <div className="contenido-hoja">
         <h2 className="encabezado">{TEXTOS_MATERIALES.titulo}</h2>
         {recientes.length > 0 && (

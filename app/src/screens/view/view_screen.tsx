@@ -18,6 +18,7 @@ import { errorInesperado, useFlujoAlAbrir } from '../../ui/flujo_de_pantalla';
 import { TEXTOS_DETALLE_VACIOS, _alAbrir, _leerTelefono, _mostrarFallos } from './view_flows';
 import type { TextosDetalle } from './view_flows';
 import { TEXTOS_VIEW } from './textos';
+import { TEXTOS_FOTOS } from '../fotos/textos';
 import type { ViewHandle } from './view_flows';
 import { AccionesDetalle } from './acciones_detalle';
 import { BarraCierre } from './barra_cierre';
@@ -191,7 +192,11 @@ function DetalleOrden({ textos }: { textos: TextosDetalle }) {
           <AccionesDetalle
             fallo={fallo}
             firmaGuardada={firmaGuardada}
-            onFotos={() => presentarFotos()}
+            onFotos={() =>
+              presentarFotos({
+                htmlAttributes: { 'aria-label': TEXTOS_FOTOS.titulo(textos.idorder) },
+              })
+            }
             onFirma={() =>
               presentarFirma({
                 htmlAttributes: { 'aria-label': TEXTOS_FIRMA.titulo(textos.idorder) },
