@@ -243,8 +243,9 @@ const LINEAS_STATUS = {
 
 /**
  * The client of the server. Keeps no state: every call is one independent exchange. The six
- * operations never throw; they log one line and answer false on any error. The two downloads
- * throw, and their callers log.
+ * operations never throw; they log one line and answer false on any error. Their `intentar…`
+ * forms answer the same, with the reason of a failure beside it, for the outbox. The two
+ * downloads throw, and their callers log.
  */
 export class ApiService {
   static confirmarEnProceso(id: string): Promise<boolean> {

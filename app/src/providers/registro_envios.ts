@@ -91,7 +91,10 @@ export async function ultimosIntentos(): Promise<Map<string, UltimoIntento>> {
 }
 
 /** Records, now, an attempt of these orders that did not go through. */
-export async function registrarIntentos(ids: readonly string[], motivo: MotivoIntento) {
+export async function registrarIntentos(
+  ids: readonly string[],
+  motivo: MotivoIntento,
+): Promise<void> {
   if (ids.length === 0) return;
   const intentos = await leerIntentos();
   const hora = platform().clock.now().toISOString();

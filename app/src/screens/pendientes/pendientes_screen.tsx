@@ -15,6 +15,7 @@ import {
 } from '@ionic/react';
 import { cloudUploadOutline, imagesOutline, timeOutline, warningOutline } from 'ionicons/icons';
 import { actualizarPendientes, estadoEnvio } from '../../envio/pasadas';
+import type { ChangeNotifier } from '../../providers/notifier';
 import { registroEnvios } from '../../providers/registro_envios';
 import { errorInesperado } from '../../ui/flujo_de_pantalla';
 import { useScreenHandle } from '../../ui/use_screen_handle';
@@ -25,7 +26,7 @@ import '../home/ordenes.css';
 import './pendientes_screen.css';
 import { BotonVolver } from '../../ui/boton_volver';
 
-function suscribirA(notificador: typeof estadoEnvio | typeof registroEnvios) {
+function suscribirA(notificador: ChangeNotifier) {
   return (listener: () => void) => {
     notificador.addListener(listener);
     return () => notificador.removeListener(listener);
