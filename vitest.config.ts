@@ -73,7 +73,8 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
-          globalSetup: ['e2e/global_setup.ts'],
+          // The console's flow runs on PostgreSQL too.
+          globalSetup: ['e2e/global_setup.ts', 'server/test/global_postgres.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           pool: 'forks',

@@ -114,7 +114,7 @@ export interface Telefono {
 // One HOME trusting the test authority serves every phone of a test file.
 let home: string | undefined;
 
-export async function abrirTelefono(servidor: Servidor): Promise<Telefono> {
+export async function abrirTelefono(servidor: Pick<Servidor, 'url'>): Promise<Telefono> {
   home ??= trustingHome(inject('caPath'));
   const phone = await launchPhone({
     profile: mkdtempSync(join(inject('e2eWork'), 'perfil-ordenes-')),

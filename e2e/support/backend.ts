@@ -48,6 +48,8 @@ export interface BackendOptions {
   /** The app's web build to serve; APP_DIST by default. */
   app?: string;
   seed?: string;
+  /** A PostgreSQL database instead of the data folder's SQLite file. */
+  database?: string;
 }
 
 /**
@@ -78,6 +80,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     '--read-limit',
     '0',
     ...(options.seed ? ['--seed', options.seed] : []),
+    ...(options.database ? ['--database', options.database] : []),
   ];
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
   let stderr = '';

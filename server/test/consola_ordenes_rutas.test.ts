@@ -183,6 +183,8 @@ for (const motor of MOTORES) {
         motivo: 'Cliente canceló',
       });
       expect(retiro.headers.get('location')).toBe('/consola/ordenes?hecho=retiradas&n=3');
+      const EN_TELEFONO = 'En el teléfono de BETO hasta que descargue una lista con otras órdenes';
+      expect((await nav.lectura.get('/consola/ordenes/N-9')).texto).toContain(EN_TELEFONO);
       const res = await s.fetch(
         '/guardar_nore.php',
         postJson({
@@ -195,9 +197,8 @@ for (const motor of MOTORES) {
       );
       expect(await res.json()).toEqual({ ok: true });
       const r = await nav.lectura.get('/consola/ordenes/N-9');
-      expect(r.texto).toContain(
-        'En el teléfono de BETO hasta que descargue una lista con otras órdenes',
-      );
+      // Only BETO's phone can have sent it, and a phone lets an order go once it is accepted.
+      expect(r.texto).not.toContain(EN_TELEFONO);
       expect(r.texto).toContain('Llegó después de retirarla');
       expect(r.texto).toContain('F9 <span class="marca-aviso">Código desconocido</span>');
       expect(r.texto).toContain('Retirada por op_despacho. Motivo: Cliente canceló');

@@ -41,10 +41,18 @@ const CAMPOS_VISTOS: readonly [keyof DetalleOrden['orden'], string][] = [
   ['tecnico', 'Técnico'],
 ];
 
-/** The phones that may still hold the order although it is no longer theirs to do. */
+/**
+ * The phones that may still hold the order although it is no longer theirs to do. A phone
+ * deletes an order once its result is accepted: a result that only one phone can have sent
+ * takes that phone off the list.
+ */
 function telefonosAjenos(d: DetalleOrden): string[] {
-  if (d.orden.status === RETIRADA) return d.telefonos;
-  return d.telefonos.filter((t) => t !== d.orden.tecnico);
+  const enviaron = new Set(
+    d.resultados.filter((r) => r.telefonos.length === 1).map((r) => r.telefonos[0]),
+  );
+  return d.telefonos.filter(
+    (t) => !enviaron.has(t) && (d.orden.status === RETIRADA || t !== d.orden.tecnico),
+  );
 }
 
 function codigoDeFallo(codigo: string, fallos: readonly FalloServidor[]): Html {
@@ -139,7 +147,7 @@ function vistaOrden(d: DetalleOrden, fallos: readonly FalloServidor[], reloj: Re
   return html`<p>
       <span class="estado estado-${o.status.toLowerCase()}">${nombreDeEstado(o.status)}</span>
     </p>
-    ${ajenos.map((t) => html`<p class="aviso" role="status">${enTelefonoDe(t)}</p>`)}
+    ${ajenos.map((t) => html`<p class="aviso atencion" role="status">${enTelefonoDe(t)}</p>`)}
     <dl class="campos">
       ${CAMPOS_VISTOS.map(
         ([c, t]) =>
