@@ -262,6 +262,10 @@ describe('the order detail', () => {
       const recientes = hoja.locator('[data-parte="materiales-recientes"] button');
       await recientes.first().waitFor();
       expect(await recientes.allInnerTexts()).toEqual(['Medidor monofásico', 'Cable 2,5 mm']);
+      await recientes.last().click();
+      expect(await hoja.getByLabel('Detalle').inputValue()).toBe('Cable 2,5 mm');
+      await quieta(page);
+      await page.screenshot({ path: join(SHOTS, 'materiales-recientes.png') });
       await page.goBack();
       await hoja.waitFor({ state: 'hidden' });
 
