@@ -106,8 +106,21 @@ export function VisorFotos({ fotos, posicion, onIr, onEliminar, onCerrar }: Viso
 
   usePasoAtras(true, onCerrar);
 
+  // While open, the photo screen under it takes neither focus nor taps, and the focus goes
+  // back to the photo tapped when it closes.
   useEffect(() => {
-    dialogo.current?.focus();
+    const propio = dialogo.current;
+    if (!propio) return;
+    const antes = document.activeElement;
+    const debajo = [...(propio.parentElement?.children ?? [])].filter(
+      (e): e is HTMLElement => e !== propio && e instanceof HTMLElement && !e.inert,
+    );
+    for (const e of debajo) e.inert = true;
+    propio.focus();
+    return () => {
+      for (const e of debajo) e.inert = false;
+      if (antes instanceof HTMLElement) antes.focus();
+    };
   }, []);
 
   useEffect(() => {
