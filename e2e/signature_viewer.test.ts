@@ -314,6 +314,16 @@ describe('the customer signature', () => {
       await ingresar(page, T, 'clave-1');
       await abrirLista(page);
       await abrirOrden(page, '802');
+      // Opened and left with its own arrow: nothing is stored, and the next back is the
+      // detail's.
+      await pantalla(page).getByRole('button', { name: 'Firma del cliente' }).click();
+      await dialogo(page, 'Firma - ID 802').waitFor();
+      await modalFotos(page).getByRole('button', { name: 'Volver' }).click();
+      await dialogo(page, 'Firma - ID 802').waitFor({ state: 'detached' });
+      expect(await pantalla(page).getByText('Firma guardada').count()).toBe(0);
+      await page.goBack();
+      await tarjeta(page, '802').waitFor();
+      await abrirOrden(page, '802');
       await cerrarConRespuesta(page, 'Sin firma del cliente.');
       await barra(page, 'Orden finalizada y enviada al servidor').waitFor();
       await tarjeta(page, '802').waitFor({ state: 'detached' });
