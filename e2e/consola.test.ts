@@ -82,7 +82,8 @@ async function nuevoOperador(page: Page, usuario: string, rol: string): Promise<
   await form.getByLabel('Rol').selectOption(rol);
   await form.getByLabel('Contraseña').fill(`clave-de-${usuario}-2027`);
   await form.getByRole('button', { name: 'Agregar operador' }).click();
-  await page.getByText(`Operador ${usuario} agregado como ${rol}.`).waitFor();
+  await page.getByText('Operador agregado.').waitFor();
+  await page.getByRole('cell', { name: usuario, exact: true }).waitFor();
 }
 
 describe('the console', () => {
@@ -144,7 +145,7 @@ describe('the console', () => {
     await page.getByLabel('Código').fill('8');
     await page.getByLabel('Descripción', { exact: true }).fill('Sin acceso al medidor');
     await page.getByRole('button', { name: 'Agregar' }).click();
-    await page.getByText('Código 8 agregado.').waitFor();
+    await page.getByText('Código agregado.').waitFor();
     await page.screenshot({ path: join(SHOTS, '08-fallos.png') });
 
     await page.getByRole('link', { name: 'Auditoría' }).click();

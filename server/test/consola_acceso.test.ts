@@ -81,7 +81,9 @@ describe.each(MOTORES)('the console on $nombre', (motor) => {
     async ({ metodo, ruta, campos, rol, permitido }) => {
       const n = roles[rol] as Navegador;
       const r = metodo === 'GET' ? await n.get(ruta) : await n.post(ruta, campos);
-      expect(r.status, r.texto).toBe(permitido ? 200 : 403);
+      // A write that worked sends the browser on to the page (303), or shows a password (200).
+      const permitidos = metodo === 'GET' ? [200] : [200, 303];
+      expect(permitido ? permitidos : [403], r.texto).toContain(r.status);
       if (!permitido) expect(r.texto).toContain('Tu rol no permite esta acción.');
     },
   );
@@ -293,7 +295,7 @@ describe.each(MOTORES)('the console on $nombre', (motor) => {
       expect(
         (await admin.post(`/consola/operadores/${String(fila?.clave)}/rol`, { rol: 'admin' }))
           .status,
-      ).toBe(200);
+      ).toBe(303);
       const audit = await n.get('/consola/auditoria');
       expect(audit.status, audit.texto.slice(-800)).toBe(200);
       await admin.post(`/consola/operadores/${String(fila?.clave)}/sesiones`, {});
@@ -312,7 +314,7 @@ describe.each(MOTORES)('the console on $nombre', (motor) => {
       const admin = await ingresar(s, 'op-admin', 'admin');
       await admin.get('/consola/tecnicos/1');
       const baja = await admin.post('/consola/tecnicos/1/desactivar', {});
-      expect(baja.status, baja.texto.slice(-600)).toBe(200);
+      expect(baja.status).toBe(303);
       const usuarios = (await (await s.fetch('/usuario.php')).json()) as { usuario: string }[];
       const nombres = usuarios.map((u) => u.usuario);
       expect(nombres).not.toContain('ANA');

@@ -53,10 +53,11 @@ describe.each(MOTORES)('the console pages on $nombre', (motor) => {
     'edits a technician and sets a new password, shown once',
     async () => {
       await admin.get('/consola/tecnicos/2');
-      const r = await admin.post('/consola/tecnicos/2', {
-        nombre: ATAQUE,
-        email: 'jm@empresa.test',
-      });
+      const r = await admin.post(
+        '/consola/tecnicos/2',
+        { nombre: ATAQUE, email: 'jm@empresa.test' },
+        { seguir: true },
+      );
       expect(r.status).toBe(200);
       // What an operator typed is text on every page, never markup.
       expect(r.texto).not.toContain(ATAQUE);
@@ -80,7 +81,7 @@ describe.each(MOTORES)('the console pages on $nombre', (motor) => {
     'deactivates a technician, listing their open orders for reassignment',
     async () => {
       await admin.get('/consola/tecnicos/1');
-      const r = await admin.post('/consola/tecnicos/1/desactivar', {});
+      const r = await admin.post('/consola/tecnicos/1/desactivar', {}, { seguir: true });
       expect(r.texto).toContain('Técnico desactivado');
       // The seed gives ANA orders 10 and 11 open and 12 closed.
       expect(r.texto).toContain('tiene 2 órdenes abiertas: reasignalas desde Órdenes');
@@ -97,7 +98,11 @@ describe.each(MOTORES)('the console pages on $nombre', (motor) => {
     'adds a failure code and edits a description, which the phones download',
     async () => {
       await admin.get('/consola/fallos');
-      const alta = await admin.post('/consola/fallos', { codigo: 'F9', descripcion: ATAQUE });
+      const alta = await admin.post(
+        '/consola/fallos',
+        { codigo: 'F9', descripcion: ATAQUE },
+        { seguir: true },
+      );
       expect(alta.status).toBe(200);
       expect(alta.texto).not.toContain(ATAQUE);
       expect(
@@ -106,7 +111,11 @@ describe.each(MOTORES)('the console pages on $nombre', (motor) => {
       expect(
         (await admin.post('/consola/fallos', { codigo: 'mal código', descripcion: 'x' })).status,
       ).toBe(400);
-      const edicion = await admin.post('/consola/fallos/F1', { descripcion: 'Nadie en casa' });
+      const edicion = await admin.post(
+        '/consola/fallos/F1',
+        { descripcion: 'Nadie en casa' },
+        { seguir: true },
+      );
       expect(edicion.texto).toContain('conservan el suyo');
       const fallos = await (await s.fetch('/fallos.php')).json();
       expect(fallos).toEqual(

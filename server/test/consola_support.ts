@@ -10,11 +10,14 @@ export interface Navegador {
   cookie: string | undefined;
   token: string;
   get(ruta: string): Promise<Response & { texto: string }>;
-  /** Posts a form; `token` false leaves the write token out. */
+  /**
+   * Posts a form; `token` false leaves the write token out, `seguir` follows a 303 to the page
+   * it names, as a browser does.
+   */
   post(
     ruta: string,
     campos: Record<string, string | string[]>,
-    opciones?: { token?: boolean; origen?: string | null },
+    opciones?: { token?: boolean; origen?: string | null; seguir?: boolean },
   ): Promise<Response & { texto: string }>;
 }
 
@@ -31,17 +34,19 @@ export function navegador(
     cookie: undefined,
     token: '',
     async get(ruta) {
-      return leer(
-        await s.fetch(ruta, { headers: n.cookie ? { cookie: n.cookie } : {}, redirect: 'manual' }),
-      );
+      return leer(await s.fetch(ruta, { headers: extra(), redirect: 'manual' }));
     },
-    async post(ruta, campos, { token = true, origen = s.url as string | null } = {}) {
+    async post(
+      ruta,
+      campos,
+      { token = true, origen = s.url as string | null, seguir = false } = {},
+    ) {
       const cuerpo = new URLSearchParams();
       for (const [k, v] of Object.entries(campos)) {
         for (const x of Array.isArray(v) ? v : [v]) cuerpo.append(k, x);
       }
       if (token) cuerpo.append('_csrf', n.token);
-      return leer(
+      const r = await leer(
         await s.fetch(ruta, {
           method: 'POST',
           redirect: 'manual',
@@ -53,6 +58,8 @@ export function navegador(
           body: cuerpo.toString(),
         }),
       );
+      const destino = r.headers.get('location');
+      return seguir && r.status === 303 && destino ? n.get(destino) : r;
     },
   };
   async function leer(r: Response) {

@@ -98,3 +98,22 @@ export function registrar(
     opciones.ahora(),
   );
 }
+
+/**
+ * After a write that worked, the page is asked for again (a back or a reload then repeats
+ * nothing); `hecho` names which of the page's fixed messages it shows.
+ */
+export function volverA(reply: FastifyReply, ruta: string, hecho: string): FastifyReply {
+  return reply.redirect(`${ruta}?hecho=${encodeURIComponent(hecho)}`, 303);
+}
+
+/** The message a page shows for the `hecho` of its address, when it is one of `textos`. */
+export function avisoHecho(
+  request: FastifyRequest,
+  textos: Readonly<Record<string, string>>,
+): { texto: string } | undefined {
+  const hecho = (request.query as Record<string, unknown> | undefined)?.hecho;
+  const texto =
+    typeof hecho === 'string' && Object.hasOwn(textos, hecho) ? textos[hecho] : undefined;
+  return texto === undefined ? undefined : { texto };
+}

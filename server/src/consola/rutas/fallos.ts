@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { FalloServidor } from '../../db/almacen';
 import type { OpcionesConsola } from '../contexto';
-import { campo, enviarPagina, registrar, sesion } from '../contexto';
+import { avisoHecho, campo, enviarPagina, registrar, sesion, volverA } from '../contexto';
 import {
   crearFallo,
   editarFallo,
@@ -101,7 +101,14 @@ export const rutasFallos: FastifyPluginAsync<OpcionesConsola> = async (app, opci
     );
   }
 
-  app.get('/', { config: { permiso: 'ver' } }, (request, reply) => lista(request, reply));
+  const HECHOS = {
+    alta: 'Código agregado.',
+    edicion: `Descripción guardada. ${NOTA_CATALOGO}`,
+  };
+
+  app.get('/', { config: { permiso: 'ver' } }, (request, reply) =>
+    lista(request, reply, avisoHecho(request, HECHOS)),
+  );
 
   app.post('/', { config: { permiso: 'fallos' } }, async (request, reply) => {
     const f = {
@@ -123,7 +130,7 @@ export const rutasFallos: FastifyPluginAsync<OpcionesConsola> = async (app, opci
       });
     }
     if (problema) return lista(request, reply, { texto: problema, tipo: 'error' }, f, 400);
-    return lista(request, reply, { texto: `Código ${f.codigo} agregado.` });
+    return volverA(reply, '/consola/fallos', 'alta');
   });
 
   app.post<{ Params: { codigo: string } }>(
@@ -148,9 +155,7 @@ export const rutasFallos: FastifyPluginAsync<OpcionesConsola> = async (app, opci
         return true;
       });
       if (!cambiado) return reply.callNotFound();
-      return lista(request, reply, {
-        texto: `Descripción de ${codigo} guardada. ${NOTA_CATALOGO}`,
-      });
+      return volverA(reply, '/consola/fallos', 'edicion');
     },
   );
 };

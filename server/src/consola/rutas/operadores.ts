@@ -2,7 +2,7 @@
 // deactivate. There is always one active admin left, so nobody locks the office out.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { OpcionesConsola } from '../contexto';
-import { campo, enviarPagina, registrar, sesion } from '../contexto';
+import { avisoHecho, campo, enviarPagina, registrar, sesion, volverA } from '../contexto';
 import { hashContrasena, problemaDeContrasena } from '../contrasenas';
 import {
   cambiarOperador,
@@ -126,7 +126,17 @@ export const rutasOperadores: FastifyPluginAsync<OpcionesConsola> = async (app, 
     );
   }
 
-  app.get('/', { config: { permiso: 'operadores' } }, (request, reply) => lista(request, reply));
+  const HECHOS = {
+    alta: 'Operador agregado.',
+    rol: 'Rol cambiado.',
+    sesiones: 'Sesiones cerradas.',
+    activado: 'Operador activado.',
+    desactivado: 'Operador desactivado; sus sesiones se cerraron.',
+  };
+
+  app.get('/', { config: { permiso: 'operadores' } }, (request, reply) =>
+    lista(request, reply, avisoHecho(request, HECHOS)),
+  );
 
   app.post('/', { config: { permiso: 'operadores' } }, async (request, reply) => {
     const usuario = normalizarOperador(campo(request.body, 'usuario'));
@@ -153,7 +163,7 @@ export const rutasOperadores: FastifyPluginAsync<OpcionesConsola> = async (app, 
     }
     if (problema)
       return lista(request, reply, { texto: problema, tipo: 'error' }, { usuario, rol }, 400);
-    return lista(request, reply, { texto: `Operador ${usuario} agregado como ${rol}.` });
+    return volverA(reply, '/consola/operadores', 'alta');
   });
 
   type ConClave = { Params: { clave: string } };
@@ -165,7 +175,7 @@ export const rutasOperadores: FastifyPluginAsync<OpcionesConsola> = async (app, 
       tx: EjecutorSql,
       o: Operador,
       request: FastifyRequest<ConClave>,
-    ) => Promise<{ problema?: string; hecho?: string }>,
+    ) => Promise<{ problema?: string; hecho?: keyof typeof HECHOS }>,
   ) {
     app.post<ConClave>(ruta, { config: { permiso: 'operadores' } }, async (request, reply) => {
       const clave = Number(request.params.clave);
@@ -179,7 +189,7 @@ export const rutasOperadores: FastifyPluginAsync<OpcionesConsola> = async (app, 
       if (resultado.problema) {
         return lista(request, reply, { texto: resultado.problema, tipo: 'error' }, undefined, 400);
       }
-      return lista(request, reply, { texto: resultado.hecho ?? 'Listo.' });
+      return volverA(reply, '/consola/operadores', resultado.hecho ?? '');
     });
   }
 
@@ -198,7 +208,7 @@ export const rutasOperadores: FastifyPluginAsync<OpcionesConsola> = async (app, 
       { accion: 'operador_rol', objeto: o.usuario, antes: { rol: o.rol }, despues: { rol } },
       tx,
     );
-    return { hecho: `${o.usuario} ahora es ${rol}.` };
+    return { hecho: 'rol' };
   });
 
   accion('/:clave/sesiones', async (tx, o, request) => {
@@ -209,7 +219,7 @@ export const rutasOperadores: FastifyPluginAsync<OpcionesConsola> = async (app, 
       { accion: 'operador_sesiones_cerradas', objeto: o.usuario, despues: { sesiones: n } },
       tx,
     );
-    return { hecho: `Se cerraron ${n} sesiones de ${o.usuario}.` };
+    return { hecho: 'sesiones' };
   });
 
   for (const [ruta, activo] of [
@@ -233,7 +243,7 @@ export const rutasOperadores: FastifyPluginAsync<OpcionesConsola> = async (app, 
         },
         tx,
       );
-      return { hecho: `${o.usuario} ${activo ? 'activado' : 'desactivado'}.` };
+      return { hecho: activo ? 'activado' : 'desactivado' };
     });
   }
 };

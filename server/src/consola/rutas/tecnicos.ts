@@ -2,7 +2,7 @@
 // password (shown once) and deactivate. A change reaches a phone at its next online sign-in.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { OpcionesConsola } from '../contexto';
-import { campo, enviarPagina, registrar, sesion } from '../contexto';
+import { avisoHecho, campo, enviarPagina, registrar, sesion, volverA } from '../contexto';
 import { contrasenaGenerada } from '../contrasenas';
 import {
   activarTecnico,
@@ -288,9 +288,15 @@ export const rutasTecnicos: FastifyPluginAsync<OpcionesConsola> = async (app, op
     return t;
   }
 
+  const HECHOS = {
+    datos: 'Datos guardados.',
+    activado: 'Técnico activado.',
+    desactivado: 'Técnico desactivado: ya no aparece en los teléfonos.',
+  };
+
   app.get<ConId>('/:id', { config: { permiso: 'ver' } }, async (request, reply) => {
     const t = await buscar(request, reply);
-    return t && ficha(request, reply, t);
+    return t && ficha(request, reply, t, avisoHecho(request, HECHOS));
   });
 
   app.post<ConId>('/:id', { config: { permiso: 'tecnicos' } }, async (request, reply) => {
@@ -317,7 +323,7 @@ export const rutasTecnicos: FastifyPluginAsync<OpcionesConsola> = async (app, op
         tx,
       );
     });
-    return ficha(request, reply, { ...t, ...datos }, { texto: 'Datos guardados.' });
+    return volverA(reply, `/consola/tecnicos/${encodeURIComponent(t.id_users)}`, 'datos');
   });
 
   app.post<ConId>(
@@ -367,16 +373,8 @@ export const rutasTecnicos: FastifyPluginAsync<OpcionesConsola> = async (app, op
           tx,
         );
       });
-      return ficha(
-        request,
-        reply,
-        { ...t, activo },
-        {
-          texto: activo
-            ? 'Técnico activado.'
-            : 'Técnico desactivado: ya no aparece en los teléfonos.',
-        },
-      );
+      const ruta = `/consola/tecnicos/${encodeURIComponent(t.id_users)}`;
+      return volverA(reply, ruta, activo ? 'activado' : 'desactivado');
     });
   }
 };
