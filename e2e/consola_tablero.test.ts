@@ -9,15 +9,10 @@ import { diaEnZona, textoDelTelefono } from '../server/src/consola/zona';
 import { binariosPostgres, iniciarClusterPrueba } from '../server/test/cluster_postgres';
 import type { ClusterPrueba } from '../server/test/cluster_postgres';
 import { APP_DIST } from './support/backend';
-import {
-  abrirEscritorio,
-  comandoServidor,
-  ingresarConsola,
-  procesoServidor,
-  telefonoDe,
-} from './support/escritorio';
-import type { Escritorio, Proceso } from './support/escritorio';
-import { trustingHome } from './support/phone';
+import { comandoServidor, ingresarConsola, procesoServidor, telefonoDe } from './support/consola';
+import type { Proceso } from './support/consola';
+import { abrirEscritorio } from './support/desktop';
+import type { Escritorio } from './support/desktop';
 import { writeFileSync } from 'node:fs';
 
 const SHOTS = '/tmp/mirenda-shots';
@@ -101,7 +96,7 @@ async function llegadasSeVen(page: Page, telefono: APIRequestContext, id: string
 let escritorio: Escritorio;
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  escritorio = await abrirEscritorio(trustingHome(inject('caPath')));
+  escritorio = await abrirEscritorio(inject('e2eWork'), inject('caPath'));
 });
 afterAll(() => escritorio?.close());
 

@@ -1,32 +1,11 @@
-// The office's side in the end-to-end tests: a desktop Chromium that trusts the test
-// authority, signed in to the console, and the phones' endpoints called as a phone would.
+// The office's side in the end-to-end tests: signing in to the console, the phones' endpoints
+// called as a phone would, and servers in processes of their own.
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
-import { chromium, request } from 'playwright-core';
-import type { APIRequestContext, Browser, BrowserContext, Page } from 'playwright-core';
-import { CHROMIUM_FLAGS, chromiumPath } from './chromium';
+import { request } from 'playwright-core';
+import type { APIRequestContext, Page } from 'playwright-core';
 import { ROOT } from './backend';
-
-export const ESCRITORIO = { viewport: { width: 1366, height: 900 }, locale: 'es-AR' } as const;
-
-export interface Escritorio {
-  browser: Browser;
-  context: BrowserContext;
-  close(): Promise<void>;
-}
-
-/** A desktop browser; `home` holds an NSS database that trusts the test authority. */
-export async function abrirEscritorio(home: string): Promise<Escritorio> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: CHROMIUM_FLAGS,
-    headless: true,
-    env: { ...process.env, HOME: home },
-  });
-  const context = await browser.newContext(ESCRITORIO);
-  return { browser, context, close: () => browser.close() };
-}
 
 /** Signs in at the console's form and lands on the board. */
 export async function ingresarConsola(
