@@ -1,7 +1,8 @@
 // The console's order table on a SQLite store of 100,000 orders: the first page with its
-// counts per state, a filtered page and a page deep in the table (p95 of each); and a CSV
-// import of 10,000 rows, read, checked and stored in one transaction.
-import { mkdtempSync, rmSync } from 'node:fs';
+// counts per state, a filtered page and a page deep in the table (p95 of each), read from the
+// store and as whole pages over HTTPS by a signed-in operator; and a CSV import of 10,000
+// rows, read, checked and stored in one transaction.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ASIGNADA, EN_CURSO, REALIZADA } from '../shared/estado_orden';
@@ -11,6 +12,10 @@ import type { Cursor, FiltroOrdenes } from '../server/src/db/ordenes_consola';
 import { AlmacenSqlite } from '../server/src/db/sqlite';
 import { analizarCsv, COLUMNAS_CSV } from '../server/src/consola/importar_csv';
 import { aesGcmCipher } from '../server/src/secrets';
+import { Agent } from 'undici';
+import { altaDeOperador } from '../server/src/consola/alta_operador';
+import { iniciarServidor } from '../server/src/server';
+import { leerAjustes } from '../server/src/settings';
 import type { Report } from './run';
 import { timed } from './support';
 
@@ -117,6 +122,77 @@ export default async function consolaOrdenesBench(report: Report): Promise<void>
     report('consola_importar_csv_10000_filas', importes, 'ms');
   } finally {
     almacen.close();
+    rmSync(carpeta, { recursive: true, force: true });
+  }
+  await paginasPorHttps(report);
+}
+
+/** The table's pages as an operator's browser gets them, one request after another. */
+async function paginasPorHttps(report: Report): Promise<void> {
+  const carpeta = mkdtempSync(join(tmpdir(), 'mirenda-bench-consola-http-'));
+  const semilla = join(carpeta, 'semilla.json');
+  writeFileSync(
+    semilla,
+    JSON.stringify({
+      usuarios: Array.from({ length: TECNICOS }, (_, i) => ({
+        id_users: String(i),
+        usuario: tecnico(i),
+        email: '',
+        password: `clave-${i}`,
+        nombre: tecnico(i),
+      })),
+      ordenes: Array.from({ length: ORDENES }, (_, i) => orden(i)),
+    }),
+  );
+  const { ajustes } = leerAjustes(
+    [
+      '--port',
+      '0',
+      '--host',
+      '127.0.0.1',
+      '--data',
+      join(carpeta, 'datos'),
+      '--seed',
+      semilla,
+      '--quiet',
+    ],
+    {},
+  );
+  const servidor = await iniciarServidor({ ...ajustes, database: undefined });
+  const dispatcher = new Agent({ connect: { ca: servidor.cert } });
+  const pedir = (ruta: string, init: RequestInit = {}) =>
+    fetch(servidor.url + ruta, { ...init, redirect: 'manual', dispatcher } as RequestInit);
+  try {
+    const clave = 'clave-del-banco-de-pruebas';
+    await altaDeOperador(servidor.almacen, 'bench', 'lectura', clave);
+    const ingreso = await pedir('/consola/ingreso', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: servidor.url },
+      body: new URLSearchParams({ usuario: 'bench', contrasena: clave }).toString(),
+    });
+    const cookie = /^([^;]+)/.exec(ingreso.headers.get('set-cookie') ?? '')?.[1];
+    if (ingreso.status !== 303 || !cookie) throw new Error(`Ingreso: ${ingreso.status}`);
+    const medir = async (nombre: string, ruta: string) => {
+      const tiempos: number[] = [];
+      for (let i = 0; i < VUELTAS + 1; i++) {
+        const t = await timed(async () => {
+          const r = await pedir(ruta, { headers: { cookie } });
+          if (r.status !== 200) throw new Error(`${ruta}: ${r.status}`);
+          await r.text();
+        });
+        if (i > 0) tiempos.push(t);
+      }
+      report(nombre, p95(tiempos), 'ms p95');
+    };
+    await medir('consola_http_ordenes_primera_pagina_100000', '/consola/ordenes');
+    await medir(
+      'consola_http_ordenes_filtrada_100000',
+      `/consola/ordenes?estado=${ASIGNADA}&tecnico=${tecnico(42)}&localidad=Merlo`,
+    );
+    await medir('consola_http_orden_100000', '/consola/ordenes/B-4242');
+  } finally {
+    await servidor.close();
+    await dispatcher.close();
     rmSync(carpeta, { recursive: true, force: true });
   }
 }
