@@ -44,6 +44,12 @@ function recortar(texto: string, max = 60): string {
   return citar(corto.join(''));
 }
 
+/** Why a result came late, as the report marks it. */
+const LLEGADA_INFORME: Record<string, string> = {
+  retirada: '(llegó después de retirarla)',
+  reasignada: '(llegó después de reasignarla)',
+};
+
 export function informe(r: Recibido): string {
   const salida: string[] = [];
   const primeros = r.resultados.filter((x) => x.repetido === 0);
@@ -61,6 +67,7 @@ export function informe(r: Recibido): string {
           `realizado=${citar(x.fecha_realizado)}`,
           `ubicación=${citar(x.ubi_act)}`,
           recortar(x.respuesta),
+          LLEGADA_INFORME[x.llegada] ?? '',
         ].filter((c) => c !== ''),
       ),
     );
@@ -72,7 +79,10 @@ export function informe(r: Recibido): string {
         `  ${x.recibido}`,
         `OT-${x.id_orden}`,
         x.tipo,
-        x.igual ? 'igual al primero' : `distinto (sha256 ${x.sha256.slice(0, 12)}…)`,
+        // One that differs is kept whole: two technicians may have closed the order.
+        x.igual
+          ? 'igual al primero'
+          : `distinto (sha256 ${x.sha256.slice(0, 12)}…) ${recortar(x.respuesta)}`,
       ]),
     );
   }
