@@ -88,6 +88,7 @@ describe.each(MOTORES)('the console pages on $nombre', (motor) => {
       expect(r.texto).toContain('/consola/ordenes/10');
       expect(r.texto).toContain('/consola/ordenes/11');
       expect(r.texto).not.toContain('/consola/ordenes/12');
+      expect(r.texto).toContain('href="/consola/ordenes?tecnico=ANA"');
       expect((await phones()).map((u) => u.usuario)).not.toContain('ANA');
       await admin.post('/consola/tecnicos/1/activar', {});
       expect((await phones()).map((u) => u.usuario)).toContain('ANA');

@@ -193,6 +193,17 @@ export const rutasTecnicos: FastifyPluginAsync<OpcionesConsola> = async (app, op
       abiertas.length === 0
         ? html`<p>No tiene órdenes abiertas.</p>`
         : html`${t.activo ? '' : html`<p class="aviso error">Está desactivado y tiene ${abiertas.length} órdenes abiertas: reasignalas desde Órdenes. Mientras tanto siguen en su teléfono, que conserva su lista hasta que descargue una con otras órdenes.</p>`}
+            ${
+              puede(s.operador.rol, 'ordenes')
+                ? html`<p>
+                    <a
+                      class="boton secundario"
+                      href="/consola/ordenes?tecnico=${encodeURIComponent(t.usuario)}"
+                      >Reasignar en Órdenes</a
+                    >
+                  </p>`
+                : ''
+            }
             <table>
               <thead>
                 <tr>
