@@ -1,10 +1,12 @@
 // The console across processes: the `operador` command writes the first admin into a data
 // folder, and two servers on one PostgreSQL database share sessions, locks and the audit log.
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { Agent } from 'undici';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CLAVE_PRUEBA, navegador } from './consola_support';
 import { MOTORES, basePostgresNueva, servidorPrueba, sqlDirecto } from './support';
@@ -60,12 +62,44 @@ describe('the operador command', () => {
 
 const POSTGRES = MOTORES.find((m) => m.nombre === 'PostgreSQL');
 
-describe.skipIf(!POSTGRES?.disponible)('two servers on one PostgreSQL database', () => {
+/** A second server in a process of its own, on the same database and key. */
+async function servidorHijo(database: string) {
+  const datos = mkdtempSync(join(carpeta, 'hijo-'));
+  const args = ['--import', 'tsx', CLI, 'serve', '--port', '0', '--data', datos, '--quiet'];
+  const hijo = spawn(
+    process.execPath,
+    [...args, '--database', database, '--trust-proxy', '127.0.0.1', '--write-limit', '0'],
+    {
+      env: { ...process.env, MIRENDA_PASSWORD_KEY: CLAVE_CIFRADO, MIRENDA_READ_LIMIT: '0' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    hijo.once('exit', (codigo) => reject(new Error(`El servidor terminó: ${String(codigo)}`)));
+    createInterface({ input: hijo.stdout }).on('line', (linea) => {
+      const m = /^Mirenda server escuchando en (\S+)$/.exec(linea);
+      if (m?.[1]) resolve(m[1]);
+    });
+  });
+  const dispatcher = new Agent({ connect: { ca: readFileSync(join(datos, 'tls', 'cert.pem')) } });
+  return {
+    url,
+    fetch: (ruta: string, init?: RequestInit) =>
+      fetch(url + ruta, { ...init, dispatcher } as unknown as RequestInit),
+    async close() {
+      const fin = new Promise((resolve) => hijo.once('exit', resolve));
+      if (hijo.exitCode === null && hijo.kill('SIGTERM')) await fin;
+      await dispatcher.close();
+    },
+  };
+}
+
+describe.skipIf(!POSTGRES?.disponible)('two server processes on one PostgreSQL database', () => {
   it('share sessions, locks and the audit log', async () => {
     const database = await basePostgresNueva();
     const ajustes = { database, trustProxy: ['127.0.0.1'], passwordKey: CLAVE_CIFRADO };
     const a = await servidorPrueba({ ajustes });
-    const b = await servidorPrueba({ ajustes });
+    const b = await servidorHijo(database);
     try {
       await operador(
         ['--database', database, '--data', a.datos, '--usuario', 'jefa', '--rol', 'admin'],
