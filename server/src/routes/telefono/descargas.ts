@@ -2,7 +2,8 @@
 // orders and the failure codes, each address within its own limit of reads.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { limiteDeLecturas } from '../../plugins/limite_lecturas';
-import { ESQUEMAS } from './schemas';
+import type { UsuarioServidor } from '../../db/almacen';
+import { CAMPOS_USUARIO, ESQUEMAS } from './schemas';
 import type { OpcionesRutas } from './opciones';
 
 export interface OpcionesDescargas extends OpcionesRutas {
@@ -18,7 +19,18 @@ export const rutasDescargas: FastifyPluginAsyncTypebox<OpcionesDescargas> = asyn
   const limite = limiteDeLecturas(lecturasPorMinuto);
   if (limite) app.addHook('onRequest', limite);
 
-  app.get('/usuario.php', { schema: ESQUEMAS.usuarios }, async () => await almacen.usuarios());
+  // The largest answer, and the same for every phone until a user changes: serialised once for
+  // each list the store hands out (the same frozen list until then), in the schema's members.
+  const cuerpos = new WeakMap<readonly UsuarioServidor[], Buffer>();
+  app.get('/usuario.php', async (_request, reply) => {
+    const lista = await almacen.usuarios();
+    let cuerpo = cuerpos.get(lista);
+    if (cuerpo === undefined) {
+      cuerpo = Buffer.from(JSON.stringify(lista, [...CAMPOS_USUARIO]), 'utf8');
+      cuerpos.set(lista, cuerpo);
+    }
+    return reply.type('application/json; charset=utf-8').send(cuerpo);
+  });
 
   app.get('/ordenes.php', { schema: ESQUEMAS.ordenes }, async (request) => {
     const ordenes = await almacen.ordenesAbiertas(request.query.id);

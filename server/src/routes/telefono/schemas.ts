@@ -30,10 +30,20 @@ function listaDeTextos<C extends string>(campos: readonly C[]) {
 // enum's ("tiene un valor no admitido").
 const STATUS_CONFIRMADO = Type.Unsafe<typeof EN_CURSO>({ type: 'string', enum: [EN_CURSO] });
 
+/**
+ * The members of a user as the phone reads them, in the order they are delivered. The user
+ * download is serialised by its route, once per change (routes/telefono/descargas.ts), in
+ * exactly these members.
+ */
+export const CAMPOS_USUARIO: readonly string[] = [
+  'id_users',
+  'usuario',
+  'email',
+  'password',
+  'nombre',
+];
+
 export const ESQUEMAS = {
-  usuarios: {
-    response: { 200: listaDeTextos(['id_users', 'usuario', 'email', 'password', 'nombre']) },
-  },
   ordenes: {
     querystring: Type.Object({ id: ID }),
     response: { 200: listaDeTextos(CAMPOS_ORDEN) },
