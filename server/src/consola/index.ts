@@ -13,6 +13,7 @@ import { rutasFallos } from './rutas/fallos';
 import { rutasIngreso } from './rutas/ingreso';
 import { rutasImportar } from './rutas/importar';
 import { rutasNuevaOrden } from './rutas/nueva_orden';
+import { rutasMapa } from './rutas/mapa';
 import { rutasOperadores } from './rutas/operadores';
 import { rutasOrden } from './rutas/orden';
 import { rutasOrdenes } from './rutas/ordenes';
@@ -62,6 +63,7 @@ export const rutasConsola: FastifyPluginAsync<OpcionesConsola> = async (app, tod
 
   await app.register(rutasIngreso, opciones);
   await app.register(rutasTablero, opciones);
+  await app.register(rutasMapa, { ...opciones, prefix: '/mapa' });
   await app.register(rutasOrdenes, { ...opciones, prefix: '/ordenes' });
   await app.register(rutasNuevaOrden, { ...opciones, prefix: '/ordenes' });
   await app.register(rutasImportar, { ...opciones, prefix: '/ordenes' });

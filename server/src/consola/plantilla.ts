@@ -6,10 +6,12 @@ import type { Html, Valor } from './html';
 import { NOMBRE_ROL, puede } from './roles';
 import type { Permiso } from './roles';
 
-export type Seccion = 'tablero' | 'ordenes' | 'tecnicos' | 'fallos' | 'auditoria' | 'operadores';
+export type Seccion =
+  'tablero' | 'mapa' | 'ordenes' | 'tecnicos' | 'fallos' | 'auditoria' | 'operadores';
 
 const SECCIONES: readonly { id: Seccion; texto: string; ruta: string; permiso: Permiso }[] = [
   { id: 'tablero', texto: 'Tablero', ruta: '/consola', permiso: 'ver' },
+  { id: 'mapa', texto: 'Mapa', ruta: '/consola/mapa', permiso: 'ver' },
   { id: 'ordenes', texto: 'Órdenes', ruta: '/consola/ordenes', permiso: 'ver' },
   { id: 'tecnicos', texto: 'Técnicos', ruta: '/consola/tecnicos', permiso: 'ver' },
   { id: 'fallos', texto: 'Códigos de fallo', ruta: '/consola/fallos', permiso: 'ver' },
