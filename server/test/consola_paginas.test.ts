@@ -1,7 +1,7 @@
 // The console's pages of technicians, failure codes and the audit log, as an admin uses them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Almacen } from '../src/db/almacen';
-import { ingresar } from './consola_support';
+import { ingresar, navegador } from './consola_support';
 import type { Navegador } from './consola_support';
 import { MOTORES, servidorPrueba, sqlDirecto } from './support';
 import type { ServidorPrueba } from './support';
@@ -124,6 +124,34 @@ describe.each(MOTORES)('the console pages on $nombre', (motor) => {
           { codigo: 'F1', descripcion: 'Nadie en casa' },
           { codigo: 'F9', descripcion: ATAQUE },
         ]),
+      );
+    },
+  );
+
+  it.skipIf(!motor.disponible)(
+    'gives an operator a new password, shown once, and ends their sessions',
+    async () => {
+      const otro = await ingresar(s, 'olvidadiza', 'despacho');
+      const [fila] = await sqlDirecto(
+        s,
+        "SELECT clave FROM operadores WHERE usuario = 'olvidadiza'",
+      );
+      const ruta = `/consola/operadores/${String(fila?.clave)}/contrasena`;
+      expect((await otro.post(ruta, {})).status).toBe(403);
+      await admin.get('/consola/operadores');
+      const r = await admin.post(ruta, {});
+      const contrasena = /data-secreto>\s*([^<\s]+)\s*</.exec(r.texto)?.[1] ?? '';
+      expect(contrasena).toMatch(/^\S{16}$/);
+      expect((await otro.get('/consola')).status).toBe(303);
+      const nuevo = navegador(s);
+      const ingreso = await nuevo.post(
+        '/consola/ingreso',
+        { usuario: 'olvidadiza', contrasena },
+        { token: false },
+      );
+      expect(ingreso.status).toBe(303);
+      expect(JSON.stringify(await sqlDirecto(s, 'SELECT * FROM auditoria'))).not.toContain(
+        contrasena,
       );
     },
   );

@@ -9,6 +9,7 @@ export const NOMBRE_ACCION: Readonly<Record<string, string>> = {
   operador_alta: 'Alta de operador',
   operador_rol: 'Cambio de rol',
   operador_contrasena: 'Contraseña de operador (línea de comandos)',
+  operador_contrasena_nueva: 'Contraseña nueva de operador',
   operador_sesiones_cerradas: 'Sesiones cerradas',
   operador_activacion: 'Operador activado',
   operador_desactivacion: 'Operador desactivado',

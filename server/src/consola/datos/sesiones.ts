@@ -37,6 +37,11 @@ export async function abrirSesion(
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const momento = ahora.toISOString();
+  // Sessions nobody came back to go when somebody signs in, so the table stays small.
+  await sql.ejecutar('DELETE FROM sesiones WHERE ultima < ? OR creada < ?', [
+    new Date(ahora.getTime() - INACTIVIDAD_MS).toISOString(),
+    new Date(ahora.getTime() - DURACION_MAXIMA_MS).toISOString(),
+  ]);
   await sql.ejecutar(
     'INSERT INTO sesiones (hash, operador, direccion, creada, ultima) VALUES (?, ?, ?, ?, ?)',
     [huellaDeSesion(token), operador, direccion, momento, momento],

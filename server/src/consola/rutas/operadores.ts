@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { OpcionesConsola } from '../contexto';
 import { avisoHecho, campo, enviarPagina, registrar, sesion, volverA } from '../contexto';
-import { hashContrasena, problemaDeContrasena } from '../contrasenas';
+import { contrasenaGenerada, hashContrasena, problemaDeContrasena } from '../contrasenas';
 import {
   cambiarOperador,
   crearOperador,
@@ -62,6 +62,7 @@ export const rutasOperadores: FastifyPluginAsync<OpcionesConsola> = async (app, 
 <td>${reloj.mostrar(o.creado)}</td>
 <td>${sesiones.get(o.clave) ?? 0}</td>
 <td><div class="acciones">
+<form class="enlinea" method="post" action="${base}/contrasena">${campoToken(s)}<button type="submit" class="secundario" data-confirmar="¿Generar una contraseña nueva para ${o.usuario}? La actual deja de valer y sus sesiones se cierran.">Nueva contraseña</button></form>
 <form class="enlinea" method="post" action="${base}/sesiones">${campoToken(s)}<button type="submit" class="secundario">Cerrar sesiones</button></form>
 <form class="enlinea" method="post" action="${base}/${o.activo ? 'desactivar' : 'activar'}">${campoToken(s)}<button type="submit" class="${o.activo ? 'peligro' : 'secundario'}"${o.activo ? html` data-confirmar="¿Desactivar a ${o.usuario}? Sus sesiones se cierran."` : ''}>${o.activo ? 'Desactivar' : 'Activar'}</button></form>
 </div></td></tr>`;
@@ -210,6 +211,41 @@ export const rutasOperadores: FastifyPluginAsync<OpcionesConsola> = async (app, 
     );
     return { hecho: 'rol' };
   });
+
+  // A forgotten password: a new one, generated and shown once; the old one's sessions end.
+  app.post<ConClave>(
+    '/:clave/contrasena',
+    { config: { permiso: 'operadores' } },
+    async (request, reply) => {
+      const clave = Number(request.params.clave);
+      const o = Number.isSafeInteger(clave) ? await operadorPorClave(sql, clave) : undefined;
+      if (!o) return reply.callNotFound();
+      const contrasena = contrasenaGenerada();
+      const hash = await hashContrasena(contrasena);
+      await sql.transaccion(async (tx) => {
+        await cambiarOperador(tx, o.clave, { hash });
+        await cerrarSesionesDe(tx, o.clave);
+        await registrar(
+          opciones,
+          request,
+          { accion: 'operador_contrasena_nueva', objeto: o.usuario },
+          tx,
+        );
+      });
+      return enviarPagina(
+        reply,
+        pagina(sesion(request), {
+          titulo: `Contraseña de ${o.usuario}`,
+          seccion: 'operadores',
+          aviso: { texto: 'Contraseña nueva guardada; sus sesiones se cerraron.' },
+          contenido: html`<p>La contraseña nueva del operador es:</p>
+            <p class="secreto" data-secreto>${contrasena}</p>
+            <p class="nota">Se muestra solo esta vez: pasásela al operador por un medio seguro.</p>
+            <p><a href="/consola/operadores">Volver a Operadores</a></p>`,
+        }),
+      );
+    },
+  );
 
   accion('/:clave/sesiones', async (tx, o, request) => {
     const n = await cerrarSesionesDe(tx, o.clave);
