@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compilarDeUnaVez } from './build/compile_hint.ts';
 import { loginEnElHtml } from './build/prerender.ts';
 import { precompresion } from './build/precompress.ts';
+import { primerScript } from './build/primer_script.ts';
 
 const BACKGROUND = '#0D0D0D';
 
@@ -11,6 +12,8 @@ export default defineConfig({
   plugins: [
     react(),
     loginEnElHtml(),
+    // Makes the painted sign-in take typing and the tap before the app has run.
+    primerScript('formulario', 'src/screens/login/formulario_previo_inicio.ts'),
     // The whole build, the SQLite WASM and the workers included, is precached: once loaded,
     // the app starts again with no network. The server's endpoints are never cached.
     VitePWA({

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startBackend } from './support/backend';
+import { ROOT, startBackend } from './support/backend';
 import type { Backend } from './support/backend';
 import { launchPhone, offlineCopyReady, trustingHome } from './support/phone';
 
@@ -105,6 +105,44 @@ describe('the built app in a phone browser', () => {
       expect(phone.log.filter((l) => l.includes('se construyó de nuevo'))).toEqual([]);
     } finally {
       await phone.close();
+    }
+  });
+
+  it('takes typing and the tap before the app has run, and the app signs in with them', async () => {
+    const demo = await startBackend({
+      data: mkdtempSync(join(work, 'datos-')),
+      certPath: inject('certPath'),
+      keyPath: inject('keyPath'),
+      app: inject('appDist'),
+      seed: join(ROOT, 'server', 'seed', 'demo.json'),
+    });
+    const phone = await launchPhone({ profile: mkdtempSync(join(work, 'perfil-')), home });
+    let soltar = () => {};
+    const retenida = new Promise<void>((resolve) => (soltar = resolve));
+    try {
+      const page = await phone.newPage();
+      // The app's first bundle waits: only the page and its first script are there.
+      await page.route(/\/assets\/inicio-[^/]*\.js$/, async (route) => {
+        await retenida;
+        await route.continue();
+      });
+      await page.goto(`${demo.url}/`, { waitUntil: 'commit' });
+      const ingresar = page.getByRole('button', { name: 'Ingresar' });
+      await expect.poll(() => ingresar.isEnabled()).toBe(true);
+      await page.getByRole('textbox', { name: 'Usuario' }).fill('jperez');
+      await page.locator('input[name="password"]').fill('demo1234');
+      await ingresar.click();
+      // Not sent by the browser itself, which would put the password in the address.
+      expect(new URL(page.url()).search).toBe('');
+
+      soltar();
+      await page.getByText('Listado de órdenes').waitFor();
+      expect(await page.getByText('JPEREZ', { exact: true }).isVisible()).toBe(true);
+      expect(phone.log.filter((l) => l.includes('se construyó de nuevo'))).toEqual([]);
+    } finally {
+      soltar();
+      await phone.close();
+      await demo.close();
     }
   });
 });

@@ -1,7 +1,8 @@
 // The sign-in as the page shows it before its code has run: rendered at build time into
 // index.html, so the form is laid out and painted while the browser still compiles and runs
-// the first bundle. React then takes it over (hydrateRoot in main.tsx); until it has, the
-// buttons are disabled and the fields read-only.
+// the first bundle. React then takes it over (hydrateRoot in main.tsx). As built, its buttons
+// are disabled and its fields read-only; the page's first script makes it live before React
+// has run (formulario_previo.ts).
 import { StrictMode } from 'react';
 import { renderToString } from 'react-dom/server';
 import { NavegadorContext } from '../../ui/navegacion';

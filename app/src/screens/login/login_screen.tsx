@@ -6,6 +6,7 @@ import { useProviders } from '../../ui/providers_scope';
 import { useScreenHandle } from '../../ui/use_screen_handle';
 import { CampoDecorado, InputDecorations } from './input_decorations';
 import { iconoApagar, iconoArroba, iconoCandado } from './login_iconos';
+import { tomarFormularioPrevio } from './formulario_previo';
 import { _cargarConfig, _ingresarTrasLeer } from './login_flows';
 import { TEXTOS_LOGIN } from './textos';
 import { salirDeLaApp } from '../../ui/salir';
@@ -76,8 +77,9 @@ const sinCambios = () => () => {};
 
 /**
  * False while React takes over the sign-in that the page showed before its code ran (built
- * into index.html): until then nothing answers a tap, so the buttons are disabled and the
- * fields read-only. True from React's first render on, or at once on a page without it.
+ * into index.html): that markup comes with its buttons disabled and its fields read-only,
+ * which the page's first script undoes when it makes the form live (formulario_previo.ts).
+ * True from React's first render on, or at once on a page without it.
  */
 function useConCodigo(): boolean {
   return useSyncExternalStore(
@@ -104,6 +106,8 @@ export function LoginForm() {
     setPasswordEnVista(v);
   }, []);
   const lectura = useRef<Promise<void>>(Promise.resolve());
+  // Once the user typed, the remembered login arriving later leaves the fields alone.
+  const tocado = useRef(false);
   // From the tap on "Ingresar" until the busy dialog is up (the user download and the
   // hashing take seconds), a thin bar at the top of the card shows that work is under way.
   const [corriendo, setCorriendo] = useState(0);
@@ -113,16 +117,37 @@ export function LoginForm() {
     () => null,
   );
 
+  const ingresar = useCallback(() => {
+    setCorriendo((n) => n + 1);
+    _ingresarTrasLeer(handle, providers, lectura.current, () => campos.current)
+      .catch(errorInesperado)
+      .finally(() => setCorriendo((n) => n - 1));
+  }, [handle, providers]);
+
   useEffect(() => {
-    const leida = _cargarConfig(handle, { setUsuario, setPassword });
+    const leida = _cargarConfig(handle, {
+      setUsuario: (v) => tocado.current || setUsuario(v),
+      setPassword: (v) => tocado.current || setPassword(v),
+    });
     lectura.current = leida;
     leida.catch(errorInesperado);
-  }, [handle, setUsuario, setPassword]);
+    // What the painted form took before this code ran (its typing, a tap on "Ingresar"),
+    // handed over once the render that took the form over is on screen.
+    queueMicrotask(() => {
+      const previo = tomarFormularioPrevio();
+      if (!previo) return;
+      if (previo.usuario !== null) setUsuario(previo.usuario.toUpperCase());
+      if (previo.password !== null) setPassword(previo.password);
+      if ((previo.usuario ?? previo.password) !== null) tocado.current = true;
+      if (previo.enviado) ingresar();
+    });
+  }, [handle, setUsuario, setPassword, ingresar]);
 
   const alEscribirUsuario = (e: ChangeEvent<HTMLInputElement>) => {
     // A keyboard composing a word gets its text back upper-cased when the word ends.
     const evento = e.nativeEvent;
     const componiendo = evento instanceof InputEvent && evento.isComposing;
+    tocado.current = true;
     setUsuario(componiendo ? e.target.value : aMayusculas(e.target));
   };
 
@@ -131,10 +156,7 @@ export function LoginForm() {
       className="login-form"
       onSubmit={(e) => {
         e.preventDefault();
-        setCorriendo((n) => n + 1);
-        _ingresarTrasLeer(handle, providers, lectura.current, () => campos.current)
-          .catch(errorInesperado)
-          .finally(() => setCorriendo((n) => n - 1));
+        ingresar();
       }}
     >
       {corriendo > 0 && ocupado === null && (
@@ -167,7 +189,10 @@ export function LoginForm() {
         autoComplete="current-password"
         readOnly={!conCodigo}
         value={password}
-        onChange={(e) => setPassword(e.target.value)}
+        onChange={(e) => {
+          tocado.current = true;
+          setPassword(e.target.value);
+        }}
       />
       <button type="submit" className="boton-ingresar" disabled={!conCodigo}>
         {TEXTOS_LOGIN.ingresar}
