@@ -141,6 +141,18 @@ for (const motor of MOTORES) {
       expect((await s.almacen.detalleOrden('IM-3'))?.orden.tecnico).toBe('BETO');
     });
 
+    it('confirms a file of 10,000 rows in one post', async () => {
+      const ids = Array.from({ length: 10_000 }, (_, i) => `G-${i}`);
+      const r = await nav.despacho.post('/consola/ordenes/importar/confirmar', {
+        contenido: csv(...ids)
+          .replaceAll(',,', ',"Calle ñandú; 1",')
+          .replaceAll(',beto\n', ',ana\n'),
+      });
+      expect(r.status).toBe(303);
+      expect(r.headers.get('location')).toBe('/consola/ordenes?hecho=importadas&n=10000');
+      expect((await s.almacen.idsExistentes(['G-0', 'G-9999'])).size).toBe(2);
+    });
+
     it('serves a photo only to a signed-in operator, and only a file stored for the order', async () => {
       const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
       const subida = await s.fetch(
@@ -176,7 +188,7 @@ for (const motor of MOTORES) {
     });
 
     it('tells where a withdrawn order still is, and flags the result that came after', async () => {
-      await s.fetch('/ordenes.php?id=BETO');
+      await (await s.fetch('/ordenes.php?id=BETO')).text();
       const retiro = await nav.despacho.post('/consola/ordenes/seleccion', {
         ids: ['N-9', 'IM-1', 'IM-3'],
         accion: 'retirar',
