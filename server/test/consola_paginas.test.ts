@@ -156,6 +156,21 @@ describe.each(MOTORES)('the console pages on $nombre', (motor) => {
     },
   );
 
+  it.skipIf(!motor.disponible)('keeps one active admin at least', async () => {
+    const [fila] = await sqlDirecto(s, "SELECT clave FROM operadores WHERE usuario = 'jefa'");
+    const base = `/consola/operadores/${String(fila?.clave)}`;
+    await admin.get('/consola/operadores');
+    for (const [ruta, campos] of [
+      ['/rol', { rol: 'lectura' }],
+      ['/desactivar', {}],
+    ] as const) {
+      const r = await admin.post(base + ruta, campos);
+      expect(r.status).toBe(400);
+      expect(r.texto).toContain('Tiene que quedar al menos un administrador activo.');
+    }
+    expect((await admin.get('/consola/operadores')).status).toBe(200);
+  });
+
   it.skipIf(!motor.disponible)(
     'lists the audit log with filters and the company’s zone, before and after',
     async () => {

@@ -625,6 +625,7 @@ describe('settings', () => {
   it.each([
     ['another kind of database', ['--database', 'mysql://db/m']],
     ['a negative limit', ['--write-limit', '-1']],
+    ['an unknown time zone', ['--zona', 'America/Atlantida']],
     ['no connections at all', ['--max-connections', '0']],
     ['an empty pool', ['--database-pool', '0']],
   ])('refuses %s', (_caso, argv) => {

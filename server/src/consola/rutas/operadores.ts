@@ -32,6 +32,9 @@ const opcionesDeRol = (elegido: Rol | undefined) =>
 
 /** Whether an active admin other than `clave` remains. */
 async function quedaOtroAdmin(sql: EjecutorSql, clave: number): Promise<boolean> {
+  // Locks the admins' rows until the transaction ends (PostgreSQL; SQLite holds the whole
+  // database already), so two admins demoting each other at once cannot leave none.
+  await sql.ejecutar("UPDATE operadores SET rol = rol WHERE rol = 'admin'");
   const otros = await sql.filas(
     "SELECT 1 FROM operadores WHERE rol = 'admin' AND activo = 1 AND clave <> ?",
     [clave],
