@@ -218,6 +218,15 @@ export const rutasOrdenes: FastifyPluginAsync<OpcionesConsola> = async (app, opc
 
   const activos = async () =>
     (await listarTecnicos(almacen.sql)).filter((t) => t.activo).map((t) => t.usuario);
+  // The filter names every technician (a deactivated one's orders stay findable); only an
+  // active one can be given orders.
+  const tecnicosDe = async () => {
+    const todos = await listarTecnicos(almacen.sql);
+    return {
+      todos: todos.map((t) => t.usuario).sort(),
+      activos: todos.filter((t) => t.activo).map((t) => t.usuario),
+    };
+  };
 
   app.get<{ Querystring: Consulta }>(
     '/',
@@ -229,7 +238,7 @@ export const rutasOrdenes: FastifyPluginAsync<OpcionesConsola> = async (app, opc
       const [p, porEstado, tecnicos, localidades] = await Promise.all([
         almacen.paginaOrdenes(f, cursorDe(q), POR_PAGINA),
         almacen.contarEstados(f),
-        activos(),
+        tecnicosDe(),
         almacen.localidades(),
       ]);
       const escribe = puede(s.operador.rol, 'ordenes');
@@ -241,7 +250,7 @@ export const rutasOrdenes: FastifyPluginAsync<OpcionesConsola> = async (app, opc
         : '';
       const cuerpo = escribe
         ? html`<form method="post" action="/consola/ordenes/seleccion">
-            ${acciones(s, tecnicos)}${tabla(p, true)}
+            ${acciones(s, tecnicos.activos)}${tabla(p, true)}
           </form>`
         : tabla(p, false);
       const n = Number(q.n ?? '0');
@@ -255,7 +264,7 @@ export const rutasOrdenes: FastifyPluginAsync<OpcionesConsola> = async (app, opc
           titulo: 'Órdenes',
           seccion: 'ordenes',
           aviso: error ? { texto: error, tipo: 'error' } : aviso ? { texto: aviso } : undefined,
-          contenido: html`${botones}${formularioFiltros(f, tecnicos, localidades)}${cuentas(f, porEstado)}${cuerpo}${paginado(f, p)}`,
+          contenido: html`${botones}${formularioFiltros(f, tecnicos.todos, localidades)}${cuentas(f, porEstado)}${cuerpo}${paginado(f, p)}`,
         }),
       );
     },
