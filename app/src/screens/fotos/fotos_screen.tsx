@@ -84,7 +84,9 @@ function FotoCard(props: { path: string; onVer: () => void; onBorrar: () => void
       >
         <IonIcon icon={closeOutline} aria-hidden="true" />
       </button>
-      <span className="foto-nombre">{nombre}</span>
+      <span className="foto-nombre" dir="auto">
+        {nombre}
+      </span>
     </div>
   );
 }
@@ -100,7 +102,9 @@ function FirmaCard({ path }: { path: string }) {
       </h2>
       <div className="firma-card" data-firma={nombre}>
         {url !== null && <img src={url} alt={TEXTOS_FOTOS.firma} />}
-        <span className="foto-nombre">{nombre}</span>
+        <span className="foto-nombre" dir="auto">
+          {nombre}
+        </span>
       </div>
     </section>
   );

@@ -38,14 +38,6 @@ export function chipEstado(status: string): Chip {
   return chip(status, colores.grisEstado, 'otro');
 }
 
-/** The calendar line's text, or null when the order has neither date. */
-export function textoFechas(orden: Pick<Orden, 'fecha_visita' | 'fecha_vence'>): string | null {
-  const partes: string[] = [];
-  if (orden.fecha_visita !== '') partes.push(orden.fecha_visita);
-  if (orden.fecha_vence !== '') partes.push(TEXTOS_TARJETA.vence(orden.fecha_vence));
-  return partes.length === 0 ? null : partes.join('  —  ');
-}
-
 /** What the list's flows need from `HomeScreen`. */
 export interface HomeHandle extends ScreenHandle {
   /** Replaces the list on show and clears the loading flag in one redraw. */

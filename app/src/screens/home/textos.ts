@@ -14,8 +14,9 @@ export const TEXTOS_HOME = {
 
 export const TEXTOS_TARJETA = {
   ot: (idorder: string) => `OT-${idorder}`,
-  asignado: (responsable: string) => `Asignado: ${responsable}`,
-  vence: (fecha: string) => `vence ${fecha}`,
+  asignado: 'Asignado: ',
+  vence: 'vence ',
+  separadorFechas: '  —  ',
   enCurso: 'En curso',
   asignada: 'Asignada',
 } as const;

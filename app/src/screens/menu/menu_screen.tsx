@@ -44,7 +44,9 @@ export function MenuScreen() {
       <IonContent fullscreen className="menu-contenido">
         <div className="menu-columna">
           <h1 className="menu-titulo">{TEXTOS_MENU.titulo}</h1>
-          <div className="menu-usuario">{usuarioActual()}</div>
+          <div className="menu-usuario">
+            <bdi>{usuarioActual()}</bdi>
+          </div>
           <UltimaSincronizacion className="menu-sincronizacion" />
           <_MenuButton
             icon={listOutline}

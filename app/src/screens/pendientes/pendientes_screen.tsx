@@ -53,8 +53,14 @@ function _TarjetaPendiente({ t, enviando }: { t: TarjetaPendiente; enviando: boo
           {t.estado}
         </span>
       </div>
-      <div className="titulo">{t.titulo}</div>
-      {t.subtitulo !== null && <div className="subtitulo">{t.subtitulo}</div>}
+      <div className="titulo">
+        <bdi>{t.titulo}</bdi>
+      </div>
+      {t.subtitulo !== null && (
+        <div className="subtitulo">
+          <bdi>{t.subtitulo}</bdi>
+        </div>
+      )}
       <_Linea icon={imagesOutline} text={t.fotos} />
       {t.cerrada !== null && <_Linea icon={timeOutline} text={t.cerrada} />}
       {enviando ? (

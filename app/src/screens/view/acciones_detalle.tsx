@@ -81,7 +81,11 @@ export function AccionesDetalle(props: AccionesDetalleProps) {
       {fallo !== null && (
         <div className="caja-fallo" data-parte="fallo">
           <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
-          <span>{TEXTOS_VIEW.cajaFallo(fallo)}</span>
+          <span>
+            <bdi>{fallo.codigo}</bdi>
+            {TEXTOS_VIEW.separadorFallo}
+            <bdi>{fallo.descripcion}</bdi>
+          </span>
         </div>
       )}
     </>

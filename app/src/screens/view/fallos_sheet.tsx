@@ -40,10 +40,10 @@ export function FallosSheet({ fallos, onElegir, onCerrada }: FallosSheetProps) {
               data-codigo={fallo.codigo}
               onClick={() => onElegir(fallo)}
             >
-              <span className="badge-codigo" slot="start">
+              <span className="badge-codigo" slot="start" dir="auto">
                 {fallo.codigo}
               </span>
-              <IonLabel>{fallo.descripcion}</IonLabel>
+              <IonLabel dir="auto">{fallo.descripcion}</IonLabel>
             </IonItem>
           ))}
         </IonList>

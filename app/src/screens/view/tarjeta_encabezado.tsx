@@ -1,5 +1,6 @@
 // The detail's header card: who and where, the notes, and the links that call the customer
 // or show the way there.
+import type { ReactNode } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { callOutline, documentTextOutline, locationOutline, navigateOutline } from 'ionicons/icons';
 import { platform } from '../../platform';
@@ -7,7 +8,7 @@ import { destinoMapa, enlaceLlamada } from './view_flows';
 import type { TextosDetalle } from './view_flows';
 import { TEXTOS_VIEW } from './textos';
 
-function _InfoRow({ icon, text }: { icon: string; text: string }) {
+function _InfoRow({ icon, text }: { icon: string; text: ReactNode }) {
   return (
     <div className="info-row">
       <IonIcon icon={icon} aria-hidden="true" />
@@ -47,12 +48,27 @@ export function TarjetaEncabezado({
   const destino = destinoMapa(textos.direccion, textos.localidad);
   return (
     <div className="tarjeta" data-parte="encabezado">
-      <div className="titulo">{titulo}</div>
-      {subtitulo !== null && <div className="subtitulo">{subtitulo}</div>}
+      {/* The server's texts each in an isolate: a direction mark in one reorders nothing
+          around it. */}
+      <div className="titulo">
+        <bdi>{titulo}</bdi>
+      </div>
+      {subtitulo !== null && (
+        <div className="subtitulo">
+          <bdi>{subtitulo}</bdi>
+        </div>
+      )}
       <div className="divisor" />
-      <_InfoRow icon={locationOutline} text={`${textos.direccion}, ${textos.localidad}`} />
+      <_InfoRow
+        icon={locationOutline}
+        text={
+          <>
+            <bdi>{textos.direccion}</bdi>, <bdi>{textos.localidad}</bdi>
+          </>
+        }
+      />
       {textos.observaciones !== '' && (
-        <_InfoRow icon={documentTextOutline} text={textos.observaciones} />
+        <_InfoRow icon={documentTextOutline} text={<bdi>{textos.observaciones}</bdi>} />
       )}
       {(llamada !== null || destino !== null) && (
         <div className="acciones-encabezado">

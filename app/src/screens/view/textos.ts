@@ -1,7 +1,5 @@
 // The texts of this screen, as the technician reads them.
 
-import type { Fallo } from '../../models';
-
 export const TEXTOS_VIEW = {
   titulo: (idorder: string) => `OT-${idorder}`,
   enCurso: 'En curso',
@@ -21,7 +19,7 @@ export const TEXTOS_VIEW = {
   cerrar: 'Cerrar orden de trabajo',
   sinFallos: 'No hay fallos disponibles',
   seleccionarFallo: 'SELECCIONAR FALLO',
-  cajaFallo: (f: Fallo) => `${f.codigo} — ${f.descripcion}`,
+  separadorFallo: ' — ',
   llamar: 'Llamar',
   comoLlegar: 'Cómo llegar',
 } as const;

@@ -177,6 +177,7 @@ function DetalleOrden({ textos }: { textos: TextosDetalle }) {
           <textarea
             className="campo-respuesta"
             aria-label={TEXTOS_VIEW.respuesta}
+            dir="auto"
             rows={5}
             value={respuesta}
             placeholder={TEXTOS_VIEW.pista}
