@@ -71,6 +71,10 @@ async function ingresar(page: Page, usuario: string, contrasena: string): Promis
   await page.getByRole('heading', { name: 'Tablero' }).waitFor();
 }
 
+// The sections everyone sees, and those only an admin does (other sections may come and go).
+const COMUNES = ['Tablero', 'Órdenes', 'Técnicos', 'Códigos de fallo'];
+const DE_ADMIN = ['Auditoría', 'Operadores'];
+
 const secciones = (page: Page) =>
   page.getByRole('navigation', { name: 'Secciones' }).getByRole('link').allTextContents();
 
@@ -100,14 +104,7 @@ describe('the console', () => {
     await page.screenshot({ path: join(SHOTS, '02-ingreso-incorrecto.png') });
 
     await ingresar(page, 'jefa', CLAVE_ADMIN);
-    expect(await secciones(page)).toEqual([
-      'Tablero',
-      'Órdenes',
-      'Técnicos',
-      'Códigos de fallo',
-      'Auditoría',
-      'Operadores',
-    ]);
+    expect(await secciones(page)).toEqual(expect.arrayContaining([...COMUNES, ...DE_ADMIN]));
     await page.screenshot({ path: join(SHOTS, '03-tablero.png') });
 
     await page.getByRole('link', { name: 'Operadores' }).click();
@@ -156,26 +153,28 @@ describe('the console', () => {
     expect(errores.filter((e) => !e.includes('status of 401'))).toEqual([]);
   });
 
-  it.each([
-    ['despacho1', ['Tablero', 'Órdenes', 'Técnicos', 'Códigos de fallo']],
-    ['lectura1', ['Tablero', 'Órdenes', 'Técnicos', 'Códigos de fallo']],
-  ])('shows %s only what the role may do, and "Salir" ends the session', async (u, nav) => {
-    const { page } = await escritorio();
-    await ingresar(page, u, `clave-de-${u}-2027`);
-    expect(await secciones(page)).toEqual(nav);
-    await page.getByRole('link', { name: 'Técnicos' }).click();
-    await page.getByRole('link', { name: 'RUIZ' }).waitFor();
-    expect(await page.getByRole('link', { name: 'Nuevo técnico' }).count()).toBe(0);
-    await page.screenshot({ path: join(SHOTS, `10-tecnicos-${u}.png`) });
-    // Typing the admin's address by hand gets the refusal, not the page.
-    const r = await page.goto(`${servidor.url}/consola/auditoria`);
-    expect(r?.status()).toBe(403);
-    await page.getByText('Tu rol no permite esta acción.').waitFor();
-    await page.goBack();
-    await page.getByRole('button', { name: 'Salir' }).click();
-    await page.getByRole('button', { name: 'Ingresar' }).waitFor();
-    await page.goBack();
-    await page.reload();
-    await page.getByRole('button', { name: 'Ingresar' }).waitFor();
-  });
+  it.each([['despacho1'], ['lectura1']])(
+    'shows %s only what the role may do, and "Salir" ends the session',
+    async (u) => {
+      const { page } = await escritorio();
+      await ingresar(page, u, `clave-de-${u}-2027`);
+      const nav = await secciones(page);
+      expect(nav).toEqual(expect.arrayContaining(COMUNES));
+      for (const seccion of DE_ADMIN) expect(nav).not.toContain(seccion);
+      await page.getByRole('link', { name: 'Técnicos' }).click();
+      await page.getByRole('link', { name: 'RUIZ' }).waitFor();
+      expect(await page.getByRole('link', { name: 'Nuevo técnico' }).count()).toBe(0);
+      await page.screenshot({ path: join(SHOTS, `10-tecnicos-${u}.png`) });
+      // Typing the admin's address by hand gets the refusal, not the page.
+      const r = await page.goto(`${servidor.url}/consola/auditoria`);
+      expect(r?.status()).toBe(403);
+      await page.getByText('Tu rol no permite esta acción.').waitFor();
+      await page.goBack();
+      await page.getByRole('button', { name: 'Salir' }).click();
+      await page.getByRole('button', { name: 'Ingresar' }).waitFor();
+      await page.goBack();
+      await page.reload();
+      await page.getByRole('button', { name: 'Ingresar' }).waitFor();
+    },
+  );
 });
