@@ -84,7 +84,7 @@ async function llegadasSeVen(page: Page, telefono: APIRequestContext, id: string
     data: { usuario: 'MGOMEZ', fecha_hora: ahora(), coordenadas: '-34.61,-58.42', bateria: 14 },
   });
   expect(muestra.status()).toBe(200);
-  const aviso = page.locator('.atencion li[data-tecnico="MGOMEZ"]');
+  const aviso = page.locator('.avisos-tecnicos li[data-tecnico="MGOMEZ"]');
   await expect.poll(() => aviso.textContent(), { timeout: 5000 }).toContain('batería 14 %');
 
   // The same document all along: the page was never loaded again.

@@ -19,6 +19,8 @@ const PACKAGES = [
   { name: 'libnss3-tools', present: (env) => onPath(env, 'certutil') },
   // The e2e tests make their certificates with the openssl command.
   { name: 'openssl', present: (env) => onPath(env, 'openssl') },
+  // pdftotext: the e2e test of the printed report reads its PDF page by page.
+  { name: 'poppler-utils', present: (env) => onPath(env, 'pdftotext') },
   // The server's tests also run against a throw-away PostgreSQL cluster. Optional: without
   // root it is not asked for, and the server tests say in one line that they skip that half.
   { name: 'postgresql', present: (env) => onPath(env, 'pg_ctlcluster'), optional: true },

@@ -115,7 +115,10 @@ describe.each(MOTORES)('the board on $nombre', (motor) => {
       const aviso = (t: string) =>
         new RegExp(`<li data-tecnico="${t}">[\\s\\S]*?</li>`).exec(r.texto)?.[0] ?? '';
       expect(aviso('ANA')).toBe('');
-      expect(aviso('BETO')).toContain(`sin ubicación desde ${hace(45).slice(11, 16)}`);
+      // "hh:mm" today, "dd/mm hh:mm" when the sample was taken before midnight.
+      expect(aviso('BETO')).toMatch(
+        new RegExp(`sin ubicación desde (\\d{2}/\\d{2} )?${hace(45).slice(11, 16)}`),
+      );
       expect(aviso('BETO')).toContain('class="info"');
       expect(aviso('CIRO')).toContain('batería 12 %');
       expect(r.texto).not.toContain('batería 5 %');

@@ -13,7 +13,11 @@ import { rutasFallos } from './rutas/fallos';
 import { rutasIngreso } from './rutas/ingreso';
 import { rutasImportar } from './rutas/importar';
 import { rutasNuevaOrden } from './rutas/nueva_orden';
+import { rutasExportar } from './rutas/exportar';
+import { rutasFotosZip } from './rutas/fotos_zip';
+import { rutasInforme } from './rutas/informe';
 import { rutasMapa } from './rutas/mapa';
+import { rutasResultados } from './rutas/resultados';
 import { rutasOperadores } from './rutas/operadores';
 import { rutasOrden } from './rutas/orden';
 import { rutasOrdenes } from './rutas/ordenes';
@@ -27,6 +31,7 @@ const estatico = (archivo: string) =>
 const ESTATICOS: Record<string, { tipo: string; contenido: Buffer }> = {
   'consola.css': { tipo: 'text/css; charset=utf-8', contenido: estatico('consola.css') },
   'consola.js': { tipo: 'text/javascript; charset=utf-8', contenido: estatico('consola.js') },
+  'informe.css': { tipo: 'text/css; charset=utf-8', contenido: estatico('informe.css') },
   'icono.svg': { tipo: 'image/svg+xml', contenido: estatico('icono.svg') },
 };
 
@@ -64,10 +69,14 @@ export const rutasConsola: FastifyPluginAsync<OpcionesConsola> = async (app, tod
   await app.register(rutasIngreso, opciones);
   await app.register(rutasTablero, opciones);
   await app.register(rutasMapa, { ...opciones, prefix: '/mapa' });
+  await app.register(rutasExportar, { ...opciones, prefix: '/exportar' });
+  await app.register(rutasResultados, { ...opciones, prefix: '/resultados' });
   await app.register(rutasOrdenes, { ...opciones, prefix: '/ordenes' });
   await app.register(rutasNuevaOrden, { ...opciones, prefix: '/ordenes' });
   await app.register(rutasImportar, { ...opciones, prefix: '/ordenes' });
   await app.register(rutasOrden, { ...opciones, prefix: '/ordenes' });
+  await app.register(rutasFotosZip, { ...opciones, prefix: '/ordenes' });
+  await app.register(rutasInforme, { ...opciones, prefix: '/ordenes' });
   await app.register(rutasTecnicos, { ...opciones, prefix: '/tecnicos' });
   await app.register(rutasFallos, { ...opciones, prefix: '/fallos' });
   await app.register(rutasAuditoria, { ...opciones, prefix: '/auditoria' });

@@ -7,12 +7,20 @@ import { NOMBRE_ROL, puede } from './roles';
 import type { Permiso } from './roles';
 
 export type Seccion =
-  'tablero' | 'mapa' | 'ordenes' | 'tecnicos' | 'fallos' | 'auditoria' | 'operadores';
+  | 'tablero'
+  | 'mapa'
+  | 'ordenes'
+  | 'resultados'
+  | 'tecnicos'
+  | 'fallos'
+  | 'auditoria'
+  | 'operadores';
 
 const SECCIONES: readonly { id: Seccion; texto: string; ruta: string; permiso: Permiso }[] = [
   { id: 'tablero', texto: 'Tablero', ruta: '/consola', permiso: 'ver' },
   { id: 'mapa', texto: 'Mapa', ruta: '/consola/mapa', permiso: 'ver' },
   { id: 'ordenes', texto: 'Órdenes', ruta: '/consola/ordenes', permiso: 'ver' },
+  { id: 'resultados', texto: 'Resultados', ruta: '/consola/resultados', permiso: 'ver' },
   { id: 'tecnicos', texto: 'Técnicos', ruta: '/consola/tecnicos', permiso: 'ver' },
   { id: 'fallos', texto: 'Códigos de fallo', ruta: '/consola/fallos', permiso: 'ver' },
   { id: 'auditoria', texto: 'Auditoría', ruta: '/consola/auditoria', permiso: 'auditoria' },
@@ -83,4 +91,21 @@ export function paginaSuelta(titulo: string, contenido: Valor): Html {
       <main>${contenido}</main>
     </body>`,
   );
+}
+
+/** A document to print: its own styles, no header or navigation. */
+export function paginaImpresion(titulo: string, contenido: Valor): Html {
+  return html`<!doctype html>
+    <html lang="es">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${titulo}</title>
+        <link rel="stylesheet" href="/consola/estatico/informe.css" />
+        <script src="/consola/estatico/consola.js" defer></script>
+      </head>
+      <body class="impresion">
+        ${contenido}
+      </body>
+    </html>`;
 }

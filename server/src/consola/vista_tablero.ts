@@ -160,7 +160,10 @@ function atencion(d: DatosTablero, c: Contexto): Html {
     .map((t) => ({ t, avisos: avisosDe(t, c) }))
     .filter((x) => x.avisos.length > 0);
   if (lineas.length === 0) return html``;
-  return html`<ul class="atencion" aria-label="Técnicos sin ubicación reciente o con poca batería">
+  return html`<ul
+    class="avisos-tecnicos"
+    aria-label="Técnicos sin ubicación reciente o con poca batería"
+  >
     ${lineas.map(
       ({ t, avisos }) =>
         html`<li data-tecnico="${t.usuario}">

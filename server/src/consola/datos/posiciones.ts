@@ -150,3 +150,32 @@ export async function recorridoDelDia(
   }
   return { puntos, descartadas: filas.length - puntos.length };
 }
+
+/** A technician's samples of one day by phone time, in order, a batch at a time. */
+export async function* muestrasDelDia(
+  almacen: Almacen,
+  usuario: string,
+  dia: string,
+  tamano = 1000,
+): AsyncGenerator<Muestra[]> {
+  const c = binario(almacen);
+  let despues: Muestra | undefined;
+  for (;;) {
+    const cursor = despues ? ` AND (fecha_hora${c} > ? OR (fecha_hora${c} = ? AND id > ?))` : '';
+    const filas = await almacen.sql.filas<Muestra>(
+      `SELECT ${COLUMNAS} FROM geolocalizaciones WHERE usuario = ?
+         AND fecha_hora${c} >= ? AND fecha_hora${c} <= ?${cursor}
+       ORDER BY fecha_hora${c}, id LIMIT ?`,
+      [
+        usuario,
+        `${dia} 00:00:00`,
+        `${dia} 23:59:59`,
+        ...(despues ? [despues.fecha_hora, despues.fecha_hora, Number(despues.id)] : []),
+        tamano,
+      ],
+    );
+    if (filas.length > 0) yield filas;
+    if (filas.length < tamano) return;
+    despues = filas[filas.length - 1];
+  }
+}

@@ -75,3 +75,8 @@ if (tablero) {
   });
   setInterval(() => void leer(), 60_000);
 }
+
+// The report's "Imprimir" button.
+document.addEventListener('click', (evento) => {
+  if (evento.target?.closest?.('[data-imprimir]')) window.print();
+});

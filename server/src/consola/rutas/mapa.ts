@@ -12,6 +12,7 @@ import type { Posicion } from '../datos/posiciones';
 import { tecnicosActivos } from '../datos/tablero';
 import { html } from '../html';
 import type { Html } from '../html';
+import { formularioExportar } from '../exportar';
 import { dibujarMapa } from '../mapa_svg';
 import type { Marca } from '../mapa_svg';
 import { pagina } from '../plantilla';
@@ -202,7 +203,9 @@ export const rutasMapa: FastifyPluginAsync<OpcionesConsola> = async (app, opcion
                   <p class="nota">
                     ${r.puntos.length} muestras en orden; ■ órdenes cerradas donde se cerraron.
                   </p>
-                  ${descartes} ${tablaRecorrido(r.puntos, cierres, c)}`
+                  ${descartes}
+                  ${formularioExportar('/consola/exportar/posiciones', { tecnico, dia }, r.puntos.length + r.descartadas)}
+                  ${tablaRecorrido(r.puntos, cierres, c)}`
           }
         </section>`;
       }

@@ -148,6 +148,20 @@ function vistaOrden(d: DetalleOrden, fallos: readonly FalloServidor[], reloj: Re
       <span class="estado estado-${o.status.toLowerCase()}">${nombreDeEstado(o.status)}</span>
     </p>
     ${ajenos.map((t) => html`<p class="aviso atencion" role="status">${enTelefonoDe(t)}</p>`)}
+    <p class="acciones">
+      <a class="boton secundario" href="/consola/ordenes/${encodeURIComponent(o.id)}/informe"
+        >Imprimir</a
+      >
+      ${
+        d.fotos.length > 0
+          ? html`<a
+              class="boton secundario"
+              href="/consola/ordenes/${encodeURIComponent(o.id)}/fotos.zip"
+              >Descargar fotos (zip)</a
+            >`
+          : ''
+      }
+    </p>
     <dl class="campos">
       ${CAMPOS_VISTOS.map(
         ([c, t]) =>

@@ -8,6 +8,7 @@ import { campo, campos, enviarPagina, registrar, sesion } from '../contexto';
 import { listarTecnicos } from '../datos/tecnicos';
 import { html } from '../html';
 import type { Html } from '../html';
+import { formularioExportar } from '../exportar';
 import { campoToken, pagina } from '../plantilla';
 import { puede } from '../roles';
 import { ESTADOS_VISTOS, nombreDeEstado } from '../textos_ordenes';
@@ -101,6 +102,12 @@ function formularioFiltros(
     <label>Visita hasta <input type="date" name="hasta" value="${f.hasta ?? ''}" /></label>
     <button type="submit">Filtrar</button>
   </form>`;
+}
+
+/** The rows the table holds under its filters, over all its pages. */
+function filasFiltradas(f: FiltroOrdenes, porEstado: Record<string, number>): number {
+  if (f.estado) return porEstado[f.estado] ?? 0;
+  return Object.values(porEstado).reduce((a, b) => a + b, 0);
 }
 
 function cuentas(f: FiltroOrdenes, porEstado: Record<string, number>): Html {
@@ -209,6 +216,14 @@ function acciones(s: Parameters<typeof campoToken>[0], tecnicos: readonly string
         Retirar
       </button>
     </details>
+    <button
+      type="submit"
+      class="secundario"
+      formaction="/consola/ordenes/informe"
+      formtarget="_blank"
+    >
+      Imprimir
+    </button>
     ${campoToken(s)}
   </div>`;
 }
@@ -264,7 +279,7 @@ export const rutasOrdenes: FastifyPluginAsync<OpcionesConsola> = async (app, opc
           titulo: 'Órdenes',
           seccion: 'ordenes',
           aviso: error ? { texto: error, tipo: 'error' } : aviso ? { texto: aviso } : undefined,
-          contenido: html`${botones}${formularioFiltros(f, tecnicos.todos, localidades)}${cuentas(f, porEstado)}${cuerpo}${paginado(f, p)}`,
+          contenido: html`${botones}${formularioFiltros(f, tecnicos.todos, localidades)}${cuentas(f, porEstado)}${formularioExportar('/consola/exportar/ordenes', { ...f }, filasFiltradas(f, porEstado))}${cuerpo}${paginado(f, p)}`,
         }),
       );
     },
