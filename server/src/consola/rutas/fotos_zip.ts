@@ -4,7 +4,6 @@
 import { stat } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import yazl from 'yazl';
 import { esIdOrdenSeguro } from '../../nombres';
 import type { OpcionesConsola } from '../contexto';
 
@@ -20,6 +19,8 @@ export const rutasFotosZip: FastifyPluginAsync<OpcionesConsola> = async (app, op
       const d = esIdOrdenSeguro(id) ? await almacen.detalleOrden(id) : undefined;
       if (!d) return reply.callNotFound();
       const carpeta = join(carpetaFotos, id) + sep;
+      // Loaded on the first download: the zip library is not on the server's start-up path.
+      const { default: yazl } = await import('yazl');
       const zip = new yazl.ZipFile();
       const vistos = new Set<string>();
       for (const f of d.fotos) {
