@@ -7,6 +7,9 @@
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { Almacen } from './db/almacen';
+import type { TamanoFotos } from './db/cuotas_fotos';
+import { espacioLibreEnDisco } from './espacio_libre';
+import type { EspacioLibre } from './espacio_libre';
 import { errorDeCliente, responderError } from './errors';
 import { cacheDeRespuestas } from './plugins/cache';
 import { corsYOrigenes } from './plugins/cors';
@@ -52,6 +55,10 @@ export interface Limites {
   keepAliveMs: number;
   /** The slowest body accepted. */
   ritmo: RitmoMinimo;
+  /** What one order's photos may take, unless an admin gave the order more. */
+  cuotaFotos: TamanoFotos;
+  /** Uploads are refused while the data folder's disk has fewer bytes than this free. */
+  libreMinimo: number;
 }
 
 export const LIMITES_PREDETERMINADOS: Limites = {
@@ -74,6 +81,9 @@ export const LIMITES_PREDETERMINADOS: Limites = {
   keepAliveMs: 10_000,
   // 1 kB/s over 20-second windows: a trickling body is closed within 40 s.
   ritmo: { ventanaMs: 20_000, minimoBytes: 20_000 },
+  // Ten times the six photos a phone takes of an order, each of them as large as allowed.
+  cuotaFotos: { archivos: 60, bytes: 300_000_000 },
+  libreMinimo: 1024 * 1_000_000,
 };
 
 export interface OpcionesServidor {
@@ -94,6 +104,8 @@ export interface OpcionesServidor {
   reloj?: Reloj | undefined;
   logger?: boolean | { level: string };
   consola?: AjustesConsola;
+  /** The free bytes on the disk of a folder; `statfs` by default. */
+  espacioLibre?: EspacioLibre | undefined;
 }
 
 export interface AjustesConsola {
@@ -161,6 +173,10 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     almacen,
     datos: opciones.datos,
     lecturasPorMinuto: limites.lecturasPorMinuto,
+    cuota: limites.cuotaFotos,
+    libreMinimo: limites.libreMinimo,
+    espacioLibre: opciones.espacioLibre ?? espacioLibreEnDisco,
+    ahora: opciones.consola?.ahora ?? (() => new Date()),
   });
   const consola = opciones.consola ?? {};
   await app.register(rutasConsola, {
@@ -174,6 +190,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     datos: opciones.datos,
     sinUbicacionMin: consola.sinUbicacionMin ?? 20,
     empresa: consola.empresa ?? '',
+    cuotaFotos: limites.cuotaFotos,
   });
   await app.register(rutasWeb, { carpeta: opciones.app });
 

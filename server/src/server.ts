@@ -6,6 +6,7 @@ import type { AjustesConsola, Limites, Reloj } from './app';
 import { abrirAlmacen } from './almacen_sembrado';
 import type { Almacen } from './db/almacen';
 import type { AlmacenSqlite } from './db/sqlite';
+import type { EspacioLibre } from './espacio_libre';
 import type { Ajustes } from './settings';
 import { loadTls } from './tls';
 
@@ -23,6 +24,7 @@ export interface Servidor<A extends Almacen = AlmacenSqlite> {
 
 interface Extra {
   limites?: Partial<Limites>;
+  espacioLibre?: EspacioLibre | undefined;
   reloj?: Reloj;
   consola?: AjustesConsola;
 }
@@ -55,10 +57,13 @@ export async function iniciarServidor(
         lecturasPorMinuto: ajustes.readLimit,
         conexiones: ajustes.maxConnections,
         conexionesPorDireccion: ajustes.maxConnectionsPerAddress,
+        cuotaFotos: { archivos: ajustes.photoQuotaFiles, bytes: ajustes.photoQuotaMb * 1_000_000 },
+        libreMinimo: ajustes.minFreeMb * 1_000_000,
         ...extra.limites,
       },
       confiarEn: ajustes.trustProxy,
       reloj: extra.reloj,
+      espacioLibre: extra.espacioLibre,
       logger: ajustes.quiet ? false : { level: 'info' },
       consola: {
         zona: ajustes.zona,

@@ -45,6 +45,12 @@ export interface Ajustes {
   sinUbicacion: number;
   /** The company's name, on the printed service report. */
   empresa: string;
+  /** Most photo files one order may hold, unless an admin gave it more. */
+  photoQuotaFiles: number;
+  /** Most megabytes (10^6 bytes) of photos one order may hold, unless an admin gave it more. */
+  photoQuotaMb: number;
+  /** Uploads are refused while the data folder's disk has fewer megabytes than this free. */
+  minFreeMb: number;
   /** On a data folder just seeded without operators, create "admin" and print its password. */
   firstAdmin: boolean;
   /** `operador`: the operator's name and role. */
@@ -81,6 +87,9 @@ export const FLAGS: Record<string, { env: string; repeatable?: boolean; boolean?
   'login-limit': { env: 'MIRENDA_LOGIN_LIMIT' },
   'sin-ubicacion': { env: 'MIRENDA_SIN_UBICACION' },
   empresa: { env: 'MIRENDA_EMPRESA' },
+  'photo-quota-files': { env: 'MIRENDA_PHOTO_QUOTA_FILES' },
+  'photo-quota-mb': { env: 'MIRENDA_PHOTO_QUOTA_MB' },
+  'min-free-mb': { env: 'MIRENDA_MIN_FREE_MB' },
   'first-admin': { env: 'MIRENDA_FIRST_ADMIN', boolean: true },
   usuario: { env: 'MIRENDA_OPERADOR_USUARIO' },
   rol: { env: 'MIRENDA_OPERADOR_ROL' },
@@ -131,6 +140,11 @@ Opciones (o variable de entorno):
   --sin-ubicacion N   (MIRENDA_SIN_UBICACION)   minutos sin muestras tras los que el tablero
                       dice "sin ubicación desde", 20
   --empresa NOMBRE    (MIRENDA_EMPRESA)         nombre de la empresa en el informe impreso
+  --photo-quota-files N (MIRENDA_PHOTO_QUOTA_FILES) fotos que puede guardar una orden, 60;
+                      un administrador puede ampliarlo a una orden desde la consola
+  --photo-quota-mb N  (MIRENDA_PHOTO_QUOTA_MB)  megabytes de fotos por orden, 300
+  --min-free-mb N     (MIRENDA_MIN_FREE_MB)     espacio libre mínimo en el disco de DIR, 1024;
+                      por debajo se rechazan las fotos (el teléfono las conserva y reintenta)
   --first-admin       (MIRENDA_FIRST_ADMIN=1)   en una carpeta de datos recién cargada y sin
                       operadores, crea "admin" con una contraseña generada y la muestra una vez
 `;
@@ -254,6 +268,9 @@ export function leerAjustes(
       loginLimit: entero('login-limit', 20, 0),
       sinUbicacion: entero('sin-ubicacion', 20, 1),
       empresa: (uno('empresa') ?? '').trim(),
+      photoQuotaFiles: entero('photo-quota-files', 60, 1),
+      photoQuotaMb: entero('photo-quota-mb', 300, 1),
+      minFreeMb: entero('min-free-mb', 1024, 0),
       firstAdmin: firstAdmin !== undefined && firstAdmin !== '0' && firstAdmin !== 'false',
       operadorUsuario: uno('usuario'),
       operadorRol: uno('rol'),

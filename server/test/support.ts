@@ -9,6 +9,7 @@ import { Agent } from 'undici';
 import { afterAll, inject } from 'vitest';
 import type { AjustesConsola, Limites, Reloj } from '../src/app';
 import type { Almacen } from '../src/db/almacen';
+import type { EspacioLibre } from '../src/espacio_libre';
 import type { AlmacenSqlite } from '../src/db/sqlite';
 import { iniciarServidor } from '../src/server';
 import type { Servidor } from '../src/server';
@@ -98,6 +99,7 @@ export interface OpcionesPrueba {
   carpeta?: string;
   reloj?: Reloj;
   consola?: AjustesConsola;
+  espacioLibre?: EspacioLibre;
 }
 
 /** A server on SQLite, or on the store `motor` names (PostgreSQL: a new database). */
@@ -150,10 +152,18 @@ export async function servidorPrueba(
       sinUbicacion: 20,
       empresa: '',
       firstAdmin: false,
+      photoQuotaFiles: 60,
+      photoQuotaMb: 300,
+      minFreeMb: 1024,
       ...opciones.ajustes,
       database,
     },
-    { limites: opciones.limites, reloj: opciones.reloj, consola: opciones.consola },
+    {
+      limites: opciones.limites,
+      reloj: opciones.reloj,
+      consola: opciones.consola,
+      espacioLibre: opciones.espacioLibre,
+    },
   ).finally(() => rm(semilla, { force: true }));
   const dispatcher = new Agent({ connect: { ca: servidor.cert } });
   return {

@@ -20,6 +20,7 @@ export const NOMBRE_ACCION: Readonly<Record<string, string>> = {
   tecnico_desactivacion: 'Técnico desactivado',
   fallo_alta: 'Alta de código de fallo',
   fallo_edicion: 'Descripción de código de fallo',
+  cuota_fotos: 'Cuota de fotos de una orden',
 };
 
 export const nombreDeAccion = (codigo: string): string => NOMBRE_ACCION[codigo] ?? codigo;

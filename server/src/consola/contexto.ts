@@ -3,6 +3,7 @@
 // config; the guard (acceso.ts) enforces it before the handler runs.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Almacen } from '../db/almacen';
+import type { TamanoFotos } from '../db/cuotas_fotos';
 import { auditar } from './datos/auditoria';
 import type { Operador } from './datos/operadores';
 import type { Html } from './html';
@@ -44,6 +45,8 @@ export interface OpcionesConsola {
   sinUbicacionMin: number;
   /** The company's name on the printed report ('' for none). */
   empresa: string;
+  /** What one order's photos may take, unless an admin gave it more. */
+  cuotaFotos: TamanoFotos;
 }
 
 /** The signed-in operator's session; the guard has made sure there is one. */

@@ -9,6 +9,7 @@ import { enviarPagina } from './contexto';
 import { html } from './html';
 import { pagina, paginaSuelta } from './plantilla';
 import { rutasAuditoria } from './rutas/auditoria';
+import { rutasCuotas } from './rutas/cuotas';
 import { rutasFallos } from './rutas/fallos';
 import { rutasIngreso } from './rutas/ingreso';
 import { rutasImportar } from './rutas/importar';
@@ -77,6 +78,7 @@ export const rutasConsola: FastifyPluginAsync<OpcionesConsola> = async (app, tod
   await app.register(rutasOrden, { ...opciones, prefix: '/ordenes' });
   await app.register(rutasFotosZip, { ...opciones, prefix: '/ordenes' });
   await app.register(rutasInforme, { ...opciones, prefix: '/ordenes' });
+  await app.register(rutasCuotas, { ...opciones, prefix: '/cuotas' });
   await app.register(rutasTecnicos, { ...opciones, prefix: '/tecnicos' });
   await app.register(rutasFallos, { ...opciones, prefix: '/fallos' });
   await app.register(rutasAuditoria, { ...opciones, prefix: '/auditoria' });

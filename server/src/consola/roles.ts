@@ -14,10 +14,12 @@ export type Permiso =
   | 'tecnicos'
   | 'fallos'
   | 'operadores'
-  | 'auditoria';
+  | 'auditoria'
+  /** Give one order a larger photo quota. */
+  | 'cuotas';
 
 const PERMISOS: Record<Rol, readonly Permiso[]> = {
-  admin: ['ver', 'ordenes', 'tecnicos', 'fallos', 'operadores', 'auditoria'],
+  admin: ['ver', 'ordenes', 'tecnicos', 'fallos', 'operadores', 'auditoria', 'cuotas'],
   despacho: ['ver', 'ordenes'],
   lectura: ['ver'],
 };

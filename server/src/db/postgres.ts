@@ -71,6 +71,7 @@ import {
   ListaDeUsuarios,
   PASO_VERSION_USUARIOS_PG,
 } from './version_usuarios';
+import { PASO_CUOTAS } from './cuotas_fotos';
 
 type Consulta = Pick<PoolClient, 'query'>;
 
@@ -105,6 +106,9 @@ const MIGRACIONES: readonly ((c: Consulta) => Promise<void>)[] = [
   },
   async (c) => {
     for (const sql of pasoTablero(' COLLATE "C"')) await c.query(sql);
+  },
+  async (c) => {
+    await c.query(PASO_CUOTAS);
   },
 ];
 

@@ -68,6 +68,7 @@ import {
   ListaDeUsuarios,
   PASO_VERSION_USUARIOS_SQLITE,
 } from './version_usuarios';
+import { PASO_CUOTAS } from './cuotas_fotos';
 
 /**
  * The schema, one step per version, kept in `PRAGMA user_version`. Step 1 is the first schema
@@ -94,6 +95,7 @@ const MIGRACIONES: readonly ((db: Database.Database) => void)[] = [
   (db) => {
     for (const sql of pasoTablero('')) db.exec(sql);
   },
+  (db) => db.exec(PASO_CUOTAS),
 ];
 
 export const VERSION_ESQUEMA = MIGRACIONES.length;

@@ -8,8 +8,11 @@ import { chmod, link, mkdir, rm } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { FotoRecibida } from '../../db/almacen';
+import { anotarRechazo, cabe, cuotaDeOrden, usoDeFotos } from '../../db/cuotas_fotos';
+import type { TamanoFotos } from '../../db/cuotas_fotos';
+import type { EspacioLibre } from '../../espacio_libre';
 import { ErrorCliente, ordenDesconocida } from '../../errors';
 import { conSufijo, esIdOrdenSeguro, nombreSeguro } from '../../nombres';
 import type { OpcionesRutas } from './opciones';
@@ -17,6 +20,21 @@ import type { OpcionesRutas } from './opciones';
 export interface OpcionesFotos extends OpcionesRutas {
   /** The data folder; photos go under "fotos", uploads in progress under "tmp". */
   datos: string;
+  /** What one order's photos may take, unless an admin gave it more. */
+  cuota: TamanoFotos;
+  /** Uploads are refused while the data folder's disk has fewer bytes than this free. */
+  libreMinimo: number;
+  espacioLibre: EspacioLibre;
+  ahora: () => Date;
+}
+
+/**
+ * A refused upload: the phone keeps its photos and the order pending, and sends them again at
+ * its next pass. 507: the server cannot store them now, through no fault of the request.
+ */
+function sinLugar(reply: FastifyReply, error: string): { ok: false; error: string } {
+  reply.code(507);
+  return { ok: false, error };
 }
 
 /** The multipart parser's own complaints about a malformed body are the client's fault. */
@@ -87,7 +105,11 @@ function dentroDe(carpeta: string, ruta: string): boolean {
   return resolve(ruta).startsWith(resolve(carpeta) + sep);
 }
 
-export const rutasFotos: FastifyPluginAsync<OpcionesFotos> = async (app, { almacen, datos }) => {
+export const SIN_ESPACIO = 'El servidor no tiene lugar para más fotos por ahora';
+export const CUOTA_LLENA = 'La orden llegó a su cuota de fotos';
+
+export const rutasFotos: FastifyPluginAsync<OpcionesFotos> = async (app, opciones) => {
+  const { almacen, datos } = opciones;
   const carpetaFotos = join(datos, 'fotos');
   const carpetaTmp = join(datos, 'tmp');
   for (const carpeta of [carpetaFotos, carpetaTmp]) {
@@ -99,6 +121,13 @@ export const rutasFotos: FastifyPluginAsync<OpcionesFotos> = async (app, { almac
     if (!request.isMultipart()) throw new ErrorCliente(415, 'Se esperaba multipart/form-data');
     if (!/;\s*boundary=/i.test(String(request.headers['content-type']))) {
       throw new ErrorCliente(400, 'Falta el límite (boundary) del cuerpo multipart');
+    }
+    // What the body announces must leave the floor free; one without a length is checked as is.
+    const anunciado = Number(request.headers['content-length'] ?? 0) || 0;
+    if ((await opciones.espacioLibre(datos)) - anunciado < opciones.libreMinimo) {
+      request.log.warn({ libreMinimo: opciones.libreMinimo }, 'fotos rechazadas: disco lleno');
+      reply.header('Connection', 'close');
+      return sinLugar(reply, SIN_ESPACIO);
     }
     const temporales: string[] = [];
     try {
@@ -148,13 +177,43 @@ export const rutasFotos: FastifyPluginAsync<OpcionesFotos> = async (app, { almac
       }
       if (id === undefined) throw new ErrorCliente(400, 'Falta el campo "id"');
 
+      // A photo the order already holds (the phone sending again after a lost answer) is a
+      // repeat and takes no room: only the others count against the quota.
+      const usados = new Map<string, string | undefined>();
+      for (const r of recibidas) {
+        if (!usados.has(r.sha256)) usados.set(r.sha256, await almacen.fotoIgual(id, r.sha256));
+      }
+      const nuevas = recibidas.filter(
+        (r, i) =>
+          usados.get(r.sha256) === undefined &&
+          recibidas.findIndex((o) => o.sha256 === r.sha256) === i,
+      );
+      if (nuevas.length > 0) {
+        const [uso, cuota] = await Promise.all([
+          usoDeFotos(almacen.sql, id),
+          cuotaDeOrden(almacen.sql, id, opciones.cuota),
+        ]);
+        const traidas = {
+          archivos: nuevas.length,
+          bytes: nuevas.reduce((suma, r) => suma + r.bytes, 0),
+        };
+        if (!cabe(uso, traidas, cuota)) {
+          const pedido = {
+            archivos: uso.archivos + traidas.archivos,
+            bytes: uso.bytes + traidas.bytes,
+          };
+          await anotarRechazo(almacen.sql, id, pedido, opciones.ahora());
+          request.log.warn({ orden: id, pedido, cuota }, 'fotos rechazadas: cuota de la orden');
+          return sinLugar(reply, CUOTA_LLENA);
+        }
+      }
+
       const carpeta = join(carpetaFotos, id);
       if (!dentroDe(carpetaFotos, carpeta)) return ordenDesconocida(reply);
       await mkdir(carpeta, { recursive: true, mode: 0o700 });
       const fotos: FotoRecibida[] = [];
-      const usados = new Map<string, string>();
       for (const r of recibidas) {
-        const igual = usados.get(r.sha256) ?? (await almacen.fotoIgual(id, r.sha256));
+        const igual = usados.get(r.sha256);
         const foto = {
           id_orden: id,
           campo: r.campo,

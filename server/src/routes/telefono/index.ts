@@ -13,10 +13,11 @@ export type OpcionesTelefono = OpcionesFotos & Pick<OpcionesDescargas, 'lecturas
 
 export const rutasTelefono: FastifyPluginAsync<OpcionesTelefono> = async (
   app,
-  { almacen, datos, lecturasPorMinuto },
+  { lecturasPorMinuto, ...fotos },
 ) => {
+  const { almacen } = fotos;
   await app.register(rutasDescargas, { almacen, lecturasPorMinuto });
   await app.register(rutasResultados, { almacen });
   await app.register(rutasGeolocalizacion, { almacen });
-  await app.register(rutasFotos, { almacen, datos });
+  await app.register(rutasFotos, fotos);
 };
