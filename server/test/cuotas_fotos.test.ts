@@ -112,8 +112,8 @@ describe.each(MOTORES)('the photo quota on $nombre', (motor) => {
       );
       const lectura = await ingresar(s, 'mirada', 'lectura');
       expect((await lectura.get('/consola/cuotas')).status).toBe(403);
-      expect((await despacho.get('/consola')).texto).toContain('Cuotas de fotos');
-      expect((await lectura.get('/consola')).texto).not.toContain('Cuotas de fotos');
+      expect((await despacho.get('/consola')).texto).toContain('href="/consola/cuotas"');
+      expect((await lectura.get('/consola')).texto).not.toContain('href="/consola/cuotas"');
 
       for (const malo of [
         { archivos: '0', mb: '5' },

@@ -22,7 +22,7 @@ const SECCIONES: readonly { id: Seccion; texto: string; ruta: string; permiso: P
   { id: 'mapa', texto: 'Mapa', ruta: '/consola/mapa', permiso: 'ver' },
   { id: 'ordenes', texto: 'Órdenes', ruta: '/consola/ordenes', permiso: 'ver' },
   { id: 'resultados', texto: 'Resultados', ruta: '/consola/resultados', permiso: 'ver' },
-  { id: 'cuotas', texto: 'Cuotas de fotos', ruta: '/consola/cuotas', permiso: 'ordenes' },
+  { id: 'cuotas', texto: 'Cuotas', ruta: '/consola/cuotas', permiso: 'ordenes' },
   { id: 'tecnicos', texto: 'Técnicos', ruta: '/consola/tecnicos', permiso: 'ver' },
   { id: 'fallos', texto: 'Códigos de fallo', ruta: '/consola/fallos', permiso: 'ver' },
   { id: 'auditoria', texto: 'Auditoría', ruta: '/consola/auditoria', permiso: 'auditoria' },
