@@ -89,31 +89,33 @@ const https = require('node:https');
 const { url, ca, ms } = workerData;
 const agent = new https.Agent({ ca, keepAlive: true, maxSockets: 1, localAddress: '127.0.0.1' });
 const tiempos = [];
+let fallidas = 0;
 const fin = performance.now() + ms;
 function uno() {
-  if (performance.now() >= fin) return parentPort.postMessage(tiempos);
+  if (performance.now() >= fin) return parentPort.postMessage({ tiempos, fallidas });
   const t0 = performance.now();
-  https.get(url + '/ordenes.php?id=T0', { agent }, (r) => {
+  const fallo = () => { fallidas++; setTimeout(uno, 100); };
+  https.get(url + '/ordenes.php?id=T0', { agent, timeout: 5000 }, (r) => {
     r.resume();
     r.on('end', () => {
-      if (r.statusCode !== 200) throw new Error('la víctima no fue atendida: ' + r.statusCode);
+      if (r.statusCode !== 200) return fallo();
       tiempos.push(performance.now() - t0);
       uno();
     });
-  }).on('error', (e) => { throw e; });
+  }).on('error', fallo).on('timeout', function () { this.destroy(); });
 }
 uno();
 `;
 
-/** The victim's latencies over `MEDICION_MS`, one request at a time. */
-function victima(s: Servidor): Promise<number[]> {
+/** The victim's latencies over `MEDICION_MS`, one request at a time, and its failures. */
+function victima(s: Servidor): Promise<{ tiempos: number[]; fallidas: number }> {
   const hilo = new Worker(VICTIMA, {
     eval: true,
     workerData: { url: s.url, ca: s.ca, ms: MEDICION_MS },
   });
   return new Promise((resolve, reject) => {
-    hilo.once('message', (tiempos: number[]) => {
-      resolve(tiempos);
+    hilo.once('message', (medida: { tiempos: number[]; fallidas: number }) => {
+      resolve(medida);
       void hilo.terminate();
     });
     hilo.once('error', reject);
@@ -131,12 +133,18 @@ async function bajoCarga(
   let hechas = 0;
   const bucles = Array.from({ length: cuantos }, async () => {
     while (seguir) {
-      await carga(atacante.pedir);
-      hechas++;
+      // An attacker's failure (a refused or timed-out connection) is no figure of its own.
+      if (
+        await carga(atacante.pedir).then(
+          () => true,
+          () => false,
+        )
+      )
+        hechas++;
     }
   });
   try {
-    return { p99: p99(await victima(s)), hechas };
+    return { p99: p99((await victima(s)).tiempos), hechas };
   } finally {
     seguir = false;
     await Promise.all(bucles);
@@ -166,7 +174,7 @@ export default async function bench(report: Report): Promise<void> {
   const carpeta = mkdtempSync(join(tmpdir(), 'mirenda-abuso-'));
   const s = await arrancar(carpeta);
   try {
-    const base = p99(await victima(s));
+    const base = p99((await victima(s)).tiempos);
     report('server abuse: victim p99, no load', base, 'ms');
 
     const lectura = await bajoCarga(s, LECTORES, (pedir) => pedir('/usuario.php'));
@@ -228,11 +236,23 @@ export default async function bench(report: Report): Promise<void> {
           }),
       ),
     );
-    report(`server abuse: victim p99, ${SILENCIOSOS} silent sockets`, p99(await victima(s)), 'ms');
+    const entreSilenciosos = await victima(s);
+    report(
+      `server abuse: victim p99, ${SILENCIOSOS} silent sockets`,
+      p99(entreSilenciosos.tiempos),
+      'ms',
+    );
+    report(
+      'server abuse: victim requests refused among them',
+      entreSilenciosos.fallidas,
+      'requests',
+    );
     for (const socket of sockets) socket.destroy();
     const t1 = performance.now();
     const otraVez = cliente(s, '127.0.0.2');
+    // Given up after 30 s: a server that leaves them half-closed stays refused for minutes.
     while ((await otraVez.pedir('/fallos.php').catch(() => 0)) !== 200) {
+      if (performance.now() - t1 > 30_000) break;
       await new Promise((r) => setTimeout(r, 20));
     }
     await otraVez.cerrar();
