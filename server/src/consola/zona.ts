@@ -53,9 +53,18 @@ export function inicioDelDia(dia: string, zona: string): Date | undefined {
   return new Date(utc - (enZona.getTime() - enUtc.getTime()));
 }
 
+// Making a formatter costs far more than using one: one per zone, kept.
+const FORMATOS = new Map<string, Intl.DateTimeFormat>();
+
 /** The parts of `fecha` on the clock of `zona`. */
 function partesEnZona(fecha: Date, zona: string): Record<string, string> {
-  const formato = new Intl.DateTimeFormat('en-CA', {
+  let formato = FORMATOS.get(zona);
+  if (!formato) FORMATOS.set(zona, (formato = formatoDe(zona)));
+  return Object.fromEntries(formato.formatToParts(fecha).map((x) => [x.type, x.value]));
+}
+
+function formatoDe(zona: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-CA', {
     timeZone: zona,
     year: 'numeric',
     month: '2-digit',
@@ -66,7 +75,6 @@ function partesEnZona(fecha: Date, zona: string): Record<string, string> {
     hourCycle: 'h23',
     timeZoneName: 'longOffset',
   });
-  return Object.fromEntries(formato.formatToParts(fecha).map((x) => [x.type, x.value]));
 }
 
 /** The day of `fecha` in `zona`, "aaaa-mm-dd". */
