@@ -11,6 +11,7 @@ import { comandoServidor, ingresarConsola, procesoServidor, telefonoDe } from '.
 import type { Proceso } from './support/consola';
 import { abrirEscritorio } from './support/desktop';
 import type { Escritorio } from './support/desktop';
+import { EN_CURSO } from '../shared/estado_orden';
 
 const SHOTS = '/tmp/mirenda-shots';
 const CLAVE = 'clave-de-la-consola';
@@ -32,7 +33,7 @@ beforeAll(async () => {
     localidad: 'Rosario',
     telefono: '341 555 0101',
     responsable: 'Marta Ríos',
-    status: 'PROC',
+    status: EN_CURSO,
     fecha_visita: hoy,
     tecnico: 'JPEREZ',
   });

@@ -10,6 +10,7 @@ import { comandoServidor, ingresarConsola, procesoServidor, telefonoDe } from '.
 import type { Proceso } from './support/consola';
 import { abrirEscritorio } from './support/desktop';
 import type { Escritorio } from './support/desktop';
+import { EN_CURSO } from '../shared/estado_orden';
 
 const SHOTS = '/tmp/mirenda-shots';
 const ZONA = 'America/Argentina/Buenos_Aires';
@@ -34,7 +35,7 @@ beforeAll(async () => {
         { id_users: '2', usuario: 'MGOMEZ', email: '', password: 'x', nombre: 'María' },
       ],
       ordenes: [
-        { id: '71', numero: 'OT-71', status: 'PROC', tecnico: 'JPEREZ', fecha_visita: hoy },
+        { id: '71', numero: 'OT-71', status: EN_CURSO, tecnico: 'JPEREZ', fecha_visita: hoy },
       ],
       fallos: [],
     }),

@@ -14,6 +14,7 @@ import type { Proceso } from './support/consola';
 import { abrirEscritorio } from './support/desktop';
 import type { Escritorio } from './support/desktop';
 import { writeFileSync } from 'node:fs';
+import { EN_CURSO } from '../shared/estado_orden';
 
 const SHOTS = '/tmp/mirenda-shots';
 const ZONA = 'America/Argentina/Buenos_Aires';
@@ -28,7 +29,7 @@ function semilla(): string {
     nombre: `Cliente ${id}`,
     direccion: 'Mitre 100',
     localidad: 'Luján',
-    status: 'PROC',
+    status: EN_CURSO,
     fecha_visita: hoy,
     tecnico,
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { analizarCsv, COLUMNAS_CSV, plantillaCsv } from './importar_csv';
 import type { ContextoImportacion } from './importar_csv';
+import { ASIGNADA } from '../../../shared/estado_orden';
 
 const contexto: ContextoImportacion = {
   tecnicos: new Map([
@@ -24,7 +25,7 @@ describe('the CSV import', () => {
     const a = await analizarCsv(Buffer.from(plantillaCsv(), 'utf8'), contexto);
     expect(a.problemas).toEqual([]);
     expect(a.ordenes).toMatchObject([
-      { id: 'OT-1001', nombre: 'Panadería La Espiga', status: 'ASIG', tecnico: 'JPEREZ' },
+      { id: 'OT-1001', nombre: 'Panadería La Espiga', status: ASIGNADA, tecnico: 'JPEREZ' },
     ]);
   });
 

@@ -101,9 +101,9 @@ export interface AlmacenOrdenes {
   idsExistentes(ids: readonly string[]): Quizas<Set<string>>;
   /** Stores new orders in one transaction, each with its creation and assignment. */
   crearOrdenes(ordenes: readonly OrdenNueva[], operador: string): Quizas<void>;
-  /** Assigns (or reassigns) open or withdrawn orders to `tecnico`; they become "ASIG". */
+  /** Assigns (or reassigns) open or withdrawn orders to `tecnico`; they become `ASIGNADA`. */
   asignar(ids: readonly string[], tecnico: string, operador: string): Quizas<Cambiadas>;
-  /** Withdraws open orders: they become "RETI" and leave their technician's downloads. */
+  /** Withdraws open orders: they become `RETIRADA` and leave their technician's downloads. */
   retirar(ids: readonly string[], motivo: string, operador: string): Quizas<Cambiadas>;
   paginaOrdenes(filtro: FiltroOrdenes, cursor: Cursor, tamano: number): Quizas<PaginaOrdenes>;
   /** The number of orders in each status, under the filter but for its status. */

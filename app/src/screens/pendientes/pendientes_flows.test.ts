@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NodePlatform } from '../../platform/node';
-import { NO_REALIZADA, REALIZADA } from '../../models/estado_orden';
+import { EN_CURSO, NO_REALIZADA, REALIZADA } from '../../models/estado_orden';
 import { RecordingHandle } from '../../../test/recording_handle';
 import {
   guardarOrden,
@@ -37,7 +37,7 @@ describe('the outbox', () => {
     });
     // A download that named an order twice: still one card.
     await guardarOrden({ id_order: '8', status: NO_REALIZADA });
-    await guardarOrden({ id_order: '9', status: 'PROC' });
+    await guardarOrden({ id_order: '9', status: EN_CURSO });
     await ponerFotos(p, '7', ['7_a_1.jpg', '7_a_2.jpg', '7_20250305_091500_firma.jpg']);
     await registrarIntentos(['7'], 'fotos_rechazadas');
 

@@ -8,7 +8,7 @@ export interface FiltroResultados {
   desde?: string;
   hasta?: string;
   tecnico?: string;
-  /** "REAL" or "NORE". */
+  /** `REALIZADA` or `NO_REALIZADA`. */
   tipo?: string;
 }
 

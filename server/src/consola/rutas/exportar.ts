@@ -2,6 +2,7 @@
 // filters its page shows. Server times go in the company's zone with their offset; the
 // phone's times as they were sent, in columns that say so.
 import type { FastifyPluginAsync } from 'fastify';
+import { estaCerrada } from '../../../../shared/estado_orden';
 import type { FiltroOrdenes, FilaTabla } from '../../db/ordenes_consola';
 import type { OpcionesConsola } from '../contexto';
 import { lineasCsv, separadorDe } from '../csv';
@@ -34,7 +35,7 @@ export function filtroResultadosDe(q: Consulta): FiltroResultados {
   if (desde) f.desde = desde;
   if (hasta) f.hasta = hasta;
   if (q.tecnico) f.tecnico = q.tecnico.slice(0, 200);
-  if (q.tipo === 'REAL' || q.tipo === 'NORE') f.tipo = q.tipo;
+  if (q.tipo !== undefined && estaCerrada(q.tipo)) f.tipo = q.tipo;
   return f;
 }
 

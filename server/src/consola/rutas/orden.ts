@@ -5,7 +5,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import { RETIRADA } from '../../../../shared/estado_orden';
+import { REALIZADA, RETIRADA } from '../../../../shared/estado_orden';
 import type { FalloServidor, ResultadoGuardado } from '../../db/almacen';
 import type { DetalleOrden, FotoOrden } from '../../db/ordenes_consola';
 import { esIdOrdenSeguro } from '../../nombres';
@@ -67,7 +67,7 @@ function datosDeResultado(
   fallos: readonly FalloServidor[],
   reloj: Reloj,
 ): Html {
-  const nore = r.tipo !== 'REAL';
+  const nore = r.tipo !== REALIZADA;
   return html`<dl class="resultado">
       <dt>Resultado</dt>
       <dd>${nombreDeEstado(r.tipo)}</dd>

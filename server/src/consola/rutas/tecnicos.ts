@@ -1,6 +1,7 @@
 // "Técnicos": the phones' users. Everyone signed in sees them; admins add, edit, set a new
 // password (shown once) and deactivate. A change reaches a phone at its next online sign-in.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { EN_CURSO } from '../../../../shared/estado_orden';
 import type { OpcionesConsola } from '../contexto';
 import { avisoHecho, campo, enviarPagina, registrar, sesion, volverA } from '../contexto';
 import { contrasenaGenerada } from '../contrasenas';
@@ -224,7 +225,7 @@ export const rutasTecnicos: FastifyPluginAsync<OpcionesConsola> = async (app, op
                       <td class="texto">${o.nombre}</td>
                       <td class="texto">${o.direccion}</td>
                       <td class="texto">${o.localidad}</td>
-                      <td>${o.status === 'PROC' ? 'En curso' : 'Asignada'}</td>
+                      <td>${o.status === EN_CURSO ? 'En curso' : 'Asignada'}</td>
                     </tr>`,
                 )}
               </tbody>
