@@ -1,9 +1,13 @@
 // Killing the app the way Android ends it (SIGKILL of the whole browser process tree) at a
-// sweep of moments around closing an order, then starting it again on the same profile,
-// signing in and letting it send. Shared by the end-to-end test (a few kill points) and the
-// benchmark (the whole sweep), which report what reached the reference back-end.
+// sweep of moments on every path a result takes — the closing with an answer or a failure
+// code, online and offline; each trigger of a retry pass; the sign-in download; the storing
+// of a photo — and putting network faults between the phone and the server; then starting
+// it again on the same profile, signing in and letting it send. Shared by the end-to-end test
+// (a few points) and the benchmark (the whole sweep), which report what reached the
+// reference back-end.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { iniciarServidor } from '../../server/src/server';
@@ -11,9 +15,10 @@ import type { Servidor } from '../../server/src/server';
 import { leerAjustes } from '../../server/src/settings';
 import { launchPhone, trustingHome } from './phone';
 import type { Phone } from './phone';
+import { iniciarProxyFallas } from './proxy_fallas';
+import type { Falla, ProxyFallas } from './proxy_fallas';
 import { orden } from './seed';
 
-export const TECNICO = 'BARRIDO';
 const CLAVE = 'clave-barrido';
 
 export interface EntornoBarrido {
@@ -26,17 +31,48 @@ export interface EntornoBarrido {
 }
 
 /**
- * Where the kill falls: after "Sí, cerrar" online or offline; during the retry pass that
- * starts when the connection comes back; or during the sign-in download of the restart.
+ * Where the kill (or the fault) falls:
+ * - `cierre-online`, `cierre-offline`: after "Sí, cerrar" with an answer; `cierre-fallo`:
+ *   after "Sí, cerrar" with a failure code, online;
+ * - `reintento-*`: during the retry pass of a pending order that a trigger started: the
+ *   connection coming back, entering the list, its refresh, or "Enviar ahora" in the outbox;
+ * - `ingreso`: during a restart's sign-in; `descarga`: during a sign-in download that brings
+ *   a changed list (an order added, one withdrawn);
+ * - `fotos`: while a photo is being stored;
+ * - `red`: no kill, a network fault (`falla`) on the result or the photos for `demoraMs`;
+ *   `rechazo` refuses connections; `estancada` holds a retried upload past the phone's
+ *   limit while another order is closed and the tracker sends.
  */
-export type Momento = 'cierre-online' | 'cierre-offline' | 'pasada' | 'ingreso';
+export type Momento =
+  | 'cierre-online'
+  | 'cierre-offline'
+  | 'cierre-fallo'
+  | 'reintento-conexion'
+  | 'reintento-lista'
+  | 'reintento-actualizar'
+  | 'reintento-enviar-ahora'
+  | 'ingreso'
+  | 'descarga'
+  | 'fotos'
+  | 'red';
 
 export interface Ronda {
   momento: Momento;
-  /** Milliseconds between the tap (or the trigger) and the kill. */
+  /** Milliseconds between the tap (or the trigger) and the kill; for `red`, the fault's length. */
   demoraMs: number;
   /** Photos taken before closing. */
   fotos: number;
+  /** For `red`: the fault, and the request it hits. */
+  falla?: Falla | 'rechazo';
+  en?: 'resultado' | 'fotos';
+}
+
+/** The branch a round counts under in the figures. */
+export function rama(r: Ronda): string {
+  if (r.momento !== 'red') return r.momento;
+  return r.falla === 'rechazo' || r.falla === 'estancada'
+    ? `red-${r.falla}`
+    : `red-${r.falla ?? ''}-${r.en ?? 'resultado'}`;
 }
 
 export interface Desenlace {
@@ -56,37 +92,53 @@ export interface Desenlace {
   repeticiones: number;
   /** Different results (answer or completion time) received for the order. */
   distintos: number;
+  /** Photos the order carried when it was closed. */
   fotosGuardadas: number;
+  /** Different photos the back-end stored for the order. */
   fotosRecibidas: number;
-  /** Stored on the phone (or seen stored), yet it never reached the back-end whole. */
+  fotosFaltantes: number;
+  /** Photos stored twice as new files (an identical upload again is a flagged repeat). */
+  fotosDuplicadas: number;
+  /** Stored photos that are no whole JPEG, or photos on the phone that do not show. */
+  fotosCorruptas: number;
+  /** Stored on the phone (or seen stored), yet neither at the back-end nor on the phone. */
   perdida: boolean;
+  /** Not at the back-end yet at the end of the round, but still on the phone to be sent. */
+  pendiente: boolean;
   /** More than one different result reached the back-end. */
   duplicada: boolean;
+  /** What else the round saw go wrong (a mixed list, a stalled order that held others). */
+  fallas: string[];
 }
 
 export interface Barrido {
   servidor: Servidor;
+  proxy: ProxyFallas;
   ronda(r: Ronda): Promise<Desenlace>;
   close(): Promise<void>;
 }
 
-export async function iniciarBarrido(entorno: EntornoBarrido, ordenes: number): Promise<Barrido> {
-  const semilla = join(entorno.work, 'semilla-barrido.json');
-  const ids = Array.from({ length: ordenes }, (_v, i) => String(9001 + i));
+/** A back-end, a fault proxy in front of it, and a technician of the sweep's own. */
+export async function iniciarBarrido(
+  entorno: EntornoBarrido,
+  tecnico = 'BARRIDO',
+): Promise<Barrido> {
+  const semilla = join(entorno.work, `semilla-${tecnico}.json`);
   writeFileSync(
     semilla,
     JSON.stringify({
-      usuarios: [{ id_users: '1', usuario: TECNICO, email: '', password: CLAVE, nombre: 'B' }],
-      ordenes: ids.map((id) => orden({ id, tecnico: TECNICO, numero: `K-${id}` })),
+      usuarios: [{ id_users: '1', usuario: tecnico, email: '', password: CLAVE, nombre: 'B' }],
+      ordenes: [],
       fallos: [{ codigo: '10', descripcion: 'Cliente ausente' }],
     }),
   );
+  const datos = mkdtempSync(join(entorno.work, 'datos-barrido-'));
   const { ajustes } = leerAjustes(
     [
       '--port',
       '0',
       '--data',
-      mkdtempSync(join(entorno.work, 'datos-barrido-')),
+      datos,
       '--cert',
       entorno.certPath,
       '--key',
@@ -103,17 +155,39 @@ export async function iniciarBarrido(entorno: EntornoBarrido, ordenes: number): 
     {},
   );
   const servidor = await iniciarServidor({ ...ajustes, database: undefined });
+  const proxy = await iniciarProxyFallas({ destino: servidor.url, ...entorno });
   const home = trustingHome(entorno.caPath);
-  const libres = [...ids];
+  const sitio: Sitio = { servidor, proxy, entorno, home, datos, tecnico, siguiente: 9001 };
   return {
     servidor,
-    ronda: (r) => {
-      const id = libres.shift();
-      if (id === undefined) throw new Error('No quedan órdenes para otra ronda');
-      return ronda(servidor, entorno, home, id, r);
+    proxy,
+    ronda: (r) => ronda(sitio, r),
+    close: async () => {
+      await proxy.close();
+      await servidor.close();
     },
-    close: () => servidor.close(),
   };
+}
+
+interface Sitio {
+  servidor: Servidor;
+  proxy: ProxyFallas;
+  entorno: EntornoBarrido;
+  home: string;
+  datos: string;
+  tecnico: string;
+  siguiente: number;
+}
+
+/** A new order of the sweep's technician at the back-end; answers its id. */
+function nuevaOrden(s: Sitio): string {
+  const id = String(s.siguiente++);
+  s.servidor.almacen.cargar({
+    usuarios: [],
+    ordenes: [orden({ id, tecnico: s.tecnico, numero: `K-${id}` })],
+    fallos: [],
+  });
+  return id;
 }
 
 // ——— the browser as one process tree ———
@@ -158,27 +232,30 @@ async function llegaA(cumple: () => boolean, ms = 5000): Promise<boolean> {
 
 // ——— the app, as a technician uses it ———
 
-async function abrir(servidor: Servidor, perfil: string, home: string, offline = false) {
-  const phone = await launchPhone({ profile: perfil, home, offline });
+async function abrir(s: Sitio, perfil: string, offline = false) {
+  const phone = await launchPhone({ profile: perfil, home: s.home, offline });
   const page = await phone.newPage();
-  await page.goto(`${servidor.url}/`);
+  // A phone started offline has the app from its offline copy.
+  await page.goto(`${s.proxy.url}/`);
   await page.getByRole('button', { name: 'Ingresar' }).waitFor({ state: 'visible' });
   return { phone, page };
 }
 
-async function tocarIngresar(page: Page) {
-  await page.locator('input[name="usuario"]').fill(TECNICO);
+async function tocarIngresar(s: Sitio, page: Page) {
+  await page.locator('input[name="usuario"]').fill(s.tecnico);
   await page.locator('input[name="password"]').fill(CLAVE);
   await page.getByRole('button', { name: 'Ingresar' }).click();
 }
 
-async function ingresar(page: Page) {
-  await tocarIngresar(page);
+async function ingresar(s: Sitio, page: Page) {
+  await tocarIngresar(s, page);
   await page.getByText('Listado de órdenes').waitFor({ state: 'visible', timeout: 30_000 });
 }
 
 const pantalla = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const tarjeta = (page: Page, id: string) => page.locator(`.orden-card[data-orden="${id}"]`);
+const franja = (page: Page) => pantalla(page).locator('[data-parte="franja-pendientes"]');
+const modal = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)').last();
 
 async function abrirLista(page: Page) {
   await page.getByText('Listado de órdenes').click();
@@ -186,34 +263,101 @@ async function abrirLista(page: Page) {
   await page.locator('ion-spinner[aria-label="Cargando"]').waitFor({ state: 'detached' });
 }
 
-async function tomarFotos(page: Page, n: number) {
+async function abrirOrden(page: Page, id: string) {
+  await tarjeta(page, id).click();
+  // The card shows the same "OT-…" text: only the detail screen's heading proves it opened.
+  await pantalla(page)
+    .getByRole('heading', { name: `OT-${id}`, exact: true })
+    .waitFor({ state: 'visible' });
+}
+
+/** A camera picture of its own colour, as the file chooser gets it. */
+async function imagen(page: Page, tono: number): Promise<Buffer> {
+  const url = await page.evaluate((t) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 800;
+    canvas.height = 600;
+    const g = canvas.getContext('2d');
+    if (!g) throw new Error('sin canvas');
+    g.fillStyle = `hsl(${t * 97}, 70%, 45%)`;
+    g.fillRect(0, 0, 800, 600);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  }, tono);
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+}
+
+async function abrirFotos(page: Page) {
   await pantalla(page).getByRole('button', { name: 'Fotos' }).click();
-  const modal = page.locator('ion-modal:not(.overlay-hidden)').last();
-  await modal.getByText('No hay fotos aún.').waitFor();
+  await modal(page).locator('[data-parte="contador"]').waitFor();
+}
+
+/** Picks a camera picture; answers once the chooser has it, not once it is stored. */
+async function elegirFoto(page: Page, i: number) {
+  const buffer = await imagen(page, i);
+  const [selector] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    modal(page).getByRole('button', { name: 'Cámara' }).click(),
+  ]);
+  await selector.setFiles({ name: `camara_${i}.jpg`, mimeType: 'image/jpeg', buffer });
+}
+
+async function cerrarFotos(page: Page) {
+  await modal(page).getByRole('button', { name: 'Volver' }).click();
+  await modal(page)
+    .waitFor({ state: 'detached' })
+    .catch(() => undefined);
+}
+
+async function tomarFotos(page: Page, n: number) {
+  await abrirFotos(page);
   for (let i = 0; i < n; i++) {
-    const url = await page.evaluate((t) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 800;
-      canvas.height = 600;
-      const g = canvas.getContext('2d');
-      if (!g) throw new Error('sin canvas');
-      g.fillStyle = `hsl(${t * 97}, 70%, 45%)`;
-      g.fillRect(0, 0, 800, 600);
-      return canvas.toDataURL('image/jpeg', 0.9);
-    }, i);
-    const [selector] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      modal.getByRole('button', { name: 'Cámara' }).click(),
-    ]);
-    await selector.setFiles({
-      name: `camara_${i}.jpg`,
-      mimeType: 'image/jpeg',
-      buffer: Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'),
-    });
-    await modal.locator('.foto-nombre').nth(i).waitFor();
+    await elegirFoto(page, i);
+    await modal(page).locator('.foto-nombre').nth(i).waitFor();
   }
-  await modal.getByRole('button', { name: 'Volver' }).click();
-  await modal.waitFor({ state: 'detached' }).catch(() => undefined);
+  await cerrarFotos(page);
+}
+
+/** What the photo screen shows: its counter, and each photo's bytes as it displays them. */
+async function fotosEnPantalla(page: Page): Promise<{ contador: number; fotos: FotoVista[] }> {
+  const texto = await modal(page).locator('[data-parte="contador"]').innerText();
+  const contador = Number(/(\d+)\s*\/\s*\d+\s*fotos/.exec(texto)?.[1] ?? NaN);
+  const miniaturas = modal(page).locator('img');
+  // Each photo shows once its file has been read.
+  for (let i = 0; i < 50 && (await miniaturas.count()) < contador; i++) await dormir(100);
+  const fotos = await miniaturas.evaluateAll(async (imgs) =>
+    Promise.all(
+      imgs.map(async (el) => {
+        const img = el as HTMLImageElement;
+        // Decoding tells a broken JPEG from a whole one.
+        const muestra = await img.decode().then(
+          () => img.naturalWidth > 0,
+          () => false,
+        );
+        const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
+        const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+        return {
+          muestra,
+          sha256: Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join(''),
+        };
+      }),
+    ),
+  );
+  return { contador, fotos };
+}
+
+interface FotoVista {
+  muestra: boolean;
+  sha256: string;
+}
+
+async function escribirRespuesta(page: Page, id: string) {
+  await pantalla(page).locator('textarea').fill(`Trabajo de la orden ${id}`);
+}
+
+async function elegirFallo(page: Page) {
+  await pantalla(page).getByRole('button', { name: 'Fallo' }).click();
+  await page.locator('ion-modal.hoja-fallos ion-item[data-codigo="10"]').click();
+  await pantalla(page).getByText('10 — Cliente ausente').waitFor();
 }
 
 async function tocarSiCerrar(page: Page) {
@@ -223,119 +367,384 @@ async function tocarSiCerrar(page: Page) {
   await dialogo.getByRole('button', { name: 'Sí, cerrar' }).click();
 }
 
-/** Signs in on the open page, opens the list and waits until the order has been sent. */
-async function dejarEnviar(servidor: Servidor, page: Page, id: string, fotos: number) {
-  await ingresar(page);
-  await abrirLista(page);
-  const fin = Date.now() + 30_000;
-  while (Date.now() < fin) {
-    const { resultados, fotosRecibidas } = recibidoDe(servidor, id);
-    if (resultados > 0 && fotosRecibidas >= fotos) break;
-    // Still open on the phone: its result was never stored, so nothing is to come.
-    if (await tarjeta(page, id).isVisible()) return true;
-    await dormir(200);
-  }
-  // Room for a repeat that would still be on its way.
-  await dormir(1500);
-  return false;
+/** The closing's message, once its sending has ended (however it went). */
+const MENSAJES_CIERRE =
+  /Orden finalizada y enviada al servidor|Orden guardada localmente|Orden NORE (enviada|guardada)/;
+
+async function cierreTerminado(page: Page, timeout = 45_000) {
+  await page.locator('ion-toast', { hasText: MENSAJES_CIERRE }).waitFor({ timeout });
+  await pantalla(page).getByText('Listado Ordenes').waitFor({ timeout });
 }
 
-function recibidoDe(servidor: Servidor, id: string) {
-  const recibido = servidor.almacen.recibido();
+/** The list's strip says the order waits on the phone, and the passes after it have ended. */
+async function pendienteEnTelefono(page: Page) {
+  await franja(page).getByText('1 sin enviar').waitFor();
+  await page.waitForFunction(
+    () => !document.querySelector('[data-parte="franja-pendientes"] ion-spinner'),
+  );
+  await dormir(300);
+}
+
+// ——— what reached the back-end ———
+
+function recibidoDe(s: Sitio, id: string) {
+  const recibido = s.servidor.almacen.recibido();
   const filas = recibido.resultados.filter((r) => r.id_orden === id);
   const distintos = new Set(filas.map((r) => `${r.tipo}|${r.respuesta}|${r.fecha_realizado}`));
-  const fotos = new Set(
-    recibido.fotos
-      .filter((f) => f.id_orden === id && f.repetida === 0)
-      .map((f) => f.nombre_original),
-  );
+  const nuevas = recibido.fotos.filter((f) => f.id_orden === id && f.repetida === 0);
+  const hashes = nuevas.map((f) => {
+    const bytes = readFileSync(join(s.datos, 'fotos', id, f.archivo));
+    return {
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+      entera: esJpegEntero(bytes),
+    };
+  });
+  const distintas = new Set(hashes.map((h) => h.sha256));
   return {
     resultados: filas.filter((r) => r.repetido === 0).length,
     repeticiones: filas.filter((r) => r.repetido === 1).length,
     distintos: distintos.size,
-    fotosRecibidas: fotos.size,
+    fotosRecibidas: distintas.size,
+    hashes: distintas,
+    fotosDuplicadas: nuevas.length - distintas.size,
+    fotosCorruptas: hashes.filter((h) => !h.entera).length,
   };
+}
+
+/** Starts with a JPEG's start-of-image marker and ends with its end-of-image one. */
+function esJpegEntero(b: Buffer): boolean {
+  return b.length > 4 && b[0] === 0xff && b[1] === 0xd8 && b.at(-2) === 0xff && b.at(-1) === 0xd9;
 }
 
 const guardado = (phone: Phone) =>
   phone.log.some((l) => l === 'ACTUALIZADO RESPUESTA EN SQLITE' || l.startsWith('NORE GUARDADO'));
 
-async function ronda(
-  servidor: Servidor,
-  entorno: EntornoBarrido,
-  home: string,
-  id: string,
-  r: Ronda,
-): Promise<Desenlace> {
-  const perfil = mkdtempSync(join(entorno.work, 'perfil-barrido-'));
-  let { phone, page } = await abrir(servidor, perfil, home);
-  await ingresar(page);
+/**
+ * Signs in on the open page, opens the list and waits until the order has been sent. Answers
+ * whether the order was still open on the phone (never stored) and whether it is still waiting
+ * on the phone at the end.
+ */
+async function dejarEnviar(s: Sitio, page: Page, id: string, fotos: number) {
+  await ingresar(s, page);
   await abrirLista(page);
-  await tarjeta(page, id).click();
-  // The card shows the same "OT-…" text: only the detail screen's heading proves it opened.
-  await pantalla(page)
-    .getByRole('heading', { name: `OT-${id}`, exact: true })
-    .waitFor({ state: 'visible' });
-  if (r.fotos > 0) await tomarFotos(page, r.fotos);
-  await pantalla(page).locator('textarea').fill(`Trabajo de la orden ${id}`);
+  return esperarLlegada(s, page, id, fotos);
+}
 
-  let guardadoVisto: boolean;
-  if (r.momento === 'cierre-online' || r.momento === 'cierre-offline') {
-    if (r.momento === 'cierre-offline') await phone.context.setOffline(true);
-    await tocarSiCerrar(page);
-    await dormir(r.demoraMs);
-    guardadoVisto = guardado(phone);
-    await matar(perfil);
+async function esperarLlegada(s: Sitio, page: Page, id: string, fotos: number) {
+  const fin = Date.now() + 30_000;
+  while (Date.now() < fin) {
+    const { resultados, fotosRecibidas } = recibidoDe(s, id);
+    if (resultados > 0 && fotosRecibidas >= fotos) break;
+    // Still open on the phone: its result was never stored, so nothing is to come.
+    if (await tarjeta(page, id).isVisible()) return { sinGuardar: true, pendiente: false };
+    await dormir(200);
+  }
+  // Room for a repeat that would still be on its way.
+  await dormir(1500);
+  const pendiente = (await franja(page).count()) > 0;
+  return { sinGuardar: false, pendiente };
+}
+
+// ——— one round ———
+
+interface Curso {
+  phone: Phone;
+  page: Page;
+  perfil: string;
+  guardadoVisto: boolean;
+  /** Photos the order holds when it is closed, as the phone showed them (null: as taken). */
+  enTelefono: FotoVista[] | null;
+  fallas: string[];
+}
+
+async function ronda(s: Sitio, r: Ronda): Promise<Desenlace> {
+  const id = nuevaOrden(s);
+  // A second order the phone lists from the start, where the branch needs one.
+  const otra = r.momento === 'descarga' || r.falla === 'estancada' ? nuevaOrden(s) : undefined;
+  const perfil = mkdtempSync(join(s.entorno.work, 'perfil-barrido-'));
+  const { phone, page } = await abrir(s, perfil);
+  const curso: Curso = { phone, page, perfil, guardadoVisto: false, enTelefono: null, fallas: [] };
+  await ingresar(s, page);
+  await abrirLista(page);
+  await abrirOrden(page, id);
+
+  if (r.momento === 'fotos') await fotos(s, curso, id, r);
+  else if (r.momento === 'descarga') await descarga(s, curso, id, otra ?? '', r);
+  else if (r.falla === 'estancada') await estancada(s, curso, id, otra ?? '', r);
+  else if (r.momento === 'red') await red(s, curso, id, r);
+  else {
+    if (r.fotos > 0) await tomarFotos(page, r.fotos);
+    if (r.momento === 'cierre-fallo') await elegirFallo(page);
+    else await escribirRespuesta(page, id);
+    if (r.momento.startsWith('cierre-')) await cierre(curso, r);
+    else if (r.momento === 'ingreso') await ingreso(s, curso, r);
+    else await reintento(s, curso, r);
+  }
+
+  let final: { sinGuardar: boolean; pendiente: boolean };
+  if (r.momento === 'red' && curso.phone.context.pages().length > 0) {
+    // No kill: the app's own next pass, on a refresh, sends what the fault held back.
+    try {
+      await pantalla(curso.page).getByRole('button', { name: 'Actualizar' }).click();
+      final = await esperarLlegada(s, curso.page, id, esperadas(curso, r));
+    } finally {
+      await curso.phone.close();
+    }
   } else {
-    // Closed offline first, so the order waits on the phone for a pass.
-    await phone.context.setOffline(true);
-    await tocarSiCerrar(page);
-    await page.locator('ion-toast', { hasText: 'Orden guardada localmente' }).waitFor();
-    // The message comes after the save; its log line is written in the page's idle time.
-    guardadoVisto = await llegaA(() => guardado(phone));
-    if (r.momento === 'pasada') {
-      // The connection comes back: the app's own pass starts.
-      await phone.context.setOffline(false);
-      await dormir(r.demoraMs);
-      await matar(perfil);
-    } else {
-      await matar(perfil);
-      page = (await abrir(servidor, perfil, home)).page;
-      await tocarIngresar(page);
-      await dormir(r.demoraMs);
-      await matar(perfil);
+    const reabierto = await abrir(s, perfil);
+    try {
+      final = await dejarEnviar(s, reabierto.page, id, esperadas(curso, r));
+    } finally {
+      await reabierto.phone.close();
     }
   }
-
-  ({ phone, page } = await abrir(servidor, perfil, home));
-  let sinGuardar: boolean;
-  try {
-    sinGuardar = await dejarEnviar(servidor, page, id, r.fotos);
-  } finally {
-    await phone.close();
-  }
-  const recibido = recibidoDe(servidor, id);
-  const completa = recibido.resultados === 1 && recibido.fotosRecibidas >= r.fotos;
+  const recibido = recibidoDe(s, id);
+  const fotosGuardadas = esperadas(curso, r);
+  const llegaron = curso.enTelefono
+    ? curso.enTelefono.filter((f) => recibido.hashes.has(f.sha256)).length
+    : recibido.fotosRecibidas;
+  const completa = recibido.resultados === 1 && llegaron >= fotosGuardadas;
+  const fotosCorruptas =
+    recibido.fotosCorruptas + (curso.enTelefono?.filter((f) => !f.muestra).length ?? 0);
+  const debia = curso.guardadoVisto || !final.sinGuardar;
   return {
     ronda: r,
     orden: id,
-    guardadoVisto,
-    sinGuardar,
-    ...recibido,
-    fotosGuardadas: r.fotos,
+    guardadoVisto: curso.guardadoVisto,
+    sinGuardar: final.sinGuardar,
+    resultados: recibido.resultados,
+    repeticiones: recibido.repeticiones,
+    distintos: recibido.distintos,
+    fotosGuardadas,
+    fotosRecibidas: recibido.fotosRecibidas,
+    fotosFaltantes: debia && !final.pendiente ? Math.max(0, fotosGuardadas - llegaron) : 0,
+    fotosDuplicadas:
+      recibido.fotosDuplicadas + Math.max(0, recibido.fotosRecibidas - fotosGuardadas),
+    fotosCorruptas,
     // Seen stored means it must arrive; not seen, it may have been stored all the same.
-    perdida: !completa && (guardadoVisto || !sinGuardar),
+    perdida: !completa && debia && !final.pendiente,
+    pendiente: !completa && final.pendiente,
     duplicada: recibido.distintos > 1 || recibido.resultados > 1,
+    fallas: curso.fallas,
   };
 }
 
-/** The sweep's figures: kill points, lost, duplicates, repeats, and kills before the save. */
+function esperadas(curso: Curso, r: Ronda): number {
+  return curso.enTelefono ? curso.enTelefono.length : r.fotos;
+}
+
+async function cierre(curso: Curso, r: Ronda) {
+  if (r.momento === 'cierre-offline') await curso.phone.context.setOffline(true);
+  await tocarSiCerrar(curso.page);
+  await dormir(r.demoraMs);
+  curso.guardadoVisto = guardado(curso.phone);
+  await matar(curso.perfil);
+}
+
+/** Closed offline first, so the order waits on the phone; then the kill falls in a sign-in. */
+async function ingreso(s: Sitio, curso: Curso, r: Ronda) {
+  await cerrarOffline(curso);
+  await matar(curso.perfil);
+  const { page } = await abrir(s, curso.perfil);
+  await tocarIngresar(s, page);
+  await dormir(r.demoraMs);
+  await matar(curso.perfil);
+}
+
+async function cerrarOffline(curso: Curso) {
+  await curso.phone.context.setOffline(true);
+  await tocarSiCerrar(curso.page);
+  await curso.page.locator('ion-toast', { hasText: 'Orden guardada localmente' }).waitFor();
+  // The message comes after the save; its log line is written in the page's idle time.
+  curso.guardadoVisto = await llegaA(() => guardado(curso.phone));
+}
+
+/**
+ * The order is closed while the server refuses connections (online, so the closing tries and
+ * fails, and the passes after it fail too); then the server is back, with no word to the
+ * phone, and the trigger under test starts the pass the kill falls in.
+ */
+async function reintento(s: Sitio, curso: Curso, r: Ronda) {
+  const { page } = curso;
+  if (r.momento === 'reintento-conexion') {
+    await cerrarOffline(curso);
+    // The connection comes back: the app's own pass starts.
+    await curso.phone.context.setOffline(false);
+    await dormir(r.demoraMs);
+    await matar(curso.perfil);
+    return;
+  }
+  await s.proxy.cerrarPuerto();
+  try {
+    await tocarSiCerrar(page);
+    await cierreTerminado(page);
+    curso.guardadoVisto = await llegaA(() => guardado(curso.phone));
+    await pendienteEnTelefono(page);
+  } finally {
+    await s.proxy.abrirPuerto();
+  }
+  if (r.momento === 'reintento-lista') {
+    await page.goBack();
+    await page.getByText('Listado de órdenes').waitFor({ state: 'visible' });
+    await page.getByText('Listado de órdenes').click();
+  } else if (r.momento === 'reintento-actualizar') {
+    await pantalla(page).getByRole('button', { name: 'Actualizar' }).click();
+  } else {
+    await franja(page).getByRole('button', { name: '1 sin enviar' }).click();
+    await pantalla(page).getByRole('heading', { name: 'Pendientes de envío' }).waitFor();
+    await pantalla(page).getByRole('button', { name: 'Enviar ahora' }).click();
+  }
+  await dormir(r.demoraMs);
+  await matar(curso.perfil);
+}
+
+/**
+ * The phone lists the round's order and one more; it closes the order offline, and the
+ * office then adds an order and withdraws the other. The kill falls in the sign-in download
+ * that brings that change: started again offline, the phone must list the old orders or the
+ * new ones, never a mix, and keep the closed order pending, never back on the list.
+ */
+async function descarga(s: Sitio, curso: Curso, id: string, retirada: string, r: Ronda) {
+  await escribirRespuesta(curso.page, id);
+  await cerrarOffline(curso);
+  await matar(curso.perfil);
+  const nueva = nuevaOrden(s);
+  await s.servidor.almacen.sql.ejecutar('UPDATE ordenes SET tecnico = ? WHERE id = ?', [
+    'OTRO',
+    retirada,
+  ]);
+  const enIngreso = await abrir(s, curso.perfil);
+  await tocarIngresar(s, enIngreso.page);
+  await dormir(r.demoraMs);
+  await matar(curso.perfil);
+
+  // Signed in offline, the phone shows what it kept, and downloads nothing more.
+  const offline = await abrir(s, curso.perfil);
+  await offline.phone.context.setOffline(true);
+  try {
+    await ingresar(s, offline.page);
+    await abrirLista(offline.page);
+    const vieja = (await tarjeta(offline.page, retirada).count()) > 0;
+    const llegada = (await tarjeta(offline.page, nueva).count()) > 0;
+    if (vieja === llegada) curso.fallas.push('lista mezclada');
+    if ((await tarjeta(offline.page, id).count()) > 0) curso.fallas.push('pendiente revertida');
+    const { resultados } = recibidoDe(s, id);
+    if (resultados === 0 && (await franja(offline.page).count()) === 0) {
+      curso.fallas.push('pendiente perdida en la descarga');
+    }
+  } finally {
+    await matar(curso.perfil);
+  }
+}
+
+/**
+ * Photos taken one after another; the kill falls `demoraMs` after the last one was picked,
+ * while it is compressed and stored. Started again, the photo screen's counter must match
+ * its photos, each must show, and exactly those must reach the server.
+ */
+async function fotos(s: Sitio, curso: Curso, id: string, r: Ronda) {
+  await abrirFotos(curso.page);
+  for (let i = 0; i < r.fotos - 1; i++) {
+    await elegirFoto(curso.page, i);
+    await modal(curso.page).locator('.foto-nombre').nth(i).waitFor();
+  }
+  await elegirFoto(curso.page, r.fotos - 1);
+  await dormir(r.demoraMs);
+  await matar(curso.perfil);
+
+  const { phone, page } = await abrir(s, curso.perfil);
+  curso.phone = phone;
+  curso.page = page;
+  await ingresar(s, page);
+  await abrirLista(page);
+  await abrirOrden(page, id);
+  await abrirFotos(page);
+  const vistas = await fotosEnPantalla(page);
+  if (vistas.contador !== vistas.fotos.length) {
+    curso.fallas.push(`contador ${vistas.contador} con ${vistas.fotos.length} fotos`);
+  }
+  if (vistas.fotos.length < r.fotos - 1) curso.fallas.push('foto guardada perdida');
+  curso.enTelefono = vistas.fotos;
+  await cerrarFotos(page);
+  await escribirRespuesta(page, id);
+  await tocarSiCerrar(page);
+  await cierreTerminado(page);
+  curso.guardadoVisto = true;
+  await phone.close();
+}
+
+const RUTAS = { resultado: '/guardar_respuesta.php', fotos: '/upload.php' } as const;
+
+/** A network fault while the order is closed online; the app is never killed. */
+async function red(s: Sitio, curso: Curso, id: string, r: Ronda) {
+  const { page } = curso;
+  if (r.fotos > 0) await tomarFotos(page, r.fotos);
+  await escribirRespuesta(page, id);
+  const fin = Date.now() + r.demoraMs;
+  if (r.falla === 'rechazo') await s.proxy.cerrarPuerto();
+  else if (r.falla) s.proxy.fallar(r.falla, RUTAS[r.en ?? 'resultado'], r.demoraMs);
+  try {
+    await tocarSiCerrar(page);
+    await cierreTerminado(page);
+  } finally {
+    await dormir(fin - Date.now());
+    if (r.falla === 'rechazo') await s.proxy.abrirPuerto();
+  }
+  curso.guardadoVisto = true;
+}
+
+/**
+ * The order's photos are held past the phone's limit in a retry pass (the refresh's); during
+ * that stall another order is closed and must reach the server, and the tracker must send
+ * a position (the list entered again).
+ */
+async function estancada(s: Sitio, curso: Curso, id: string, otra: string, r: Ronda) {
+  const { page } = curso;
+  await tomarFotos(page, Math.max(1, r.fotos));
+  await escribirRespuesta(page, id);
+  await s.proxy.cerrarPuerto();
+  try {
+    await tocarSiCerrar(page);
+    await cierreTerminado(page);
+    await pendienteEnTelefono(page);
+  } finally {
+    await s.proxy.abrirPuerto();
+  }
+  curso.guardadoVisto = true;
+  const desde = Date.now();
+  s.proxy.fallar('estancada', RUTAS.fotos, r.demoraMs);
+  const muestrasAntes = s.servidor.almacen.recibido().muestras.length;
+  await page.goBack();
+  await page.getByText('Listado de órdenes').waitFor({ state: 'visible' });
+  // Entering the list: the pass (stalled on the photos) and a new position of the tracker.
+  await abrirLista(page);
+  await abrirOrden(page, otra);
+  await escribirRespuesta(page, otra);
+  await tocarSiCerrar(page);
+  await cierreTerminado(page);
+  const otraLlego = await llegaA(() => recibidoDe(s, otra).resultados === 1, 10_000);
+  const muestras = s.servidor.almacen.recibido().muestras.length;
+  const durante = Date.now() - desde < r.demoraMs;
+  if (!otraLlego || !durante) curso.fallas.push('otra orden retenida por la estancada');
+  if (muestras <= muestrasAntes) curso.fallas.push('posición retenida por la estancada');
+  await dormir(desde + r.demoraMs - Date.now());
+  // Whatever the pass did with the stall, the refresh that follows sends it.
+  await dormir(1000);
+}
+
+/** Figures of a set of rounds. */
 export function resumen(desenlaces: readonly Desenlace[]) {
+  const suma = (f: (d: Desenlace) => number) => desenlaces.reduce((n, d) => n + f(d), 0);
   return {
     puntos: desenlaces.length,
     perdidas: desenlaces.filter((d) => d.perdida).length,
     duplicadas: desenlaces.filter((d) => d.duplicada).length,
-    repeticiones: desenlaces.reduce((n, d) => n + d.repeticiones, 0),
+    pendientes: desenlaces.filter((d) => d.pendiente).length,
+    repeticiones: suma((d) => d.repeticiones),
     sinGuardar: desenlaces.filter((d) => d.sinGuardar).length,
+    fotosFaltantes: suma((d) => d.fotosFaltantes),
+    fotosDuplicadas: suma((d) => d.fotosDuplicadas),
+    fotosCorruptas: suma((d) => d.fotosCorruptas),
+    fallas: desenlaces.flatMap((d) => d.fallas.map((f) => `${d.orden}: ${f}`)),
   };
 }
