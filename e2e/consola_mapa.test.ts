@@ -20,6 +20,8 @@ let servidor: Proceso;
 let escritorio: Escritorio;
 
 const hace = (min: number) => textoDelTelefono(new Date(Date.now() - min * 60_000), ZONA);
+// The trail is of yesterday morning, so that no run finds it cut by midnight.
+const ayer = diaEnZona(new Date(Date.now() - 86_400_000), ZONA);
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -70,7 +72,7 @@ beforeAll(async () => {
     await telefono.post('/geolocalizacion.php', {
       data: {
         usuario: 'JPEREZ',
-        fecha_hora: hace(40 - i * 10),
+        fecha_hora: `${ayer} 10:${i}0:00`,
         coordenadas: `${lat},${lon}`,
         bateria: 80 - i,
       },
@@ -87,7 +89,7 @@ beforeAll(async () => {
       id: '71',
       respuesta: 'Listo',
       ubi_act: '-34.609100, -58.382200',
-      fecha_realizado: hace(20),
+      fecha_realizado: `${ayer} 10:15:00`,
     },
   });
   await telefono.dispose();
@@ -127,6 +129,7 @@ describe('the map', () => {
     await page.screenshot({ path: join(SHOTS, 'consola-mapa.png'), fullPage: true });
 
     await page.getByRole('combobox', { name: 'Técnico' }).selectOption('JPEREZ');
+    await page.getByLabel('Día').fill(ayer);
     await page.getByRole('button', { name: 'Ver recorrido' }).click();
     const recorrido = page.getByRole('img', { name: 'Recorrido de JPEREZ' });
     await recorrido.waitFor();
