@@ -131,6 +131,7 @@ describe('the service report', () => {
     const page = escritorio.page;
     await ingresarConsola(page, servidor.url, 'despa', CLAVE);
     await page.goto(`${servidor.url}/consola/ordenes`);
+    await page.screenshot({ path: join(SHOTS, 'consola-ordenes-exportar.png') });
     await page.getByRole('checkbox', { name: 'Elegir 81' }).check();
     await page.getByRole('checkbox', { name: 'Elegir 82' }).check();
     const [informe] = await Promise.all([

@@ -131,6 +131,10 @@ describe('the live board', () => {
       await ingresarConsola(page, servidor.url, 'mira', CLAVE);
       await llegadasSeVen(page, telefono, '501');
       await page.screenshot({ path: join(SHOTS, 'consola-tablero.png'), fullPage: true });
+      await page.getByRole('link', { name: 'Resultados' }).click();
+      await page.getByRole('heading', { name: 'Resultados' }).waitFor();
+      expect(await page.locator('[data-cuenta]').getAttribute('data-cuenta')).toBe('1');
+      await page.screenshot({ path: join(SHOTS, 'consola-resultados.png'), fullPage: true });
     } finally {
       await page.close();
       await telefono.dispose();

@@ -25,12 +25,14 @@ if (tablero) {
   let marca = tablero.dataset.marca ?? '';
   let leyendo = false;
   let otraVez = false;
+  let terminadaLaSesion = false;
   const decir = (texto, clase) => {
     if (!estado) return;
     estado.textContent = texto;
     estado.className = `en-vivo ${clase}`;
   };
   const terminada = () => {
+    terminadaLaSesion = true;
     decir('Tu sesión terminó. Volvé a cargar la página para ingresar.', 'cortado');
   };
   const leer = async () => {
@@ -59,20 +61,25 @@ if (tablero) {
       }
     }
   };
-  const fuente = new EventSource(tablero.dataset.eventos);
-  fuente.addEventListener('marca', (evento) => {
-    if (evento.data !== marca) void leer();
-    marca = evento.data;
-    decir('En vivo', 'activo');
-  });
-  fuente.addEventListener('fin', () => {
-    fuente.close();
-    terminada();
-  });
-  fuente.addEventListener('error', () => {
-    if (fuente.readyState === EventSource.CLOSED) void leer();
-    else decir('Reconectando…', 'cortado');
-  });
+  const conectar = () => {
+    const fuente = new EventSource(tablero.dataset.eventos);
+    fuente.addEventListener('marca', (evento) => {
+      if (evento.data !== marca) void leer();
+      marca = evento.data;
+      decir('En vivo', 'activo');
+    });
+    fuente.addEventListener('fin', () => {
+      fuente.close();
+      terminada();
+    });
+    fuente.addEventListener('error', () => {
+      if (fuente.readyState !== EventSource.CLOSED) return decir('Reconectando…', 'cortado');
+      // Refused (too many boards open, or the session is over): read once, and try again later.
+      void leer();
+      if (!terminadaLaSesion) setTimeout(conectar, 30_000);
+    });
+  };
+  conectar();
   setInterval(() => void leer(), 60_000);
 }
 

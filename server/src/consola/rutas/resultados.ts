@@ -5,7 +5,7 @@ import { NO_REALIZADA, REALIZADA } from '../../../../shared/estado_orden';
 import type { OpcionesConsola } from '../contexto';
 import { enviarPagina, sesion } from '../contexto';
 import { contarResultados, tandaResultados } from '../datos/resultados';
-import type { FiltroResultados } from '../datos/resultados';
+import type { FilaResultadoConsola, FiltroResultados } from '../datos/resultados';
 import { tecnicosActivos } from '../datos/tablero';
 import { formularioExportar } from '../exportar';
 import { html } from '../html';
@@ -15,6 +15,9 @@ import { recortar } from '../vista_tablero';
 import { filtroResultadosDe } from './exportar';
 
 export const EN_PANTALLA = 100;
+
+const detalle = (r: FilaResultadoConsola) =>
+  r.tipo === REALIZADA ? recortar(r.respuesta, 160) : `${r.motivo_nore} — ${r.descripcion_fallo}`;
 
 function filtros(f: FiltroResultados, tecnicos: readonly string[]) {
   const opcion = (valor: string, texto: string, elegido: string | undefined) =>
@@ -80,13 +83,7 @@ export const rutasResultados: FastifyPluginAsync<OpcionesConsola> = async (app, 
                       </td>
                       <td>${r.tecnico}</td>
                       <td>${nombreDeEstado(r.tipo)}</td>
-                      <td class="texto">
-                        ${
-                          r.tipo === REALIZADA
-                            ? recortar(r.respuesta, 160)
-                            : `${r.motivo_nore} — ${r.descripcion_fallo}`
-                        }
-                      </td>
+                      <td class="texto">${detalle(r)}</td>
                       <td>${r.fecha_realizado}</td>
                     </tr>`,
                 )}
