@@ -59,6 +59,15 @@ export default async function (report: Report): Promise<void> {
       'browser later refresh ratio to its inserts (goal <= 3)',
     );
 
+    const cold = await page.evaluate(() => window.bench.coldRefresh(200, 5));
+    reportBeside(
+      report,
+      'ms',
+      [`browser cold first user refresh 200 (new pool of ${cold.poolSize} workers)`, cold.first],
+      ['browser 200 serial WebCrypto hashes, beside it', cold.serial],
+      'browser cold first refresh ratio pool/serial (goal <= 0.4)',
+    );
+
     const c = await page.evaluate(() => window.bench.compress(5));
     report('browser compress 12 MP photo (goal <= 400)', c.ms, 'ms');
     report('browser longest main-thread task while compressing (goal <= 50)', c.gap, 'ms');

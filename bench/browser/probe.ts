@@ -274,6 +274,49 @@ const bench = {
     return { first, serial, later, inserts, poolSize: device.hasher.size };
   },
 
+  /**
+   * The first refresh as a real first sign-in meets it: each round on a new hashing pool whose
+   * workers have not started (the one before it stopped), beside the same number of serial
+   * WebCrypto hashes on the page, their order alternating. The pool's first round warms only
+   * the browser's caches of the worker's script.
+   */
+  async coldRefresh(n: number, rounds: number) {
+    const usuariosDe = (ronda: number) =>
+      Array.from(
+        { length: n },
+        (_, i) =>
+          new Usuario({
+            id_users: String(i + 1),
+            usuario: `TEC${i}`,
+            email: `tec${i}@example.com`,
+            password: `frio-${ronda}-${i}`,
+            nombre: `Técnico ${i}`,
+          }),
+      );
+    const store = new LocalDatabase();
+    await store.getOrdenes();
+    await hashPassword('calentar');
+    const first: number[] = [];
+    const serial: number[] = [];
+    const warm = 1;
+    for (let r = 0; r < warm + rounds; r++) {
+      const usuarios = usuariosDe(r);
+      await store.DeleteAllDBUsuarios();
+      device.hasher.terminate();
+      device.hasher = new WorkerPoolHasher();
+      const firstRound = () => timed(() => reemplazarUsuarios(usuarios));
+      const serialRound = () =>
+        timed(async () => {
+          for (const u of usuarios) await hashPassword(u.password);
+        });
+      const [f, s] = await aTurnos(r, firstRound, serialRound);
+      if (r < warm) continue;
+      first.push(f);
+      serial.push(s);
+    }
+    return { first, serial, poolSize: device.hasher.size };
+  },
+
   /** One 12-megapixel photo, picked as a blob: URL and written as the photo screen does. */
   async compress(rounds: number) {
     const source = URL.createObjectURL(await photo(4000, 3000));

@@ -80,8 +80,8 @@ export class LocalDatabase {
   getOrdenes(limite?: number): Promise<Orden[]> {
     return orden.getOrdenes(this.#a, limite);
   }
-  getOrdenesListadas(): Promise<{ id_order: string; numero: string }[]> {
-    return orden.getOrdenesListadas(this.#a);
+  getOrdenesListadas(salvo?: readonly string[]): Promise<{ id_order: string; numero: string }[]> {
+    return orden.getOrdenesListadas(this.#a, salvo);
   }
   getOrdenesPendientes(): Promise<Orden[]> {
     return orden.getOrdenesPendientes(this.#a);

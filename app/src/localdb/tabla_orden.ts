@@ -26,6 +26,21 @@ const ORDENES_JSON_INSERT = `INSERT INTO orden (${ORDEN_CAMPOS.join(', ')}) SELE
 /** A lone surrogate half, which UTF-8 cannot hold. */
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
+/** Any surrogate half, paired or not: only a text holding one needs the slower look. */
+const SURROGATE = /[\ud800-\udfff]/;
+
+/**
+ * The insert of one order of a batch, each lone surrogate half as U+FFFD: better-sqlite3 would
+ * store it as bytes that are not UTF-8, where the browser's driver binds U+FFFD.
+ */
+function ordenInsertBienFormado(o: Orden): SqlStatement {
+  const args = ORDEN_CAMPOS.map((campo) => {
+    const v = o[campo];
+    return SURROGATE.test(v) ? v.replace(LONE_SURROGATE, '\ufffd') : v;
+  });
+  return { sql: ORDEN_INSERT, args };
+}
+
 /** The JSON text of `ORDENES_JSON_INSERT` for these orders. */
 function ordenesJson(ordenes: readonly Orden[]): string {
   const rows = ordenes.map((o) => ORDEN_CAMPOS.map((campo) => o[campo]));
@@ -61,15 +76,24 @@ export async function getOrdenes(a: Acceso, limite?: number): Promise<Orden[]> {
   return rows.map((row) => Orden.fromListedRow(row));
 }
 
-/** Identifier and number of every order the list shows (`ESTADOS_ABIERTOS`), in store order. */
+/**
+ * Identifier and number of every order the list shows (`ESTADOS_ABIERTOS`), in store order;
+ * with `salvo`, only those whose identifier is not one of these (a download's, which keeps
+ * most of them: the rest are not read at all).
+ */
 export async function getOrdenesListadas(
   a: Acceso,
+  salvo?: readonly string[],
 ): Promise<{ id_order: string; numero: string }[]> {
-  const rows = await a.select(
-    'getOrdenesListadas',
-    'SELECT id_order, numero FROM orden WHERE status = ? OR status = ?',
-    ESTADOS_ABIERTOS,
-  );
+  const sql = 'SELECT id_order, numero FROM orden WHERE (status = ? OR status = ?)';
+  const rows =
+    salvo === undefined
+      ? await a.select('getOrdenesListadas', sql, ESTADOS_ABIERTOS)
+      : await a.select(
+          'getOrdenesListadas',
+          `${sql} AND id_order NOT IN (SELECT value FROM json_each(?))`,
+          [...ESTADOS_ABIERTOS, JSON.stringify(salvo)],
+        );
   const texto = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   return rows.map((row) => ({ id_order: texto(row.id_order), numero: texto(row.numero) }));
 }
@@ -99,15 +123,19 @@ export async function addDataLocallyOrdenes(a: Acceso, o: Orden): Promise<void> 
 }
 
 /**
- * The same rows as `addDataLocallyOrdenes` for each order, in list order, written by one
- * statement: all of them or none, one round trip. Inside `transaction` it joins it.
+ * The same rows as `addDataLocallyOrdenes` for each order, in list order, all of them or none,
+ * in one round trip: one statement reading them from JSON, or a batch of prepared inserts where
+ * the driver binds in process (better-sqlite3). Inside `transaction` it joins it.
  */
 export async function addDataLocallyOrdenesLote(
   a: Acceso,
   ordenes: readonly Orden[],
 ): Promise<void> {
   if (ordenes.length === 0) return;
-  await a.run('addDataLocallyOrdenesLote', ORDENES_JSON_INSERT, [ordenesJson(ordenes)]);
+  await a.withConnection('addDataLocallyOrdenesLote', async (conn) => {
+    if (conn.bindsInProcess) await conn.batch(ordenes.map(ordenInsertBienFormado));
+    else await conn.run(ORDENES_JSON_INSERT, [ordenesJson(ordenes)]);
+  });
   for (let i = 0; i < ordenes.length; i++) log('INSERTO ORDENES EN TABLA SQLITE');
 }
 

@@ -35,6 +35,11 @@ export interface SqlConnection {
    */
   batch(statements: readonly SqlStatement[]): Promise<void>;
   close(): Promise<void>;
+  /**
+   * True where arguments are bound in this thread at little cost per value: many prepared
+   * inserts in a `batch` then cost less than one statement reading the rows from a JSON text.
+   */
+  readonly bindsInProcess?: boolean;
 }
 
 export interface Sql {
@@ -176,6 +181,11 @@ export interface Hasher {
   /** A salted one-way hash; the text holds algorithm, cost, salt and hash. */
   hash(password: string): Promise<string>;
   verify(password: string, stored: string): Promise<boolean>;
+  /**
+   * Starts what the hashes run on (where that takes a while), so that many hashes asked for
+   * soon after do not wait for it.
+   */
+  prepare?(): void;
 }
 
 export interface TimerHandle {

@@ -151,15 +151,17 @@ describe('Usuario_provider.getUsuarios with stored fingerprints', () => {
   const ANA: Cuenta = { id_users: '1', usuario: 'ANA', password: 'pw-ana ñ' };
   const BETO: Cuenta = { id_users: '2', usuario: 'BETO', password: 'pw-beto' };
 
-  /** Counts the hashes made, without seeing the passwords. */
-  function contarHashes(): { n: number } {
-    const cuenta = { n: 0 };
+  /** Counts the hashes made, without seeing the passwords, and the hasher's early starts. */
+  function contarHashes(): { n: number; arranques: number } {
+    const cuenta = { n: 0, arranques: 0 };
     const { hash, verify } = p.hasher;
-    p.hasher = { hash: (pw) => (cuenta.n++, hash(pw)), verify };
+    p.hasher = { hash: (pw) => (cuenta.n++, hash(pw)), verify, prepare: () => cuenta.arranques++ };
     return cuenta;
   }
 
-  async function refrescar(cuentas: Cuenta[]): Promise<{ hashes: number; guardados: string[] }> {
+  async function refrescar(
+    cuentas: Cuenta[],
+  ): Promise<{ hashes: number; arranques: number; guardados: string[] }> {
     setServerBaseUrl(odd.url);
     const body = JSON.stringify(cuentas.map((c) => ({ ...c, email: '', nombre: '' })));
     odd.guion.set('/usuario.php', { headers: json, body });
@@ -167,7 +169,11 @@ describe('Usuario_provider.getUsuarios with stored fingerprints', () => {
     expect(await new Usuario_provider().getUsuarios()).toBe(true);
     const locales = await usuariosLocales();
     expect(locales.map((u) => u.usuario)).toEqual(cuentas.map((c) => c.usuario));
-    return { hashes: cuenta.n, guardados: locales.map((u) => u.password as string) };
+    return {
+      hashes: cuenta.n,
+      arranques: cuenta.arranques,
+      guardados: locales.map((u) => u.password as string),
+    };
   }
 
   it.each([
@@ -180,10 +186,13 @@ describe('Usuario_provider.getUsuarios with stored fingerprints', () => {
     async (_caso, segunda, reusa) => {
       const primera = await refrescar([ANA, BETO]);
       expect(primera.hashes).toBe(2);
+      // Only the first sign-in, with no user stored, starts the hasher ahead of the download.
+      expect(primera.arranques).toBe(1);
       const antes = new Map([ANA, BETO].map((c, i) => [c.usuario, primera.guardados[i]]));
 
       const despues = await refrescar(segunda);
       expect(despues.hashes).toBe(reusa.filter((r) => !r).length);
+      expect(despues.arranques).toBe(0);
       segunda.forEach((c, i) => {
         expect(despues.guardados[i] === antes.get(c.usuario)).toBe(reusa[i]);
         expect(despues.guardados[i]).toMatch(/^pbkdf2-sha256\$100000\$[^$]+\$[^$]+\$[^$]+$/);

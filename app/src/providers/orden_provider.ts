@@ -38,7 +38,8 @@ export function textoRetiradas(retiradas: readonly OrdenRetirada[]): string {
  */
 export async function reemplazarOrdenes(descargadas: readonly Orden[]): Promise<Reemplazo> {
   const reemplazo = await new LocalDatabase().transaction(async (db) => {
-    const listadas = await db.getOrdenesListadas();
+    // Only the listed orders the download leaves out can be withdrawn.
+    const listadas = await db.getOrdenesListadas(descargadas.map((o) => o.id_order));
     const pendientes = await db.getOrdenesPendientes();
     const idsPendientes = new Set(pendientes.map((o) => o.id_order));
     await db.DeleteAllDBOrdenes();

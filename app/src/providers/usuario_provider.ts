@@ -12,7 +12,10 @@ export class Usuario_provider extends ChangeNotifier {
   /** Downloads the users and, when there is at least one, replaces the local ones. */
   async getUsuarios(): Promise<boolean> {
     try {
-      const usuarios = await ApiService.descargarUsuarios();
+      const [usuarios] = await Promise.all([
+        ApiService.descargarUsuarios(),
+        prepararHashesSiNoHayUsuarios(),
+      ]);
       this.usuarios = usuarios;
       this.notifyListeners();
       if (usuarios.length > 0) await reemplazarUsuarios(usuarios);
@@ -22,6 +25,17 @@ export class Usuario_provider extends ChangeNotifier {
       return false;
     }
   }
+}
+
+/**
+ * With no user stored, the download that comes is a first sign-in's, and every password in it
+ * is hashed: the hasher starts while the download is on its way. Later sign-ins mostly keep
+ * their hashes and start nothing.
+ */
+async function prepararHashesSiNoHayUsuarios(): Promise<void> {
+  const { hasher } = platform();
+  if (!hasher.prepare) return;
+  if ((await new LocalDatabase().getHashesUsuarios()).length === 0) hasher.prepare();
 }
 
 /**

@@ -118,6 +118,15 @@ export class WorkerPoolHasher implements Hasher {
     return (await this.send({ op: 'verify', password, stored })) as boolean;
   }
 
+  /**
+   * Starts every worker now, side by side, each loading its WebAssembly module, instead of one
+   * by one as jobs arrive: a first user download hashes every password, and workers that start
+   * while the download is on its way are ready when it ends.
+   */
+  prepare(): void {
+    while (this.workers.length < this.size) this.workers.push(this.newLane());
+  }
+
   /** Stops the workers; jobs waiting or running in them fail. */
   terminate(): void {
     const stopped = new Error('Hasher stopped');
@@ -170,12 +179,16 @@ export class WorkerPoolHasher implements Hasher {
     if (this.page && !this.page.busy) return this.page;
     const idle = this.workers.find((lane) => !lane.busy);
     if (idle || this.workers.length >= this.size) return idle;
-    const lane = new WorkerLane((dead) => {
+    const lane = this.newLane();
+    this.workers.push(lane);
+    return lane;
+  }
+
+  private newLane(): WorkerLane {
+    return new WorkerLane((dead) => {
       this.workers = this.workers.filter((l) => l !== dead);
       this.dispatch();
     });
-    this.workers.push(lane);
-    return lane;
   }
 }
 

@@ -8,7 +8,7 @@ import {
 } from '../webcrypto_hasher';
 import type { Derive } from '../webcrypto_hasher';
 import type { HashRequest, HashResponse } from './hasher_protocol';
-import { pbkdf2Sha256, pbkdf2Sha256Many } from './pbkdf2_sha256';
+import { pbkdf2Sha256, pbkdf2Sha256Many, preparePbkdf2Sha256 } from './pbkdf2_sha256';
 
 // The same function and stored form as on the page; the derivation runs on this worker's own
 // thread (see pbkdf2_sha256.ts).
@@ -22,6 +22,9 @@ function hashMany(passwords: readonly string[]): string[] {
   const hashes = pbkdf2Sha256Many(items, PBKDF2_ITERATIONS);
   return items.map((item, i) => storedForm(PBKDF2_ITERATIONS, item.salt, hashes[i] as Uint8Array));
 }
+
+// The module is compiled while the page is still sending the first job.
+preparePbkdf2Sha256();
 
 self.onmessage = async (event: MessageEvent<HashRequest>) => {
   const request = event.data;

@@ -157,6 +157,11 @@ function instantiate(bytes: Uint8Array): WebAssembly.Exports {
   return new WebAssembly.Instance(new WebAssembly.Module(bytes as BufferSource)).exports;
 }
 
+/** Instantiates the module ahead of the first derivation (a worker does it as it starts). */
+export function preparePbkdf2Sha256(): void {
+  wasm();
+}
+
 /** The module, instantiated on first use; null where WebAssembly cannot run it. */
 function wasm(): Module | null {
   if (loaded !== undefined) return loaded;

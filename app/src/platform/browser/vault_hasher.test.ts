@@ -63,13 +63,15 @@ describe('vault with its key in IndexedDB', () => {
 describe('hasher in a pool of workers', () => {
   it.each([
     // A long queue: the workers take four hashes at a time.
-    ['workers and WebCrypto on the page', true, 13],
-    ['workers only', false, 6],
+    ['workers and WebCrypto on the page', true, 13, false],
+    ['workers only', false, 6, false],
+    ['workers started ahead', false, 6, true],
   ])(
     'verifies its own hashes, made in parallel by %s, and refuses a wrong password',
-    async (_lanes, onThePage, n) => {
+    async (_lanes, onThePage, n, ahead) => {
       const hasher = new WorkerPoolHasher(2, onThePage);
       try {
+        if (ahead) hasher.prepare();
         const passwords = Array.from({ length: n }, (_, i) => `clave-${i}`);
         const hashes = await Promise.all(passwords.map((p) => hasher.hash(p)));
         expect(new Set(hashes).size).toBe(n);

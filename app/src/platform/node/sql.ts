@@ -46,6 +46,7 @@ export class NodeSql implements Sql {
       if (closed) throw new Error('Database connection is closed');
     };
     const conn: SqlConnection = {
+      bindsInProcess: true,
       async execute(sql) {
         live();
         hook(sql);
