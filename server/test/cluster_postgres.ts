@@ -12,6 +12,8 @@ export interface ClusterPrueba {
   url: string;
   /** The address of another database on the same cluster. */
   urlDe(base: string): string;
+  /** The temporary folder that holds the cluster's files; gone once it is stopped. */
+  carpeta: string;
   parar(): void;
 }
 
@@ -99,7 +101,7 @@ export async function iniciarClusterPrueba(
     // A run cut short (Vitest turns Ctrl-C and SIGTERM into process.exit) must not leave the
     // cluster running in the temporary folder.
     process.once('exit', parar);
-    return { url: urlDe('postgres'), urlDe, parar };
+    return { url: urlDe('postgres'), urlDe, carpeta, parar };
   } catch (error) {
     rmSync(carpeta, { recursive: true, force: true });
     throw error;
