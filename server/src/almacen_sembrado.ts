@@ -8,15 +8,21 @@ import type { AjustesAlmacen } from './db/abrir';
 import type { Almacen } from './db/almacen';
 import { leerSemilla } from './seed';
 
-/** Opens the store, loading `seed` when nothing is stored yet. */
+/**
+ * Opens the store, loading `seed` when nothing is stored yet; its relative dates count from
+ * today in `zona`, the company's zone.
+ */
 export async function abrirAlmacen(
   ajustes: Pick<AjustesAlmacen, 'data' | 'passwordKey' | 'passwordKeyFile' | 'seed'> &
-    Partial<AjustesAlmacen>,
+    Partial<AjustesAlmacen> & { zona?: string },
 ): Promise<{ almacen: Almacen; seeded: boolean }> {
   await prepararDatos(ajustes.data);
   const completos = { database: undefined, databasePool: 10, ...ajustes };
   const nueva = completos.database !== undefined || !existsSync(join(ajustes.data, ARCHIVO_BASE));
-  const semilla = nueva && ajustes.seed ? await leerSemilla(ajustes.seed) : undefined;
+  const semilla =
+    nueva && ajustes.seed
+      ? await leerSemilla(ajustes.seed, new Set(), new Date(), ajustes.zona)
+      : undefined;
   const almacen = await conectarAlmacen(completos);
   try {
     const seeded = semilla !== undefined && (await almacen.cargarSiVacio(semilla));

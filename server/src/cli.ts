@@ -19,7 +19,12 @@ async function main(): Promise<void> {
     if (!ajustes.seed) throw new Error('load necesita --seed FILE');
     const almacen = await conectarAlmacen(ajustes, true);
     try {
-      const contenido = await leerSemilla(ajustes.seed, await almacen.nombresDeUsuario());
+      const contenido = await leerSemilla(
+        ajustes.seed,
+        await almacen.nombresDeUsuario(),
+        new Date(),
+        ajustes.zona,
+      );
       // One transaction: an id or user name already stored stops the load with nothing added.
       await almacen.cargar(contenido);
       process.stdout.write(

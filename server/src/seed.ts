@@ -70,12 +70,13 @@ const ESTADOS_SEMILLA_TEXTO = [...ESTADOS_SEMILLA].join(', ').replace(/, (?=[^,]
 
 /**
  * `existentes`: user names already stored, which orders of the file may also be assigned to;
- * `hoy`: the day relative dates count from.
+ * `hoy`: the day relative dates count from, on the calendar of `zona` (the machine's without).
  */
 export function validarSemilla(
   datos: unknown,
   existentes: ReadonlySet<string> = new Set(),
   hoy: Date = new Date(),
+  zona?: string,
 ): Contenido {
   const raiz = objeto(datos, 'semilla');
   const usuarios = entradas(raiz, 'usuarios', (o, donde) =>
@@ -96,7 +97,7 @@ export function validarSemilla(
     const orden = {} as OrdenServidor & { tecnico: string };
     for (const c of CAMPOS_ORDEN) {
       const texto = textoOrden(o, c, donde);
-      orden[c] = esCampoDeFecha(c) ? resolverFecha(texto, hoy) : texto;
+      orden[c] = esCampoDeFecha(c) ? resolverFecha(texto, hoy, zona) : texto;
     }
     orden.tecnico = textoObligatorio(o, 'tecnico', donde);
     if (!esIdOrdenSeguro(orden.id)) {
@@ -125,6 +126,7 @@ export async function leerSemilla(
   ruta: string,
   existentes: ReadonlySet<string> = new Set(),
   hoy: Date = new Date(),
+  zona?: string,
 ): Promise<Contenido> {
   let datos: Json;
   try {
@@ -132,5 +134,5 @@ export async function leerSemilla(
   } catch (error) {
     throw new SemillaInvalida(`No se pudo leer la semilla ${ruta}: ${(error as Error).message}`);
   }
-  return validarSemilla(datos, existentes, hoy);
+  return validarSemilla(datos, existentes, hoy, zona);
 }

@@ -20,6 +20,14 @@ describe('relative dates', () => {
     expect(resolverFecha(marca, hoy)).toBe(esperada);
   });
 
+  it('counts from today in the company zone when given one', () => {
+    // 01:30 UTC is still the evening before in Buenos Aires.
+    const hoy = new Date(Date.UTC(2027, 0, 1, 1, 30));
+    expect(resolverFecha('hoy', hoy, 'America/Argentina/Buenos_Aires')).toBe('2026-12-31');
+    expect(resolverFecha('hoy+1', hoy, 'America/Argentina/Buenos_Aires')).toBe('2027-01-01');
+    expect(resolverFecha('hoy', hoy, 'UTC')).toBe('2027-01-01');
+  });
+
   it.each(['2025-03-05', '', 'hoy+', 'hoy +1', 'Hoy', 'hoy+1d', 'hoy+12345', 'ayer'])(
     'keeps %j as it is',
     (texto) => expect(resolverFecha(texto, new Date(2027, 0, 1))).toBe(texto),
