@@ -114,7 +114,14 @@ export default async function killBench(report: Report): Promise<void> {
           console.error(linea(d));
         } catch (error) {
           // A round the sweep itself could not drive is said, not counted as a point.
-          console.error(`kill ${rama(r)} ${r.demoraMs} ms: NO SE PUDO CORRER: ${String(error)}`);
+          const donde = String((error as Error).stack ?? '')
+            .split('\n')
+            .filter((l) => l.includes('kill_sweep.ts'))
+            .map((l) => l.trim())
+            .join(' < ');
+          console.error(
+            `kill ${rama(r)} ${r.demoraMs} ms: NO SE PUDO CORRER: ${String(error)} ${donde}`,
+          );
         }
       }
     } finally {

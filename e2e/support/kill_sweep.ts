@@ -601,8 +601,8 @@ async function reintento(s: Sitio, curso: Curso, r: Ronda) {
 /**
  * The phone lists the round's order and one more; it closes the order offline, and the
  * office then adds an order and withdraws the other. The kill falls in the sign-in download
- * that brings that change: started again offline, the phone must list the old orders or the
- * new ones, never a mix, and keep the closed order pending, never back on the list.
+ * that brings that change: started again with the downloads failing, the phone must list the
+ * old orders or the new ones, never a mix, and keep the closed order pending, never back on the list.
  */
 async function descarga(s: Sitio, curso: Curso, id: string, retirada: string, r: Ronda) {
   await escribirRespuesta(curso.page, id);
@@ -618,21 +618,28 @@ async function descarga(s: Sitio, curso: Curso, id: string, retirada: string, r:
   await dormir(r.demoraMs);
   await matar(curso.perfil);
 
-  // Signed in offline, the phone shows what it kept, and downloads nothing more.
-  const offline = await abrir(s, curso.perfil);
-  await offline.phone.context.setOffline(true);
+  // With the downloads failing, the sign-in shows what the phone kept and changes nothing.
+  s.proxy.fallar('500-antes', '/usuario.php', 60_000);
+  s.proxy.fallar('500-antes', '/ordenes.php', 60_000);
+  const sinDescarga = await abrir(s, curso.perfil);
   try {
-    await ingresar(s, offline.page);
-    await abrirLista(offline.page);
-    const vieja = (await tarjeta(offline.page, retirada).count()) > 0;
-    const llegada = (await tarjeta(offline.page, nueva).count()) > 0;
+    await ingresar(s, sinDescarga.page);
+    await abrirLista(sinDescarga.page);
+    const vieja = (await tarjeta(sinDescarga.page, retirada).count()) > 0;
+    const llegada = (await tarjeta(sinDescarga.page, nueva).count()) > 0;
     if (vieja === llegada) curso.fallas.push('lista mezclada');
-    if ((await tarjeta(offline.page, id).count()) > 0) curso.fallas.push('pendiente revertida');
-    const { resultados } = recibidoDe(s, id);
-    if (resultados === 0 && (await franja(offline.page).count()) === 0) {
-      curso.fallas.push('pendiente perdida en la descarga');
-    }
+    if ((await tarjeta(sinDescarga.page, id).count()) > 0) curso.fallas.push('pendiente revertida');
+    // Still on the phone (the strip counts it) unless the sign-in's pass has sent it.
+    const enviada = () => recibidoDe(s, id).resultados > 0;
+    const enTelefono = await franja(sinDescarga.page)
+      .waitFor({ timeout: 5000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!enTelefono && !enviada()) curso.fallas.push('pendiente perdida en la descarga');
   } finally {
+    s.proxy.sinFallas();
     await matar(curso.perfil);
   }
 }

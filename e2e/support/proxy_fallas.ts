@@ -29,6 +29,8 @@ export interface ProxyFallas {
   url: string;
   /** Requests to `ruta` meet `falla` for the next `ms` milliseconds. */
   fallar(falla: Falla, ruta: string, ms: number): void;
+  /** Ends every fault window now. */
+  sinFallas(): void;
   /** Connections are refused (the port closed, open ones cut) until `abrirPuerto`. */
   cerrarPuerto(): Promise<void>;
   abrirPuerto(): Promise<void>;
@@ -166,6 +168,9 @@ export async function iniciarProxyFallas(opciones: {
     aplicadas,
     fallar(falla, ruta, ms) {
       reglas.push({ falla, ruta, hasta: Date.now() + ms });
+    },
+    sinFallas() {
+      reglas.length = 0;
     },
     async cerrarPuerto() {
       contar('rechazo');
