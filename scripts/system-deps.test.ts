@@ -44,7 +44,7 @@ function run(uid: number, env: Record<string, string> = {}) {
 
 describe('system packages for the tests', () => {
   it('does nothing when every command is there', () => {
-    for (const c of ['chromium', 'certutil', 'openssl', 'pg_ctlcluster']) tool(c);
+    for (const c of ['chromium', 'certutil', 'openssl', 'pdftotext', 'pg_ctlcluster']) tool(c);
     aptGet([]);
     expect(run(0)).toEqual({ status: 0, stdout: '', stderr: '', aptCalls: [] });
   });
@@ -52,12 +52,12 @@ describe('system packages for the tests', () => {
   it.each<{ what: string; tools: string[]; env: Record<string, string> }>([
     {
       what: 'chromium-browser counts as chromium',
-      tools: ['chromium-browser', 'certutil', 'openssl'],
+      tools: ['chromium-browser', 'certutil', 'openssl', 'pdftotext'],
       env: {},
     },
     {
       what: 'CHROMIUM_PATH stands in for chromium',
-      tools: ['certutil', 'openssl'],
+      tools: ['certutil', 'openssl', 'pdftotext'],
       env: { CHROMIUM_PATH: '/opt/c' },
     },
   ])('$what', ({ tools, env }) => {
@@ -66,9 +66,19 @@ describe('system packages for the tests', () => {
   });
 
   it.each([
-    { present: ['certutil', 'openssl'], command: 'sudo apt-get install -y chromium' },
-    { present: ['chromium'], command: 'sudo apt-get install -y libnss3-tools openssl' },
-    { present: [], command: 'sudo apt-get install -y chromium libnss3-tools openssl' },
+    { present: ['certutil', 'openssl', 'pdftotext'], command: 'sudo apt-get install -y chromium' },
+    {
+      present: ['chromium', 'pdftotext'],
+      command: 'sudo apt-get install -y libnss3-tools openssl',
+    },
+    {
+      present: ['chromium', 'certutil', 'openssl'],
+      command: 'sudo apt-get install -y poppler-utils',
+    },
+    {
+      present: [],
+      command: 'sudo apt-get install -y chromium libnss3-tools openssl poppler-utils',
+    },
   ])('without root, stops with one line naming $command', ({ present, command }) => {
     for (const c of present) tool(c);
     aptGet([]);
@@ -81,6 +91,7 @@ describe('system packages for the tests', () => {
 
   it('as root, updates the index and installs only what is missing', () => {
     tool('openssl');
+    tool('pdftotext');
     tool('pg_ctlcluster');
     aptGet(['chromium', 'certutil']);
     const result = run(0);
@@ -104,6 +115,7 @@ describe('system packages for the tests', () => {
   ])('as root, fails when $what', ({ status, installs, message }) => {
     tool('certutil');
     tool('openssl');
+    tool('pdftotext');
     aptGet(installs, status);
     const result = run(0);
     expect(result.status).toBe(1);
@@ -111,7 +123,7 @@ describe('system packages for the tests', () => {
   });
 
   it('installs PostgreSQL as root, and without root leaves it to the tests that skip it', () => {
-    for (const c of ['chromium', 'certutil', 'openssl']) tool(c);
+    for (const c of ['chromium', 'certutil', 'openssl', 'pdftotext']) tool(c);
     aptGet(['pg_ctlcluster']);
     expect(run(1000)).toMatchObject({ status: 0, stderr: '', aptCalls: [] });
     expect(run(0)).toMatchObject({ status: 0, aptCalls: ['update', 'install -y postgresql'] });
@@ -120,6 +132,6 @@ describe('system packages for the tests', () => {
   it('as root without apt-get, names the packages and stops', () => {
     const result = run(0);
     expect(result.status).toBe(1);
-    expect(result.stderr).toContain('chromium, libnss3-tools, openssl');
+    expect(result.stderr).toContain('chromium, libnss3-tools, openssl, poppler-utils');
   });
 });
