@@ -192,3 +192,17 @@ describe.each(MOTORES)('the board on $nombre', (motor) => {
     expect(await esperarEvento(lector, () => false).catch(() => 'abierto')).toBe('cerrado');
   });
 });
+
+describe('a server with a board open', () => {
+  it('stops without waiting for the stream to end', async () => {
+    const s = await servidorPrueba({ semilla: SEMILLA });
+    const n = await ingresar(s, 'mira', 'lectura');
+    const r = await s.fetch('/consola/tablero/eventos', { headers: { cookie: n.cookie ?? '' } });
+    const lector = (r.body as ReadableStream<Uint8Array>).getReader();
+    await esperarEvento(lector, (e) => e.includes('event: marca'));
+    const colgado = new Promise((_, rechazar) =>
+      setTimeout(() => rechazar(new Error('el cierre espera al tablero')), 5000),
+    );
+    await Promise.race([s.close(), colgado]);
+  });
+});

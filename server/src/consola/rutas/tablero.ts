@@ -14,7 +14,9 @@ import { partesDelTablero } from '../vista_tablero';
 export const rutasTablero: FastifyPluginAsync<OpcionesConsola> = async (app, opciones) => {
   const { almacen, reloj, ahora } = opciones;
   const enVivo = new EnVivo(almacen.sql, ahora, app.log);
-  app.addHook('onClose', async () => enVivo.cerrarTodo());
+  // Before the server stops listening: it waits for open connections, and a stream never ends
+  // on its own.
+  app.addHook('preClose', async () => enVivo.cerrarTodo());
 
   const partes = async () => {
     const momento = ahora();
