@@ -60,7 +60,6 @@ const NUCLEO = [
   'app/src/models/**',
   'app/src/localdb/**',
   ALMACEN_DE_FOTOS,
-  'app/src/preferencias.ts',
   'app/src/config.ts',
 ];
 const prohibir = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
@@ -137,6 +136,24 @@ export default tseslint.config(
         '**/cli',
       ],
       message: 'The stores are the bottom of the server: they know nothing of what uses them.',
+    }),
+  },
+  {
+    files: ['server/src/routes/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: prohibir({
+      group: ['**/consola', '**/consola/**'],
+      message:
+        "The phone's endpoints and the console are two faces of one store: neither imports the other.",
+    }),
+  },
+  {
+    files: ['server/src/consola/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: prohibir({
+      group: ['**/routes/**'],
+      message:
+        "The phone's endpoints and the console are two faces of one store: neither imports the other.",
     }),
   },
   {

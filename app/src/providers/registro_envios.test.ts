@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import type { NodePlatform } from '../platform/node';
-import { guardarPreferencia, leerPreferencia } from '../preferencias';
+import { guardarPreferencia, leerPreferencia } from './preferencias';
 import { NO_REALIZADA, REALIZADA } from '../models/estado_orden';
 import {
   guardarOrden,

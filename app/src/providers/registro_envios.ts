@@ -1,7 +1,7 @@
 // What the phone remembers of its sends, beside the database: the last attempt of each
 // finished order still on the phone (when, and why it did not go through), and the last time a
 // download or a send succeeded. Kept in the app's preferences file, so it survives a restart.
-import { guardarPreferencia, leerPreferencia } from '../preferencias';
+import { guardarPreferencia, leerPreferencia } from './preferencias';
 import { platform } from '../platform';
 import type { FallaEnvio } from './api_service';
 import { ChangeNotifier } from './notifier';

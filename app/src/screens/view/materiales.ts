@@ -1,7 +1,7 @@
 // Services and materials used on a job: written into the answer as a visible block the
 // technician can still edit, and the last ones used on this phone remembered for next time.
 import { platform } from '../../platform';
-import { guardarPreferencia, leerPreferencia } from '../../preferencias';
+import { guardarPreferencia, leerPreferencia } from '../../providers/preferencias';
 import { TEXTOS_MATERIALES } from './textos';
 
 export interface ItemMaterial {

@@ -4,8 +4,8 @@
 //
 // The file is read once per platform and kept in memory; every change writes it whole, one
 // write at a time, so two changes made together never interleave on disk.
-import { platform } from './platform';
-import type { Platform } from './platform';
+import { platform } from '../platform';
+import type { Platform } from '../platform';
 
 export const ARCHIVO_PREFERENCIAS = 'preferencias.json';
 
