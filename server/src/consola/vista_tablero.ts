@@ -135,7 +135,14 @@ function tecnicos(d: DatosTablero, c: Contexto): Html {
           <td>${x.realizadas}</td>
           <td>${x.noRealizadas}</td>
           <td>
-            ${p ? cuando(p.momento, c) : '—'}
+            ${
+              p
+                ? html`<a
+                    href="/consola/mapa?${new URLSearchParams({ tecnico: x.tecnico, dia: d.dia }).toString()}#recorrido"
+                    >${cuando(p.momento, c)}</a
+                  >`
+                : '—'
+            }
             ${avisos
               .filter((a) => a.tipo === 'info')
               .map((a) => html`<span class="info">${a.texto}</span>`)}
