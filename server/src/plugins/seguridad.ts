@@ -1,6 +1,5 @@
 // What every answer carries for the browser: the content policy the app's web build runs
 // under, framing and sniffing refused, and HSTS.
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -24,21 +23,44 @@ export const POLITICA_CONTENIDO = {
   'frame-ancestors': ["'none'"],
 };
 
+/** The policy as its header's text. */
+export function textoDePolitica(politica: Readonly<Record<string, readonly string[]>>): string {
+  return Object.entries(politica)
+    .map(([directiva, fuentes]) => `${directiva} ${fuentes.join(' ')}`)
+    .join(';');
+}
+
+/**
+ * Every answer's headers, the same for all: written out once here rather than worked out for
+ * each request. Cross-origin isolation of the window and of the resources, no DNS prefetch, no
+ * Flash or PDF cross-domain policies, and the legacy XSS filter off (it did more harm than good).
+ */
+export const CABECERAS_DE_SEGURIDAD: Readonly<Record<string, string>> = Object.freeze({
+  'content-security-policy': textoDePolitica(POLITICA_CONTENIDO),
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+});
+
+const HSTS = 'max-age=31536000';
+const ES_LOCALHOST = /^localhost(?::\d+)?$/i;
+
 async function seguridad(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: POLITICA_CONTENIDO },
-    // Set below, for every host name but localhost.
-    strictTransportSecurity: false,
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-  });
-  // HSTS binds a host name, not a port: sent for localhost it would make the browser refuse
-  // plain HTTP to every other local server (a development server, say) for a year.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!/^localhost(?::\d+)?$/i.test(request.headers.host ?? '')) {
-      reply.header('Strict-Transport-Security', 'max-age=31536000');
+  app.addHook('onRequest', (request, reply, listo) => {
+    reply.headers(CABECERAS_DE_SEGURIDAD);
+    // HSTS binds a host name, not a port: sent for localhost it would make the browser refuse
+    // plain HTTP to every other local server (a development server, say) for a year.
+    if (!ES_LOCALHOST.test(request.headers.host ?? '')) {
+      reply.header('strict-transport-security', HSTS);
     }
-    return payload;
+    listo();
   });
 }
 
