@@ -2,7 +2,8 @@
 // orders and the failure codes, each address within its own limit of reads.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { limiteDeLecturas } from '../../plugins/limite_lecturas';
-import type { UsuarioServidor } from '../../db/almacen';
+import { CAMPOS_ORDEN } from '../../db/almacen';
+import type { OrdenServidor, UsuarioServidor } from '../../db/almacen';
 import { CAMPOS_USUARIO, ESQUEMAS } from './schemas';
 import type { OpcionesRutas } from './opciones';
 
@@ -32,14 +33,22 @@ export const rutasDescargas: FastifyPluginAsyncTypebox<OpcionesDescargas> = asyn
     return reply.type('application/json; charset=utf-8').send(cuerpo);
   });
 
-  app.get('/ordenes.php', { schema: ESQUEMAS.ordenes }, async (request) => {
+  // Read on every refresh of every phone: a technician's list, while the store hands out the
+  // same frozen one, is serialised once, in the schema's members, with the ids it logs.
+  const listas = new WeakMap<readonly OrdenServidor[], { cuerpo: Buffer; ids: string[] }>();
+  app.get('/ordenes.php', { schema: ESQUEMAS.ordenes }, async (request, reply) => {
     const ordenes = await almacen.ordenesAbiertas(request.query.id);
+    let lista = listas.get(ordenes);
+    if (lista === undefined) {
+      lista = {
+        cuerpo: Buffer.from(JSON.stringify(ordenes, [...CAMPOS_ORDEN]), 'utf8'),
+        ids: ordenes.map((o) => o.id),
+      };
+      listas.set(ordenes, lista);
+    }
     // The office needs to know which phone may still hold which order.
-    await almacen.registrarDescarga(
-      request.query.id,
-      ordenes.map((o) => o.id),
-    );
-    return ordenes;
+    await almacen.registrarDescarga(request.query.id, lista.ids);
+    return reply.type('application/json; charset=utf-8').send(lista.cuerpo);
   });
 
   app.get('/fallos.php', { schema: ESQUEMAS.fallos }, async () => await almacen.fallos());

@@ -5,7 +5,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Static, TString } from '@sinclair/typebox';
 import { EN_CURSO } from '../../../../shared/estado_orden';
-import { CAMPOS_ORDEN } from '../../db/almacen';
 
 // No NUL characters: PostgreSQL cannot store them in a text, and no phone sends them.
 const texto = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000]*$' });
@@ -44,10 +43,8 @@ export const CAMPOS_USUARIO: readonly string[] = [
 ];
 
 export const ESQUEMAS = {
-  ordenes: {
-    querystring: Type.Object({ id: ID }),
-    response: { 200: listaDeTextos(CAMPOS_ORDEN) },
-  },
+  // The answer is the store's rows serialised in `CAMPOS_ORDEN`'s members (descargas.ts).
+  ordenes: { querystring: Type.Object({ id: ID }) },
   fallos: { response: { 200: listaDeTextos(['codigo', 'descripcion']) } },
   status: {
     body: Type.Object({ id: ID, status: STATUS_CONFIRMADO }),
