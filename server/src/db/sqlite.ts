@@ -125,6 +125,12 @@ function hacerPrivado(ruta: string): void {
 type Fila = Record<string, unknown>;
 type UltimaDescarga = { id: number; ordenes: string; hasta: string };
 type FilaOrden = { id: string; status: string; tecnico: string };
+interface ResultadoEnEspera {
+  tipo: EstadoCerrado;
+  r: ResultadoRecibido;
+  resolve: (d: DesenlaceResultado) => void;
+  reject: (error: unknown) => void;
+}
 
 function texto(fila: Fila, columna: string): string {
   const v = fila[columna];
@@ -371,7 +377,52 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
     })();
   }
 
-  registrarResultado(tipo: EstadoCerrado, r: ResultadoRecibido): DesenlaceResultado {
+  /**
+   * Results that arrive together are committed together: each waits for the end of the event
+   * loop's turn, and one transaction (one sync of the journal) holds all that came in that
+   * turn. Each answer is given only once that commit is done, so a phone told its result was
+   * taken can count on it. A result that fails rolls back alone (a savepoint of its own).
+   */
+  registrarResultado(tipo: EstadoCerrado, r: ResultadoRecibido): Promise<DesenlaceResultado> {
+    return new Promise((resolve, reject) => {
+      this.resultadosEnEspera.push({ tipo, r, resolve, reject });
+      if (this.resultadosEnEspera.length === 1) setImmediate(() => this.confirmarResultados());
+    });
+  }
+
+  private readonly resultadosEnEspera: ResultadoEnEspera[] = [];
+
+  private confirmarResultados(): void {
+    const lote = this.resultadosEnEspera.splice(0);
+    if (lote.length === 0 || !this.db.open) {
+      for (const p of lote) p.reject(new Error('La base de datos está cerrada'));
+      return;
+    }
+    const desenlaces: ({ ok: DesenlaceResultado } | { error: unknown })[] = [];
+    try {
+      this.db.transaction(() => {
+        for (const p of lote) {
+          try {
+            desenlaces.push({ ok: this.registrarUno(p.tipo, p.r) });
+          } catch (error) {
+            desenlaces.push({ error });
+          }
+        }
+      })();
+    } catch (error) {
+      // The commit itself failed: none of them is stored.
+      for (const p of lote) p.reject(error);
+      return;
+    }
+    lote.forEach((p, i) => {
+      const d = desenlaces[i];
+      if (d && 'ok' in d) p.resolve(d.ok);
+      else p.reject(d?.error);
+    });
+  }
+
+  /** One result, in a transaction of its own or a savepoint of the batch's. */
+  private registrarUno(tipo: EstadoCerrado, r: ResultadoRecibido): DesenlaceResultado {
     return this.db.transaction((): DesenlaceResultado => {
       const fila = this.consultas.orden.get(r.id_orden) as FilaOrden | undefined;
       if (!fila) return 'desconocida';
@@ -542,6 +593,8 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
   }
 
   close(): void {
+    // Results still waiting for their turn are stored, not dropped.
+    this.confirmarResultados();
     this.db.close();
   }
 }
