@@ -688,6 +688,7 @@ async function red(s: Sitio, curso: Curso, id: string, r: Ronda) {
   if (r.fotos > 0) await tomarFotos(page, r.fotos);
   await escribirRespuesta(page, id);
   const fin = Date.now() + r.demoraMs;
+  const antes = aplicadas(s, r);
   if (r.falla === 'rechazo') await s.proxy.cerrarPuerto();
   else if (r.falla) s.proxy.fallar(r.falla, RUTAS[r.en ?? 'resultado'], r.demoraMs);
   try {
@@ -697,11 +698,14 @@ async function red(s: Sitio, curso: Curso, id: string, r: Ronda) {
     await dormir(fin - Date.now());
     if (r.falla === 'rechazo') await s.proxy.abrirPuerto();
   }
+  if (aplicadas(s, r) === antes) curso.fallas.push('la falla no alcanzó ningún pedido');
   curso.guardadoVisto = true;
 }
 
+const aplicadas = (s: Sitio, r: Ronda) => (r.falla ? (s.proxy.aplicadas.get(r.falla) ?? 0) : 0);
+
 /**
- * The order's photos are held past the phone's limit in a retry pass (the refresh's); during
+ * The order's photos are held past the phone's limit in a retry pass (entering the list); during
  * that stall another order is closed and must reach the server, and the tracker must send
  * a position (the list entered again).
  */
@@ -719,6 +723,7 @@ async function estancada(s: Sitio, curso: Curso, id: string, otra: string, r: Ro
   }
   curso.guardadoVisto = true;
   const desde = Date.now();
+  const antes = aplicadas(s, r);
   s.proxy.fallar('estancada', RUTAS.fotos, r.demoraMs);
   const muestrasAntes = s.servidor.almacen.recibido().muestras.length;
   await page.goBack();
@@ -734,6 +739,7 @@ async function estancada(s: Sitio, curso: Curso, id: string, otra: string, r: Ro
   const durante = Date.now() - desde < r.demoraMs;
   if (!otraLlego || !durante) curso.fallas.push('otra orden retenida por la estancada');
   if (muestras <= muestrasAntes) curso.fallas.push('posición retenida por la estancada');
+  if (aplicadas(s, r) === antes) curso.fallas.push('la subida nunca se estancó');
   await dormir(desde + r.demoraMs - Date.now());
   // Whatever the pass did with the stall, the refresh that follows sends it.
   await dormir(1000);
