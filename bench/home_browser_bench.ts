@@ -17,7 +17,7 @@ const RONDAS = 5;
 const PASO = 300;
 const CUADROS = 150;
 
-function ordenes(n: number) {
+export function ordenes(n: number, status?: string) {
   return Array.from({ length: n }, (_v, i) =>
     orden({
       id: String(100000 + i),
@@ -27,7 +27,7 @@ function ordenes(n: number) {
       direccion: `Calle ${i % 300} ${i}`,
       localidad: 'Lanús',
       responsable: i % 3 === 0 ? '' : 'Carlos Ruiz',
-      status: i % 2 === 0 ? ASIGNADA : EN_CURSO,
+      status: status ?? (i % 2 === 0 ? ASIGNADA : EN_CURSO),
       fecha_visita: i % 5 === 0 ? '' : '2025-03-05',
       fecha_vence: '2025-03-10',
     }),
@@ -38,7 +38,7 @@ function ordenes(n: number) {
 // function passed across, which the page does not have.
 
 /** Opens the list from the menu; milliseconds until a card of the new list is on screen. */
-const ABRIR_LISTA = `new Promise((resolve, reject) => {
+export const ABRIR_LISTA = `new Promise((resolve, reject) => {
   const entrada = [...document.querySelectorAll('ion-card, ion-item, ion-button, button')].find(
     (e) => e.textContent && e.textContent.includes('Listado de órdenes'));
   if (!entrada) return reject(new Error('no menu entry'));
@@ -58,7 +58,7 @@ const ABRIR_LISTA = `new Promise((resolve, reject) => {
  * Scrolls the list by `paso` pixels a frame for `cuadros` frames from `desde`, marking the start
  * of each frame in the page's timeline; resolves with the intervals between frames.
  */
-const recorrer = (
+export const recorrer = (
   desde: number,
   paso: number,
   cuadros: number,
@@ -85,7 +85,7 @@ const recorrer = (
   requestAnimationFrame(paso);
 })`;
 
-const MARCA = 'mirenda-cuadro';
+export const MARCA = 'mirenda-cuadro';
 
 /** What the fling's trace records: the page's tasks and frames, as DevTools' timeline does. */
 const CATEGORIAS_TIMELINE = [
@@ -98,9 +98,9 @@ const CATEGORIAS_TIMELINE = [
  * Only the page's tasks and the marks: the timeline's own records of every call and event
  * would weigh on the short tasks of a keystroke as much as the work measured.
  */
-const CATEGORIAS_TAREAS = ['toplevel', 'blink.user_timing'];
+export const CATEGORIAS_TAREAS = ['toplevel', 'blink.user_timing'];
 
-interface EventoTraza {
+export interface EventoTraza {
   name: string;
   ph: string;
   ts: number;
@@ -114,7 +114,7 @@ interface EventoTraza {
  * page's main thread that start between one frame mark and the next, from Chromium's trace.
  * Frame intervals cannot show a frame that is fast enough: the browser holds frames to 60 Hz.
  */
-async function trabajoPorCuadro<T>(
+export async function trabajoPorCuadro<T>(
   cdp: CDPSession,
   scroll: () => Promise<T>,
   categorias: readonly string[] = CATEGORIAS_TIMELINE,
@@ -190,7 +190,7 @@ const abrirLista = (page: Page) => page.evaluate<number>(ABRIR_LISTA);
 const recorrerLista = (page: Page, cdp: CDPSession, desde: number) =>
   trabajoPorCuadro(cdp, () => page.evaluate<number[]>(recorrer(desde, PASO, CUADROS)));
 
-const percentil = (valores: number[], p: number) => {
+export const percentil = (valores: number[], p: number) => {
   const orden = [...valores].sort((a, b) => a - b);
   return orden[Math.min(orden.length - 1, Math.ceil((p / 100) * orden.length) - 1)] ?? NaN;
 };
