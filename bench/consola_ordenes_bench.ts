@@ -10,6 +10,7 @@ import { CAMPOS_ORDEN } from '../server/src/db/almacen';
 import type { OrdenServidor } from '../server/src/db/almacen';
 import type { Cursor, FiltroOrdenes } from '../server/src/db/ordenes_consola';
 import { AlmacenSqlite } from '../server/src/db/sqlite';
+import { crearOrdenes } from '../server/src/consola/datos/ordenes';
 import { analizarCsv, COLUMNAS_CSV } from '../server/src/consola/importar_csv';
 import { aesGcmCipher } from '../server/src/secrets';
 import { Agent } from 'undici';
@@ -115,7 +116,7 @@ export default async function consolaOrdenesBench(report: Report): Promise<void>
         await timed(async () => {
           const a = await analizarCsv(bytes, contexto);
           if (a.problemas.length > 0) throw new Error(a.problemas[0]);
-          almacen.crearOrdenes(a.ordenes, 'bench');
+          await almacen.sql.transaccion((tx) => crearOrdenes(tx, a.ordenes, 'bench', new Date()));
         }),
       );
     }

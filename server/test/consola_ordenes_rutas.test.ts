@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Almacen } from '../src/db/almacen';
+import { crearOrdenes } from '../src/consola/datos/ordenes';
 import { COLUMNAS_CSV } from '../src/consola/importar_csv';
 import { ingresar } from './consola_support';
 import type { Navegador } from './consola_support';
@@ -122,10 +123,8 @@ for (const motor of MOTORES) {
       expect(await s.almacen.idsExistentes(['IM-1'])).toEqual(new Set());
 
       // Someone else took one of the ids in between: nothing is stored.
-      await s.almacen.crearOrdenes(
-        [{ ...(await s.almacen.detalleOrden('X2'))!.orden, id: 'IM-2' }],
-        'otro',
-      );
+      const otra = { ...(await s.almacen.detalleOrden('X2'))!.orden, id: 'IM-2' };
+      await s.almacen.sql.transaccion((tx) => crearOrdenes(tx, [otra], 'otro', new Date()));
       const tarde = await nav.despacho.post('/consola/ordenes/importar/confirmar', {
         contenido: archivo,
       });
@@ -195,6 +194,17 @@ for (const motor of MOTORES) {
         motivo: 'Cliente canceló',
       });
       expect(retiro.headers.get('location')).toBe('/consola/ordenes?hecho=retiradas&n=3');
+      expect(
+        await s.almacen.sql.filas(
+          "SELECT operador, objeto, despues FROM auditoria WHERE accion = 'ordenes_retirar' AND objeto <> ''",
+        ),
+      ).toEqual([
+        {
+          operador: 'op_despacho',
+          objeto: 'N-9,IM-1,IM-3',
+          despues: '{"motivo":"Cliente canceló"}',
+        },
+      ]);
       const EN_TELEFONO = 'En el teléfono de BETO hasta que descargue una lista con otras órdenes';
       expect((await nav.lectura.get('/consola/ordenes/N-9')).texto).toContain(EN_TELEFONO);
       const res = await s.fetch(

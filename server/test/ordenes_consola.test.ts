@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Almacen, OrdenServidor } from '../src/db/almacen';
 import { CAMPOS_ORDEN } from '../src/db/almacen';
 import type { OrdenNueva } from '../src/db/ordenes_consola';
+import type { EjecutorSql } from '../src/db/sql';
+import { asignarOrdenes, crearOrdenes, retirarOrdenes } from '../src/consola/datos/ordenes';
 import { MOTORES, postJson, servidorPrueba } from './support';
 import type { ServidorPrueba } from './support';
 
@@ -27,6 +29,16 @@ for (const motor of MOTORES) {
     const enviar = async (id: string, respuesta: string) =>
       (await s.fetch('/guardar_respuesta.php', postJson(resultado(id, respuesta)))).json();
 
+    // The dispatcher's writes, each in a transaction of its own as the console runs them.
+    const enTx = <T>(trabajo: (tx: EjecutorSql) => Promise<T>) =>
+      s.almacen.sql.transaccion(trabajo);
+    const crear = (ordenes: OrdenNueva[]) =>
+      enTx((tx) => crearOrdenes(tx, ordenes, 'desp', new Date()));
+    const asignar = (ids: string[], tecnico: string) =>
+      enTx((tx) => asignarOrdenes(tx, s.almacen.tipo, ids, tecnico, 'desp', new Date()));
+    const retirar = (ids: string[], motivo: string) =>
+      enTx((tx) => retirarOrdenes(tx, s.almacen.tipo, ids, motivo, 'desp', new Date()));
+
     beforeAll(async () => {
       s = await servidorPrueba({ motor, semilla: { usuarios: SEMILLA_USUARIOS } });
     });
@@ -34,14 +46,14 @@ for (const motor of MOTORES) {
 
     it('keeps a withdrawn order on the phone until a non-empty download leaves it out', async () => {
       const a = s.almacen;
-      await a.crearOrdenes([orden('w1', 'ANA'), orden('w2', 'ANA')], 'desp');
+      await crear([orden('w1', 'ANA'), orden('w2', 'ANA')]);
       expect(await descargar('ANA')).toEqual(['w1', 'w2']);
-      await a.retirar(['w1'], 'Cliente canceló', 'desp');
+      await retirar(['w1'], 'Cliente canceló');
       expect(await descargar('ANA')).toEqual(['w2']);
       expect((await a.detalleOrden('w1'))?.telefonos).toEqual([]);
 
       // The last one: the answer is empty, so the phone keeps its list and the order with it.
-      await a.retirar(['w2'], 'Duplicada', 'desp');
+      await retirar(['w2'], 'Duplicada');
       expect(await descargar('ANA')).toEqual([]);
       expect((await a.detalleOrden('w2'))?.telefonos).toEqual(['ANA']);
 
@@ -66,9 +78,9 @@ for (const motor of MOTORES) {
 
     it('names every phone that held a reassigned order when its result arrives', async () => {
       const a = s.almacen;
-      await a.crearOrdenes([orden('r1', 'ANA'), orden('r2', 'ANA')], 'desp');
+      await crear([orden('r1', 'ANA'), orden('r2', 'ANA')]);
       await descargar('ANA');
-      expect(await a.asignar(['r1', 'nada'], 'BETO', 'desp')).toEqual({
+      expect(await asignar(['r1', 'nada'], 'BETO')).toEqual({
         cambiadas: ['r1'],
         omitidas: ['nada'],
       });
@@ -93,9 +105,9 @@ for (const motor of MOTORES) {
         detalle: 'ANA',
       });
       // Once only the new technician's phone holds it, its result is not flagged.
-      await a.asignar(['r2'], 'BETO', 'desp');
+      await asignar(['r2'], 'BETO');
       await descargar('BETO');
-      await a.crearOrdenes([orden('r3', 'ANA')], 'desp');
+      await crear([orden('r3', 'ANA')]);
       expect(await descargar('ANA')).toEqual(['r3']);
       await enviar('r2', 'Del nuevo');
       const r2 = await a.detalleOrden('r2');
@@ -104,16 +116,16 @@ for (const motor of MOTORES) {
 
     it('refuses to assign closed orders or to withdraw closed and withdrawn ones', async () => {
       const a = s.almacen;
-      await a.crearOrdenes([orden('c1', 'ANA'), orden('c2', 'ANA')], 'desp');
+      await crear([orden('c1', 'ANA'), orden('c2', 'ANA')]);
       await enviar('c1', 'Listo');
-      await a.retirar(['c2'], 'x', 'desp');
-      expect(await a.asignar(['c1'], 'BETO', 'desp')).toEqual({ cambiadas: [], omitidas: ['c1'] });
-      expect(await a.retirar(['c1', 'c2'], 'x', 'desp')).toEqual({
+      await retirar(['c2'], 'x');
+      expect(await asignar(['c1'], 'BETO')).toEqual({ cambiadas: [], omitidas: ['c1'] });
+      expect(await retirar(['c1', 'c2'], 'x')).toEqual({
         cambiadas: [],
         omitidas: ['c1', 'c2'],
       });
       // A withdrawn order can be put back on a phone.
-      expect(await a.asignar(['c2'], 'BETO', 'desp')).toEqual({ cambiadas: ['c2'], omitidas: [] });
+      expect(await asignar(['c2'], 'BETO')).toEqual({ cambiadas: ['c2'], omitidas: [] });
       expect(await descargar('BETO')).toContain('c2');
       expect(await a.idsExistentes(['c1', 'c9'])).toEqual(new Set(['c1']));
     });
@@ -127,8 +139,8 @@ for (const motor of MOTORES) {
             fecha_visita: `2025-04-${String(i + 1).padStart(2, '0')}`,
           }),
         );
-        await s.almacen.crearOrdenes(muchas, 'desp');
-        await s.almacen.retirar(['t03'], 'x', 'desp');
+        await crear(muchas);
+        await retirar(['t03'], 'x');
       });
 
       it('pages by key, newest first, forward and back', async () => {

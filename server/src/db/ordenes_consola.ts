@@ -99,12 +99,6 @@ export interface AlmacenOrdenes {
   registrarDescarga(usuario: string, ids: readonly string[]): Quizas<void>;
   /** The ids of `ids` already taken by an order. */
   idsExistentes(ids: readonly string[]): Quizas<Set<string>>;
-  /** Stores new orders in one transaction, each with its creation and assignment. */
-  crearOrdenes(ordenes: readonly OrdenNueva[], operador: string): Quizas<void>;
-  /** Assigns (or reassigns) open or withdrawn orders to `tecnico`; they become `ASIGNADA`. */
-  asignar(ids: readonly string[], tecnico: string, operador: string): Quizas<Cambiadas>;
-  /** Withdraws open orders: they become `RETIRADA` and leave their technician's downloads. */
-  retirar(ids: readonly string[], motivo: string, operador: string): Quizas<Cambiadas>;
   paginaOrdenes(filtro: FiltroOrdenes, cursor: Cursor, tamano: number): Quizas<PaginaOrdenes>;
   /** The number of orders in each status, under the filter but for its status. */
   contarEstados(filtro: FiltroOrdenes): Quizas<Record<string, number>>;

@@ -5,13 +5,7 @@
 import pg from 'pg';
 import type { PoolClient } from 'pg';
 import type { PasswordCipher } from '../secrets';
-import {
-  ASIGNADA,
-  EN_CURSO,
-  ESTADOS_ABIERTOS,
-  estaCerrada,
-  RETIRADA,
-} from '../../../shared/estado_orden';
+import { EN_CURSO, estaCerrada, RETIRADA } from '../../../shared/estado_orden';
 import type { EstadoCerrado } from '../../../shared/estado_orden';
 import { CAMPOS_ORDEN, huellaResultado } from './almacen';
 import type {
@@ -56,7 +50,6 @@ import {
 import type { FilasDetalle } from './esquema_ordenes';
 import type {
   AlmacenOrdenes,
-  Cambiadas,
   Cursor,
   DetalleOrden,
   FilaTabla,
@@ -526,78 +519,6 @@ export class AlmacenPostgres implements Almacen, AlmacenOrdenes {
       [[...ids]],
     );
     return new Set(filas.map((f) => f.id));
-  }
-
-  async crearOrdenes(ordenes: readonly OrdenNueva[], operador: string): Promise<void> {
-    const sello = this.sello();
-    await this.transaccion(async (c) => {
-      await this.insertarOrdenes(c, ordenes, sello);
-      await this.historialDeCreacion(c, ordenes, operador, sello);
-    });
-  }
-
-  asignar(ids: readonly string[], tecnico: string, operador: string): Promise<Cambiadas> {
-    const sello = this.sello();
-    return this.transaccion(async (c) => {
-      const resultado: Cambiadas = { cambiadas: [], omitidas: [] };
-      for (const id of ids) {
-        const { rows } = await c.query<{ status: string; tecnico: string }>(
-          'SELECT status, tecnico FROM ordenes WHERE id = $1 FOR UPDATE',
-          [id],
-        );
-        const fila = rows[0];
-        const abierta = fila && (ESTADOS_ABIERTOS as readonly string[]).includes(fila.status);
-        if (
-          !fila ||
-          !(abierta || fila.status === RETIRADA) ||
-          (abierta && fila.tecnico === tecnico)
-        ) {
-          resultado.omitidas.push(id);
-          continue;
-        }
-        await c.query(numerar(SQL_ORDENES.asignar), [tecnico, ASIGNADA, sello, id]);
-        const evento = fila.tecnico === tecnico ? 'asignada' : 'reasignada';
-        await c.query(numerar(SQL_ORDENES.historial), [
-          id,
-          evento,
-          tecnico,
-          operador,
-          fila.tecnico,
-          sello,
-        ]);
-        resultado.cambiadas.push(id);
-      }
-      return resultado;
-    });
-  }
-
-  retirar(ids: readonly string[], motivo: string, operador: string): Promise<Cambiadas> {
-    const sello = this.sello();
-    return this.transaccion(async (c) => {
-      const resultado: Cambiadas = { cambiadas: [], omitidas: [] };
-      for (const id of ids) {
-        const { rows } = await c.query<{ status: string; tecnico: string }>(
-          'SELECT status, tecnico FROM ordenes WHERE id = $1 FOR UPDATE',
-          [id],
-        );
-        const fila = rows[0];
-        if (!fila || !(ESTADOS_ABIERTOS as readonly string[]).includes(fila.status)) {
-          resultado.omitidas.push(id);
-          continue;
-        }
-        await c.query(numerar(SQL_ORDENES.retirar), [RETIRADA, sello, id]);
-        await c.query(numerar(SQL_ORDENES.historial), [
-          id,
-          'retirada',
-          fila.tecnico,
-          operador,
-          motivo,
-          sello,
-        ]);
-        resultado.cambiadas.push(id);
-      }
-      return resultado;
-    });
   }
 
   async paginaOrdenes(

@@ -4,13 +4,7 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { PasswordCipher } from '../secrets';
-import {
-  ASIGNADA,
-  EN_CURSO,
-  ESTADOS_ABIERTOS,
-  estaCerrada,
-  RETIRADA,
-} from '../../../shared/estado_orden';
+import { EN_CURSO, estaCerrada, RETIRADA } from '../../../shared/estado_orden';
 import type { EstadoCerrado } from '../../../shared/estado_orden';
 import { CAMPOS_ORDEN, huellaResultado } from './almacen';
 import type {
@@ -54,7 +48,6 @@ import {
 import type { FilasDetalle } from './esquema_ordenes';
 import type {
   AlmacenOrdenes,
-  Cambiadas,
   Cursor,
   DetalleOrden,
   FilaTabla,
@@ -507,58 +500,6 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
     const existentes = new Set<string>();
     for (const id of ids) if (this.consultas.orden.get(id) !== undefined) existentes.add(id);
     return existentes;
-  }
-
-  crearOrdenes(ordenes: readonly OrdenNueva[], operador: string): void {
-    const sello = this.sello();
-    this.db.transaction(() => this.insertarOrdenes(ordenes, operador, sello))();
-    this.cambio();
-  }
-
-  asignar(ids: readonly string[], tecnico: string, operador: string): Cambiadas {
-    const sello = this.sello();
-    const hecho = this.db.transaction((): Cambiadas => {
-      const resultado: Cambiadas = { cambiadas: [], omitidas: [] };
-      for (const id of ids) {
-        const fila = this.consultas.orden.get(id) as FilaOrden | undefined;
-        const abierta = fila && (ESTADOS_ABIERTOS as readonly string[]).includes(fila.status);
-        if (
-          !fila ||
-          !(abierta || fila.status === RETIRADA) ||
-          (abierta && fila.tecnico === tecnico)
-        ) {
-          resultado.omitidas.push(id);
-          continue;
-        }
-        this.consultas.asignar.run(tecnico, ASIGNADA, sello, id);
-        const evento = fila.tecnico === tecnico ? 'asignada' : 'reasignada';
-        this.consultas.historial.run(id, evento, tecnico, operador, fila.tecnico, sello);
-        resultado.cambiadas.push(id);
-      }
-      return resultado;
-    })();
-    this.cambio();
-    return hecho;
-  }
-
-  retirar(ids: readonly string[], motivo: string, operador: string): Cambiadas {
-    const sello = this.sello();
-    const hecho = this.db.transaction((): Cambiadas => {
-      const resultado: Cambiadas = { cambiadas: [], omitidas: [] };
-      for (const id of ids) {
-        const fila = this.consultas.orden.get(id) as FilaOrden | undefined;
-        if (!fila || !(ESTADOS_ABIERTOS as readonly string[]).includes(fila.status)) {
-          resultado.omitidas.push(id);
-          continue;
-        }
-        this.consultas.retirar.run(RETIRADA, sello, id);
-        this.consultas.historial.run(id, 'retirada', fila.tecnico, operador, motivo, sello);
-        resultado.cambiadas.push(id);
-      }
-      return resultado;
-    })();
-    this.cambio();
-    return hecho;
   }
 
   paginaOrdenes(filtro: FiltroOrdenes, cursor: Cursor, tamano: number): PaginaOrdenes {

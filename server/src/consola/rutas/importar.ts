@@ -5,6 +5,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { OpcionesConsola, SesionConsola } from '../contexto';
 import { campo, enviarPagina, registrar, sesion } from '../contexto';
+import { crearOrdenes } from '../datos/ordenes';
 import { listarTecnicos } from '../datos/tecnicos';
 import { html } from '../html';
 import type { Html } from '../html';
@@ -146,11 +147,19 @@ export const rutasImportar: FastifyPluginAsync<OpcionesConsola> = async (app, op
       const s = sesion(request);
       const a = await analizar(Buffer.from(campo(request.body, 'contenido'), 'utf8'));
       if (a.problemas.length > 0) return mostrar(reply, s, vistaPrevia(s, a, ''), 400);
-      await almacen.crearOrdenes(a.ordenes, s.operador.usuario);
-      await registrar(opciones, request, {
-        accion: 'ordenes_importar',
-        objeto: `${a.ordenes.length} órdenes`,
-        despues: { primeras: a.ordenes.slice(0, 100).map((o) => o.id) },
+      // The whole file in one transaction with its audit row: all of it or nothing.
+      await almacen.sql.transaccion(async (tx) => {
+        await crearOrdenes(tx, a.ordenes, s.operador.usuario, opciones.ahora());
+        await registrar(
+          opciones,
+          request,
+          {
+            accion: 'ordenes_importar',
+            objeto: `${a.ordenes.length} órdenes`,
+            despues: { primeras: a.ordenes.slice(0, 100).map((o) => o.id) },
+          },
+          tx,
+        );
       });
       return reply.redirect(`/consola/ordenes?hecho=importadas&n=${a.ordenes.length}`, 303);
     },

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { OpcionesConsola, SesionConsola } from '../contexto';
 import { campo, enviarPagina, registrar, sesion } from '../contexto';
+import { crearOrdenes } from '../datos/ordenes';
 import { listarTecnicos } from '../datos/tecnicos';
 import { html } from '../html';
 import type { Html } from '../html';
@@ -99,11 +100,11 @@ export const rutasNuevaOrden: FastifyPluginAsync<OpcionesConsola> = async (app, 
       const texto = r.problema.charAt(0).toUpperCase() + r.problema.slice(1);
       return enviarPagina(reply, await mostrar(s, valores, texto), 400);
     }
-    await almacen.crearOrdenes([r.orden], s.operador.usuario);
-    await registrar(opciones, request, {
-      accion: 'orden_alta',
-      objeto: r.orden.id,
-      despues: { ...valores, id: r.orden.id, tecnico: r.orden.tecnico },
+    const { orden } = r;
+    await almacen.sql.transaccion(async (tx) => {
+      await crearOrdenes(tx, [orden], s.operador.usuario, opciones.ahora());
+      const despues = { ...valores, id: orden.id, tecnico: orden.tecnico };
+      await registrar(opciones, request, { accion: 'orden_alta', objeto: orden.id, despues }, tx);
     });
     return reply.redirect(`/consola/ordenes/${encodeURIComponent(r.orden.id)}`, 303);
   });

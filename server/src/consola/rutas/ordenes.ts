@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { FiltroOrdenes, PaginaOrdenes } from '../../db/ordenes_consola';
 import type { OpcionesConsola } from '../contexto';
 import { campo, campos, enviarPagina, registrar, sesion } from '../contexto';
+import { asignarOrdenes, retirarOrdenes } from '../datos/ordenes';
 import { listarTecnicos } from '../datos/tecnicos';
 import { html } from '../html';
 import type { Html } from '../html';
@@ -295,22 +296,44 @@ export const rutasOrdenes: FastifyPluginAsync<OpcionesConsola> = async (app, opc
       if (!(await activos()).includes(tecnico)) {
         return reply.code(400).send('Técnico desconocido');
       }
-      const r = await almacen.asignar(ids, tecnico, operador);
-      await registrar(opciones, request, {
-        accion: 'ordenes_asignar',
-        objeto: r.cambiadas.join(','),
-        despues: { tecnico },
+      const r = await almacen.sql.transaccion(async (tx) => {
+        const hecho = await asignarOrdenes(
+          tx,
+          almacen.tipo,
+          ids,
+          tecnico,
+          operador,
+          opciones.ahora(),
+        );
+        const accion = {
+          accion: 'ordenes_asignar',
+          objeto: hecho.cambiadas.join(','),
+          despues: { tecnico },
+        };
+        await registrar(opciones, request, accion, tx);
+        return hecho;
       });
       return reply.redirect(`/consola/ordenes?hecho=asignadas&n=${r.cambiadas.length}`, 303);
     }
     if (accion === 'retirar') {
       const motivo = campo(request.body, 'motivo').trim().slice(0, 500);
       if (motivo === '') return reply.redirect('/consola/ordenes?problema=motivo', 303);
-      const r = await almacen.retirar(ids, motivo, operador);
-      await registrar(opciones, request, {
-        accion: 'ordenes_retirar',
-        objeto: r.cambiadas.join(','),
-        despues: { motivo },
+      const r = await almacen.sql.transaccion(async (tx) => {
+        const hecho = await retirarOrdenes(
+          tx,
+          almacen.tipo,
+          ids,
+          motivo,
+          operador,
+          opciones.ahora(),
+        );
+        const accion = {
+          accion: 'ordenes_retirar',
+          objeto: hecho.cambiadas.join(','),
+          despues: { motivo },
+        };
+        await registrar(opciones, request, accion, tx);
+        return hecho;
       });
       return reply.redirect(`/consola/ordenes?hecho=retiradas&n=${r.cambiadas.length}`, 303);
     }
