@@ -7,7 +7,7 @@ import {
 } from '../models/estado_orden';
 import type { EstadoOrden } from '../models/estado_orden';
 import { Orden, ORDEN_CAMPOS } from '../models/orden';
-import type { SqlStatement } from '../platform/types';
+import type { SqlStatement, SqlValue } from '../platform/types';
 import type { Acceso } from './conexion';
 import { insertSql, log } from './sentencias';
 
@@ -57,23 +57,41 @@ function ordenInsert(o: Orden): SqlStatement {
   return { sql: ORDEN_INSERT, args: ORDEN_CAMPOS.map((campo) => o[campo]) };
 }
 
+/** Rows per read of the whole list: each one is taken in by the page in a short task. */
+export const LOTE_LECTURA = 1000;
+
+const LISTADAS = 'SELECT * FROM orden WHERE (status = ? OR status = ?)';
+
 /**
- * The orders of the order list: `ESTADOS_ABIERTOS`. With `limite`, only the first that many
- * of the same selection, in the same order: the list shows a screenful while it reads the rest.
+ * The orders of the order list: `ESTADOS_ABIERTOS`, in store order. With `limite`, only the
+ * first that many of the same selection: the list shows a screenful while it reads the rest.
+ * The whole list is read `LOTE_LECTURA` rows at a time, inside one transaction so that every
+ * read sees the same store: a long list then never holds the page in one long task while the
+ * rows of all of it are taken in at once.
  */
 export async function getOrdenes(a: Acceso, limite?: number): Promise<Orden[]> {
-  const rows =
-    limite === undefined
-      ? await a.select(
-          'getOrdenes',
-          'SELECT * FROM orden WHERE status = ? OR status = ?',
-          ESTADOS_ABIERTOS,
-        )
-      : await a.select('getOrdenes', 'SELECT * FROM orden WHERE status = ? OR status = ? LIMIT ?', [
-          ...ESTADOS_ABIERTOS,
-          limite,
-        ]);
-  return rows.map((row) => Orden.fromListedRow(row));
+  if (limite !== undefined) {
+    const rows = await a.select('getOrdenes', `${LISTADAS} ORDER BY id LIMIT ?`, [
+      ...ESTADOS_ABIERTOS,
+      limite,
+    ]);
+    return rows.map((row) => Orden.fromListedRow(row));
+  }
+  return a.transaction('getOrdenes', async (t) => {
+    const ordenes: Orden[] = [];
+    let desde: SqlValue = -1;
+    for (;;) {
+      const rows = await t.select('getOrdenes', `${LISTADAS} AND id > ? ORDER BY id LIMIT ?`, [
+        ...ESTADOS_ABIERTOS,
+        desde,
+        LOTE_LECTURA,
+      ]);
+      for (const row of rows) ordenes.push(Orden.fromListedRow(row));
+      const ultima = rows[rows.length - 1];
+      if (rows.length < LOTE_LECTURA || !ultima) return ordenes;
+      desde = ultima.id ?? null;
+    }
+  });
 }
 
 /**
