@@ -2,6 +2,7 @@
 // announced, a byte-order mark, no cell a spreadsheet would run, server times with their
 // offset and the phone's as sent, on both stores.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EN_CURSO } from '../../shared/estado_orden';
 import type { Almacen } from '../src/db/almacen';
 import { ingresar } from './consola_support';
 import type { Navegador } from './consola_support';
@@ -13,7 +14,7 @@ const orden = (id: string, tecnico: string, localidad: string) => ({
   numero: `N-${id}`,
   nombre: id === '3' ? '=HYPERLINK("http://x.test")' : `Cliente ${id}`,
   localidad,
-  status: 'PROC',
+  status: EN_CURSO,
   tecnico,
   fecha_visita: '2027-01-04',
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ASIGNADA, REALIZADA } from '../../shared/estado_orden';
 import type { Almacen } from '../src/db/almacen';
 import { crearOrdenes } from '../src/consola/datos/ordenes';
 import { COLUMNAS_CSV } from '../src/consola/importar_csv';
@@ -17,10 +18,10 @@ const SEMILLA = {
       id: 'X1',
       numero: 'N-1',
       nombre: '<img src=x onerror=alert(1)>',
-      status: 'ASIG',
+      status: ASIGNADA,
       tecnico: 'ANA',
     },
-    { id: 'X2', numero: 'N-2', nombre: 'Dos', status: 'ASIG', tecnico: 'ANA' },
+    { id: 'X2', numero: 'N-2', nombre: 'Dos', status: ASIGNADA, tecnico: 'ANA' },
   ],
   fallos: [{ codigo: 'F1', descripcion: 'Cliente ausente' }],
 };
@@ -91,13 +92,17 @@ for (const motor of MOTORES) {
       expect(repetida.texto).toContain('Ya existe una orden con el id &quot;X1&quot;');
       const r = await nav.despacho.post('/consola/ordenes/nueva', {
         ...campos,
-        status: 'REAL',
+        status: REALIZADA,
         respuesta: 'no',
       });
       expect(r.status).toBe(303);
       expect(r.headers.get('location')).toBe('/consola/ordenes/N-9');
       const d = await s.almacen.detalleOrden('N-9');
-      expect([d?.orden.status, d?.orden.respuesta, d?.orden.tecnico]).toEqual(['ASIG', '', 'BETO']);
+      expect([d?.orden.status, d?.orden.respuesta, d?.orden.tecnico]).toEqual([
+        ASIGNADA,
+        '',
+        'BETO',
+      ]);
     });
 
     it('imports a file only after its preview, checked again when confirmed', async () => {

@@ -1,6 +1,7 @@
 // The board as a dispatcher watches it: today's orders, results as they arrive, the
 // technicians' last positions and batteries, and its live stream, on both stores.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ASIGNADA, EN_CURSO } from '../../shared/estado_orden';
 import type { Almacen } from '../src/db/almacen';
 import { diaEnZona, textoDelTelefono } from '../src/consola/zona';
 import { ingresar } from './consola_support';
@@ -19,14 +20,14 @@ const SEMILLA = {
     { id_users: '3', usuario: 'CIRO', email: '', password: 'x', nombre: 'Ciro' },
   ],
   ordenes: [
-    { id: '1', numero: 'N-1', status: 'ASIG', tecnico: 'ANA', fecha_visita: hoy },
-    { id: '2', numero: 'N-2', status: 'PROC', tecnico: 'ANA', fecha_visita: `${d}/${m}/${a}` },
-    { id: '3', numero: 'N-3', status: 'ASIG', tecnico: 'BETO', fecha_visita: `${hoy} 10:30` },
-    { id: '4', numero: 'N-4', status: 'ASIG', tecnico: 'BETO', fecha_visita: '2020-01-01' },
+    { id: '1', numero: 'N-1', status: ASIGNADA, tecnico: 'ANA', fecha_visita: hoy },
+    { id: '2', numero: 'N-2', status: EN_CURSO, tecnico: 'ANA', fecha_visita: `${d}/${m}/${a}` },
+    { id: '3', numero: 'N-3', status: ASIGNADA, tecnico: 'BETO', fecha_visita: `${hoy} 10:30` },
+    { id: '4', numero: 'N-4', status: ASIGNADA, tecnico: 'BETO', fecha_visita: '2020-01-01' },
     // Texts that name no day: counted apart, never as today.
-    { id: '5', numero: 'N-5', status: 'ASIG', tecnico: 'BETO', fecha_visita: 'a confirmar' },
-    { id: '6', numero: 'N-6', status: 'PROC', tecnico: 'CIRO', fecha_visita: '31/02/2026' },
-    { id: '7', numero: 'N-7', status: 'ASIG', tecnico: 'CIRO', fecha_visita: `${hoy}x` },
+    { id: '5', numero: 'N-5', status: ASIGNADA, tecnico: 'BETO', fecha_visita: 'a confirmar' },
+    { id: '6', numero: 'N-6', status: EN_CURSO, tecnico: 'CIRO', fecha_visita: '31/02/2026' },
+    { id: '7', numero: 'N-7', status: ASIGNADA, tecnico: 'CIRO', fecha_visita: `${hoy}x` },
   ],
   fallos: [{ codigo: 'F1', descripcion: 'Cliente ausente' }],
 };
@@ -87,7 +88,7 @@ describe.each(MOTORES)('the board on $nombre', (motor) => {
       const r = await lectura.get('/consola');
       const tarjeta = (estado: string) =>
         new RegExp(`data-estado="${estado}">\\s*<span class="numero">(\\d+)`).exec(r.texto)?.[1];
-      expect([tarjeta('ASIG'), tarjeta('PROC')]).toEqual(['2', '1']);
+      expect([tarjeta(ASIGNADA), tarjeta(EN_CURSO)]).toEqual(['2', '1']);
       expect(r.texto).toContain('data-sin-fecha="3"');
       const fila = (t: string) =>
         new RegExp(`<tr data-tecnico="${t}">[\\s\\S]*?</tr>`).exec(r.texto)?.[0] ?? '';

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ASIGNADA, EN_CURSO, REALIZADA, RETIRADA } from '../../shared/estado_orden';
 import type { Almacen, OrdenServidor } from '../src/db/almacen';
 import { CAMPOS_ORDEN } from '../src/db/almacen';
 import type { OrdenNueva } from '../src/db/ordenes_consola';
@@ -9,7 +10,7 @@ import type { ServidorPrueba } from './support';
 
 function orden(id: string, tecnico: string, extra: Partial<OrdenServidor> = {}): OrdenNueva {
   const o = Object.fromEntries(CAMPOS_ORDEN.map((c) => [c, ''])) as OrdenServidor;
-  return { ...o, id, numero: `N-${id}`, status: 'ASIG', ...extra, tecnico };
+  return { ...o, id, numero: `N-${id}`, status: ASIGNADA, ...extra, tecnico };
 }
 
 const resultado = (id: string, respuesta: string) => ({
@@ -60,19 +61,22 @@ for (const motor of MOTORES) {
       // Its result is answered ok, kept, flagged, and leaves the order withdrawn.
       expect(await enviar('w2', 'Hecho igual')).toEqual({ ok: true });
       const d = await a.detalleOrden('w2');
-      expect(d?.orden.status).toBe('RETI');
+      expect(d?.orden.status).toBe(RETIRADA);
       expect(d?.resultados.map((r) => [r.respuesta, r.llegada, r.telefonos])).toEqual([
         ['Hecho igual', 'retirada', ['ANA']],
       ]);
       // A late confirmation does not bring it back either.
-      const conf = await s.fetch('/actualizar_status.php', postJson({ id: 'w2', status: 'PROC' }));
+      const conf = await s.fetch(
+        '/actualizar_status.php',
+        postJson({ id: 'w2', status: EN_CURSO }),
+      );
       expect(conf.status).toBe(409);
       expect(d?.historial.map((e) => [e.evento, e.tecnico, e.operador, e.detalle])).toEqual([
         ['creada', '', 'desp', ''],
         ['asignada', 'ANA', 'desp', ''],
         ['descargada', 'ANA', '', ''],
         ['retirada', 'ANA', 'desp', 'Duplicada'],
-        ['resultado', '', '', 'REAL'],
+        ['resultado', '', '', REALIZADA],
       ]);
     });
 
@@ -90,7 +94,7 @@ for (const motor of MOTORES) {
       expect(await enviar('r1', 'Primera')).toEqual({ ok: true });
       expect(await enviar('r1', 'Otra cosa')).toEqual({ ok: true });
       const d = await a.detalleOrden('r1');
-      expect(d?.orden.status).toBe('REAL');
+      expect(d?.orden.status).toBe(REALIZADA);
       expect(d?.orden.tecnico).toBe('BETO');
       expect(
         d?.resultados.map((r) => [r.repetido, r.igual, r.respuesta, r.llegada, r.telefonos]),
@@ -167,7 +171,7 @@ for (const motor of MOTORES) {
         [{ buscar: '%' }, ['t07']],
         [{ buscar: 'N-t2' }, ['t24', 't23', 't22', 't21', 't20']],
         [{ localidad: 'Luján', tecnico: 'BETO' }, ['t03', 't01']],
-        [{ estado: 'RETI', buscar: 't' }, ['t03']],
+        [{ estado: RETIRADA, buscar: 't' }, ['t03']],
         [{ desde: '2025-04-24', hasta: '2025-04-25' }, ['t24', 't23']],
       ])('filters %o', async (filtro, ids) => {
         const p = await s.almacen.paginaOrdenes(filtro, {}, 50);
@@ -175,7 +179,7 @@ for (const motor of MOTORES) {
       });
 
       it('counts the orders per status under the filter, whatever status it asks for', async () => {
-        const cuentas = await s.almacen.contarEstados({ localidad: 'Luján', estado: 'ASIG' });
+        const cuentas = await s.almacen.contarEstados({ localidad: 'Luján', estado: ASIGNADA });
         expect(cuentas).toEqual({ ASIG: 4, RETI: 1 });
         expect(await s.almacen.localidades()).toEqual(expect.arrayContaining(['Luján', 'Merlo']));
       });
