@@ -52,6 +52,15 @@ describe('the list search', () => {
       expect(filtrarOrdenes(ordenes, texto), texto).toBe(ordenes);
   });
 
+  it('finds the same letter by letter, back and forth, as typed at once', () => {
+    const tecleado = ['r', 'ri', 'riv', 'rivadavia', 'riva', 'n', 'nu', 'nunez', 'nu', '', 'a-5'];
+    const deUnaVez = tecleado.map((t) => filtrarOrdenes([...ordenes], t).map((o) => o.id_order));
+    expect(tecleado.map(ids)).toEqual(deUnaVez);
+    // Another list of the same orders is searched whole, not through the last one's result.
+    expect(ids('rivadavia')).toEqual(['501']);
+    expect(filtrarOrdenes(ordenes.slice(1), 'rivadavia')).toEqual([]);
+  });
+
   it('counts one order in the singular', () => {
     expect([0, 1, 2].map(TEXTOS_BUSQUEDA.cantidad)).toEqual(['0 órdenes', '1 orden', '2 órdenes']);
   });

@@ -10,20 +10,24 @@ export function normalizar(texto: string): string {
   return minusculas.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
 }
 
-// The searchable text of each order, made on its first search. Orders are immutable values,
-// so the text never goes stale; a new list brings new objects.
-const textos = new WeakMap<Orden, string>();
+// The searchable texts of a list, one per order in list order, made on its first search.
+// Orders are immutable values and a new list is a new array, so the texts never go stale.
+const textosDeLista = new WeakMap<readonly Orden[], readonly string[]>();
 
 function textoDe(orden: Orden): string {
-  let texto = textos.get(orden);
-  if (texto === undefined) {
-    texto = normalizar(
-      // The address as the card shows it, so "Mitre 10, Lanús" is found as typed.
-      `${orden.id_order}\n${orden.numero}\n${orden.nombre}\n${orden.direccion}, ${orden.localidad}`,
-    );
-    textos.set(orden, texto);
+  // The address as the card shows it, so "Mitre 10, Lanús" is found as typed.
+  return normalizar(
+    `${orden.id_order}\n${orden.numero}\n${orden.nombre}\n${orden.direccion}, ${orden.localidad}`,
+  );
+}
+
+function textosDe(ordenes: readonly Orden[]): readonly string[] {
+  let textos = textosDeLista.get(ordenes);
+  if (textos === undefined) {
+    textos = ordenes.map(textoDe);
+    textosDeLista.set(ordenes, textos);
   }
-  return texto;
+  return textos;
 }
 
 /**
@@ -31,7 +35,27 @@ function textoDe(orden: Orden): string {
  * when the search opens.
  */
 export function prepararBusqueda(ordenes: readonly Orden[]): void {
-  for (const orden of ordenes) textoDe(orden);
+  textosDe(ordenes);
+}
+
+/**
+ * The last search, as the places in its list of the orders found: a text that holds the last
+ * one can only be found among those, so each letter typed looks at fewer orders.
+ */
+let ultima: { ordenes: readonly Orden[]; clave: string; lugares: readonly number[] } | undefined;
+
+function lugaresDe(ordenes: readonly Orden[], clave: string): readonly number[] {
+  const textos = textosDe(ordenes);
+  const previa = ultima?.ordenes === ordenes && clave.includes(ultima.clave) ? ultima : undefined;
+  const lugares: number[] = [];
+  if (previa) {
+    for (const i of previa.lugares) if ((textos[i] as string).includes(clave)) lugares.push(i);
+  } else {
+    for (let i = 0; i < textos.length; i++)
+      if ((textos[i] as string).includes(clave)) lugares.push(i);
+  }
+  ultima = { ordenes, clave, lugares };
+  return lugares;
 }
 
 /**
@@ -41,8 +65,9 @@ export function prepararBusqueda(ordenes: readonly Orden[]): void {
 export function filtrarOrdenes(ordenes: readonly Orden[], buscado: string): readonly Orden[] {
   const clave = normalizar(buscado.trim());
   if (clave === '') return ordenes;
-  const halladas = ordenes.filter((orden) => textoDe(orden).includes(clave));
+  const lugares = lugaresDe(ordenes, clave);
   // Every order found (the first letters often match them all): the very list, so the cards
   // on show are not drawn again.
-  return halladas.length === ordenes.length ? ordenes : halladas;
+  if (lugares.length === ordenes.length) return ordenes;
+  return lugares.map((i) => ordenes[i] as Orden);
 }
