@@ -319,11 +319,30 @@ async function tomarFotos(page: Page, n: number) {
 
 /** What the photo screen shows: its counter, and each photo's bytes as it displays them. */
 async function fotosEnPantalla(page: Page): Promise<{ contador: number; fotos: FotoVista[] }> {
-  const texto = await modal(page).locator('[data-parte="contador"]').innerText();
-  const contador = Number(/(\d+)\s*\/\s*\d+\s*fotos/.exec(texto)?.[1] ?? NaN);
   const miniaturas = modal(page).locator('img');
-  // Each photo shows once its file has been read.
-  for (let i = 0; i < 50 && (await miniaturas.count()) < contador; i++) await dormir(100);
+  const leer = async () => {
+    const texto = await modal(page).locator('[data-parte="contador"]').innerText();
+    return {
+      contador: Number(/(\d+)\s*\/\s*\d+\s*fotos/.exec(texto)?.[1] ?? NaN),
+      vistas: await miniaturas.count(),
+    };
+  };
+  // The screen reads its folder after it shows (an empty screen until then), and each photo
+  // shows once its file has been read: the counter is taken once it and the photos agree and
+  // stay so for a moment.
+  let lectura = await leer();
+  for (let igualDesde = Date.now(), fin = Date.now() + 5000; Date.now() < fin;) {
+    await dormir(100);
+    const nueva = await leer();
+    const igual =
+      nueva.contador === nueva.vistas &&
+      nueva.contador === lectura.contador &&
+      nueva.vistas === lectura.vistas;
+    if (!igual) igualDesde = Date.now();
+    lectura = nueva;
+    if (igual && Date.now() - igualDesde >= 800) break;
+  }
+  const { contador } = lectura;
   const fotos = await miniaturas.evaluateAll(async (imgs) =>
     Promise.all(
       imgs.map(async (el) => {
