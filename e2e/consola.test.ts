@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Servidor } from '../server/src/server';
 import { iniciarBackend, orden } from './orders_support';
 import { ROOT } from './support/backend';
-import { abrirEscritorio } from './support/desktop';
+import { abrirEscritorio, ESCRITORIO } from './support/desktop';
 import type { Escritorio } from './support/desktop';
 
 const SHOTS = '/tmp/mirenda-shots/consola';
@@ -78,6 +78,17 @@ const DE_ADMIN = ['Auditoría', 'Operadores'];
 const secciones = (page: Page) =>
   page.getByRole('navigation', { name: 'Secciones' }).getByRole('link').allTextContents();
 
+/** The rows the bar's sections take, and whether the bar holds them all. */
+const filasDeLaBarra = (page: Page) =>
+  page.locator('.barra').evaluate((barra) => {
+    const enlaces = [...barra.querySelectorAll('nav a')].map((a) => a.getBoundingClientRect());
+    const caja = barra.getBoundingClientRect();
+    return {
+      filas: new Set(enlaces.map((r) => Math.round(r.top))).size,
+      dentro: enlaces.every((r) => r.top >= caja.top && r.bottom <= caja.bottom),
+    };
+  });
+
 async function nuevoOperador(page: Page, usuario: string, rol: string): Promise<void> {
   const form = page.locator('form', {
     has: page.getByRole('button', { name: 'Agregar operador' }),
@@ -105,6 +116,14 @@ describe('the console', () => {
 
     await ingresar(page, 'jefa', CLAVE_ADMIN);
     expect(await secciones(page)).toEqual(expect.arrayContaining([...COMUNES, ...DE_ADMIN]));
+    // On the office's screen every section an admin has fits the bar's one line.
+    expect(await filasDeLaBarra(page)).toEqual({ filas: 1, dentro: true });
+    await page.setViewportSize({ width: 900, height: 900 });
+    // A narrower window wraps them, and the bar grows to hold the rows.
+    const estrecha = await filasDeLaBarra(page);
+    expect(estrecha.filas).toBeGreaterThan(1);
+    expect(estrecha.dentro).toBe(true);
+    await page.setViewportSize(ESCRITORIO);
     await page.screenshot({ path: join(SHOTS, '03-tablero.png') });
 
     await page.getByRole('link', { name: 'Operadores' }).click();
