@@ -39,14 +39,16 @@ export function prepararBusqueda(ordenes: readonly Orden[]): void {
 }
 
 /**
- * The last search, as the places in its list of the orders found: a text that holds the last
- * one can only be found among those, so each letter typed looks at fewer orders.
+ * The last search in each list, as the places in it of the orders found: a text that holds the
+ * last one can only be found among those, so each letter typed looks at fewer orders. Kept
+ * beside the list, so that a list no longer on show is not kept for it.
  */
-let ultima: { ordenes: readonly Orden[]; clave: string; lugares: readonly number[] } | undefined;
+const ultimas = new WeakMap<readonly Orden[], { clave: string; lugares: readonly number[] }>();
 
 function lugaresDe(ordenes: readonly Orden[], clave: string): readonly number[] {
   const textos = textosDe(ordenes);
-  const previa = ultima?.ordenes === ordenes && clave.includes(ultima.clave) ? ultima : undefined;
+  const ultima = ultimas.get(ordenes);
+  const previa = ultima && clave.includes(ultima.clave) ? ultima : undefined;
   const lugares: number[] = [];
   if (previa) {
     for (const i of previa.lugares) if ((textos[i] as string).includes(clave)) lugares.push(i);
@@ -54,7 +56,7 @@ function lugaresDe(ordenes: readonly Orden[], clave: string): readonly number[] 
     for (let i = 0; i < textos.length; i++)
       if ((textos[i] as string).includes(clave)) lugares.push(i);
   }
-  ultima = { ordenes, clave, lugares };
+  ultimas.set(ordenes, { clave, lugares });
   return lugares;
 }
 

@@ -1,5 +1,5 @@
 // The list's search field, in the app bar in place of the title.
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { TEXTOS_BUSQUEDA } from './textos';
 
 /**
@@ -9,6 +9,7 @@ import { TEXTOS_BUSQUEDA } from './textos';
  */
 export function CampoBusqueda({ onBuscar }: { onBuscar: (texto: string) => void }) {
   const [texto, setTexto] = useState('');
+  const entregar = useEntregaTrasElCuadro(onBuscar);
   return (
     <div className="caja-busqueda">
       <input
@@ -22,7 +23,7 @@ export function CampoBusqueda({ onBuscar }: { onBuscar: (texto: string) => void 
         value={texto}
         onChange={(e) => {
           setTexto(e.target.value);
-          onBuscar(e.target.value);
+          entregar(e.target.value);
         }}
       />
       {texto === '' && (
@@ -32,4 +33,36 @@ export function CampoBusqueda({ onBuscar }: { onBuscar: (texto: string) => void 
       )}
     </div>
   );
+}
+
+/**
+ * Hands each text on once the frame that shows it has been drawn, only the last of those typed
+ * meanwhile: filtering and redrawing a long list would otherwise hold back the frame that shows
+ * the letter. Nothing is handed on once the field is gone.
+ */
+function useEntregaTrasElCuadro(entrega: (texto: string) => void): (texto: string) => void {
+  const pendiente = useRef<string | null>(null);
+  const vigente = useRef(true);
+  const destino = useRef(entrega);
+  useEffect(() => {
+    destino.current = entrega;
+  }, [entrega]);
+  useEffect(() => {
+    vigente.current = true;
+    return () => {
+      vigente.current = false;
+    };
+  }, []);
+  return useCallback((texto: string) => {
+    const yaEspera = pendiente.current !== null;
+    pendiente.current = texto;
+    if (yaEspera) return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const ultimo = pendiente.current;
+        pendiente.current = null;
+        if (vigente.current && ultimo !== null) destino.current(ultimo);
+      }, 0),
+    );
+  }, []);
 }
