@@ -28,6 +28,9 @@ const SEMILLA = {
     { id: '5', numero: 'N-5', status: ASIGNADA, tecnico: 'BETO', fecha_visita: 'a confirmar' },
     { id: '6', numero: 'N-6', status: EN_CURSO, tecnico: 'CIRO', fecha_visita: '31/02/2026' },
     { id: '7', numero: 'N-7', status: ASIGNADA, tecnico: 'CIRO', fecha_visita: `${hoy}x` },
+    // No visit date at all is no unreadable one: such an order is simply not of any day.
+    { id: '8', numero: 'N-8', status: ASIGNADA, tecnico: 'CIRO', fecha_visita: '' },
+    { id: '9', numero: 'N-9', status: EN_CURSO, tecnico: 'CIRO', fecha_visita: '  ' },
   ],
   fallos: [{ codigo: 'F1', descripcion: 'Cliente ausente' }],
 };

@@ -68,8 +68,9 @@ async function sinFechaLegible(almacen: Almacen): Promise<number> {
      WHERE status IN (${ESTADOS_ABIERTOS.map(() => '?').join(', ')}) GROUP BY fecha_visita`,
     [...ESTADOS_ABIERTOS],
   );
+  // An order with no visit date is of no day, not one whose date is written wrong.
   return filas
-    .filter((f) => diaDeVisita(f.fecha_visita) === undefined)
+    .filter((f) => f.fecha_visita.trim() !== '' && diaDeVisita(f.fecha_visita) === undefined)
     .reduce((a, f) => a + Number(f.n), 0);
 }
 
