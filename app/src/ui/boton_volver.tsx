@@ -1,7 +1,8 @@
 // The back arrow of an app bar: closes its screen through the navigator, so the screen's step
 // of the back (volver.ts) and its history entry go with it, after any back still under way.
 import { useContext } from 'react';
-import { IonBackButton } from '@ionic/react';
+import { IonBackButton, IonButton, IonIcon } from '@ionic/react';
+import { arrowBackOutline } from 'ionicons/icons';
 import { NavegadorContext } from './navegacion';
 
 /** The arrow's name: Ionic would name it "back". */
@@ -20,5 +21,14 @@ export function BotonVolver() {
     >
       <IonBackButton defaultHref="/menu" text="" aria-label={TEXTO_VOLVER} />
     </span>
+  );
+}
+
+/** The same arrow on a screen shown as a modal, which closes itself. */
+export function BotonCerrar({ onCerrar }: { onCerrar: () => void }) {
+  return (
+    <IonButton aria-label={TEXTO_VOLVER} onClick={onCerrar}>
+      <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
+    </IonButton>
   );
 }

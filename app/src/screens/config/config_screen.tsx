@@ -1,14 +1,5 @@
 // The configuration screen: one section with the system reset.
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonPage } from '@ionic/react';
 import { chevronForward, trashOutline } from 'ionicons/icons';
 import { colores } from '../../ui/colors';
 import { useScreenHandle } from '../../ui/use_screen_handle';
@@ -16,7 +7,7 @@ import { _resetSistema } from './config_flows';
 import { TEXTOS_CONFIG } from './textos';
 import './config_screen.css';
 import { errorInesperado } from '../../ui/flujo_de_pantalla';
-import { BotonVolver } from '../../ui/boton_volver';
+import { BarraPantalla } from '../../ui/barra_pantalla';
 
 interface ConfigItemProps {
   icon: string;
@@ -56,16 +47,7 @@ export function ConfigScreen() {
   const handle = useScreenHandle();
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BotonVolver />
-          </IonButtons>
-          <IonTitle>
-            <h1>{TEXTOS_CONFIG.titulo}</h1>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BarraPantalla titulo={TEXTOS_CONFIG.titulo} />
       <IonContent className="config-contenido">
         <div className="config-columna">
           <h2 className="config-seccion">{TEXTOS_CONFIG.seccion}</h2>

@@ -1,20 +1,12 @@
 // The customer's signature for one order: drawn in the white area, the signer's name under
 // it, stored as the one signature file of the order's photo folder.
 import { useMemo, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBackOutline, checkmarkOutline, trashOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { checkmarkOutline, trashOutline } from 'ionicons/icons';
 import { useScreenHandle } from '../../ui/use_screen_handle';
 import { errorInesperado } from '../../ui/flujo_de_pantalla';
+import { BarraPantalla } from '../../ui/barra_pantalla';
+import { BotonCerrar } from '../../ui/boton_volver';
 import { AreaFirma } from './area_firma';
 import type { AreaFirmaApi } from './area_firma';
 import { firmaComoJpeg } from './firma_jpeg';
@@ -65,18 +57,10 @@ export function FirmaScreen({ id, onCerrar, onGuardada }: FirmaScreenProps) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={TEXTOS_FIRMA.volver} onClick={onCerrar}>
-              <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
-            <h1>{TEXTOS_FIRMA.titulo(id)}</h1>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BarraPantalla
+        titulo={TEXTOS_FIRMA.titulo(id)}
+        volver={<BotonCerrar onCerrar={onCerrar} />}
+      />
       <IonContent scrollY>
         <div className="firma">
           <AreaFirma api={area} etiqueta={TEXTOS_FIRMA.area} />

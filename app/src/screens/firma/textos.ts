@@ -2,7 +2,6 @@
 
 export const TEXTOS_FIRMA = {
   titulo: (id: string) => `Firma - ID ${id}`,
-  volver: 'Volver',
   area: 'Área de firma',
   indicacion: 'Firmá con el dedo dentro del recuadro',
   aclaracion: 'Aclaración',

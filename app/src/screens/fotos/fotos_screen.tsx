@@ -2,19 +2,8 @@
 // once, shown, looked at full screen, and deleted one by one. The customer's signature, kept
 // in the same folder, is shown apart.
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  arrowBackOutline,
   cameraOutline,
   closeOutline,
   imageOutline,
@@ -34,6 +23,8 @@ import { MAX_FOTOS } from './carpeta_fotos';
 import { TEXTOS_FOTOS } from './textos';
 import type { FotosHandle } from './fotos_flows';
 import { errorInesperado, useFlujoAlAbrir } from '../../ui/flujo_de_pantalla';
+import { BarraPantalla } from '../../ui/barra_pantalla';
+import { BotonCerrar } from '../../ui/boton_volver';
 import { decodificar, olvidarDecodificada, VisorDeFotos } from './visor_fotos';
 import type { VisorControl } from './visor_fotos';
 import '../home/ordenes.css';
@@ -147,18 +138,10 @@ export function FotosScreen({ id, onCerrar }: { id: string; onCerrar: () => void
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={TEXTOS_FOTOS.volver} onClick={onCerrar}>
-              <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
-            <h1>{TEXTOS_FOTOS.titulo(id)}</h1>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BarraPantalla
+        titulo={TEXTOS_FOTOS.titulo(id)}
+        volver={<BotonCerrar onCerrar={onCerrar} />}
+      />
       <IonContent>
         <div className="contador-fotos" data-parte="contador" style={{ color: colorContador }}>
           <IonIcon

@@ -4,7 +4,6 @@ import { MAX_FOTOS } from './carpeta_fotos';
 
 export const TEXTOS_FOTOS = {
   titulo: (id: string) => `Fotos - ID ${id}`,
-  volver: 'Volver',
   eliminar: 'Eliminar foto',
   contador: (n: number, max: number) => `${n} / ${max} fotos`,
   limiteAlcanzado: 'Límite alcanzado',

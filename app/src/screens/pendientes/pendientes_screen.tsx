@@ -2,15 +2,11 @@
 // closed and why it has not gone yet, with "Enviar ahora". The cards follow a pass as it runs.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonViewWillEnter,
 } from '@ionic/react';
 import { cloudUploadOutline, imagesOutline, timeOutline, warningOutline } from 'ionicons/icons';
@@ -19,12 +15,12 @@ import type { ChangeNotifier } from '../../providers/notifier';
 import { registroEnvios } from '../../providers/registro_envios';
 import { errorInesperado } from '../../ui/flujo_de_pantalla';
 import { useScreenHandle } from '../../ui/use_screen_handle';
+import { BarraPantalla } from '../../ui/barra_pantalla';
 import { _cargarPendientes, _enviarAhora } from './pendientes_flows';
 import type { TarjetaPendiente } from './pendientes_flows';
 import { TEXTOS_PENDIENTES_ENVIO as T } from './textos';
 import '../home/ordenes.css';
 import './pendientes_screen.css';
-import { BotonVolver } from '../../ui/boton_volver';
 
 function suscribirA(notificador: ChangeNotifier) {
   return (listener: () => void) => {
@@ -103,16 +99,7 @@ export function PendientesScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BotonVolver />
-          </IonButtons>
-          <IonTitle>
-            <h1>{T.titulo}</h1>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BarraPantalla titulo={T.titulo} />
       <IonContent>
         <div className="detalle pendientes-cuerpo">
           {tarjetas !== null && tarjetas.length === 0 && (
