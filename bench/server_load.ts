@@ -57,7 +57,11 @@ function solicitud(carga: Carga): Solicitud {
   return {
     method: metodo,
     path: carga.objetivo.startsWith('plano_') ? '/plano' : `/${carga.objetivo}`,
-    headers: metodo === 'POST' ? { 'content-type': 'application/json' } : {},
+    // What the phone's browser sends with every request.
+    headers: {
+      'accept-encoding': 'gzip, deflate, br',
+      ...(metodo === 'POST' ? { 'content-type': 'application/json' } : {}),
+    },
     setupRequest: join(import.meta.dirname, 'server_load_solicitud.cjs'),
     objetivo: carga.objetivo,
     tecnicos: carga.tecnicos,

@@ -1,11 +1,24 @@
 // What a phone downloads at sign-in and on every refresh: the users, a technician's open
 // orders and the failure codes, each address within its own limit of reads.
+import { gzipSync } from 'node:zlib';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { limiteDeLecturas } from '../../plugins/limite_lecturas';
 import { CAMPOS_ORDEN } from '../../db/almacen';
 import type { OrdenServidor, UsuarioServidor } from '../../db/almacen';
 import { CAMPOS_USUARIO, ESQUEMAS } from './schemas';
 import type { OpcionesRutas } from './opciones';
+
+/** Whether an Accept-Encoding header takes gzip (and does not refuse it with q=0). */
+export function aceptaGzip(cabecera: string | undefined): boolean {
+  if (cabecera === undefined) return false;
+  return cabecera.split(',').some((parte) => {
+    const [nombre, ...params] = parte.trim().toLowerCase().split(';');
+    const codificacion = nombre?.trim();
+    if (codificacion !== 'gzip' && codificacion !== '*') return false;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    return q === undefined || Number(q) > 0;
+  });
+}
 
 export interface OpcionesDescargas extends OpcionesRutas {
   /** Most downloads per client address per minute; 0 for no limit. */
@@ -34,8 +47,13 @@ export const rutasDescargas: FastifyPluginAsyncTypebox<OpcionesDescargas> = asyn
   });
 
   // Read on every refresh of every phone: a technician's list, while the store hands out the
-  // same frozen one, is serialised once, in the schema's members, with the ids it logs.
-  const listas = new WeakMap<readonly OrdenServidor[], { cuerpo: Buffer; ids: string[] }>();
+  // same frozen one, is serialised once, in the schema's members, with the ids it logs. The
+  // phone's browser takes gzip: fifty orders of repetitive JSON shrink to a tenth, compressed
+  // once too, which spares the slow network and the encryption alike.
+  const listas = new WeakMap<
+    readonly OrdenServidor[],
+    { cuerpo: Buffer; gzip?: Buffer; ids: string[] }
+  >();
   app.get('/ordenes.php', { schema: ESQUEMAS.ordenes }, async (request, reply) => {
     const ordenes = await almacen.ordenesAbiertas(request.query.id);
     let lista = listas.get(ordenes);
@@ -48,7 +66,10 @@ export const rutasDescargas: FastifyPluginAsyncTypebox<OpcionesDescargas> = asyn
     }
     // The office needs to know which phone may still hold which order.
     await almacen.registrarDescarga(request.query.id, lista.ids);
-    return reply.type('application/json; charset=utf-8').send(lista.cuerpo);
+    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    if (!aceptaGzip(request.headers['accept-encoding'])) return reply.send(lista.cuerpo);
+    lista.gzip ??= gzipSync(lista.cuerpo);
+    return reply.header('Content-Encoding', 'gzip').send(lista.gzip);
   });
 
   app.get('/fallos.php', { schema: ESQUEMAS.fallos }, async () => await almacen.fallos());
