@@ -48,8 +48,9 @@ export const rutasDescargas: FastifyPluginAsyncTypebox<OpcionesDescargas> = asyn
 
   // Read on every refresh of every phone: a technician's list, while the store hands out the
   // same frozen one, is serialised once, in the schema's members, with the ids it logs. The
-  // phone's browser takes gzip: fifty orders of repetitive JSON shrink to a tenth, compressed
-  // once too, which spares the slow network and the encryption alike.
+  // phone's browser takes gzip: fifty orders of repetitive JSON shrink to a tenth, which spares
+  // the slow network and the encryption. A list is compressed once it is served a second time:
+  // one read fresh for every answer (PostgreSQL's) would cost more to compress than it saves.
   const listas = new WeakMap<
     readonly OrdenServidor[],
     { cuerpo: Buffer; gzip?: Buffer; ids: string[] }
@@ -57,6 +58,7 @@ export const rutasDescargas: FastifyPluginAsyncTypebox<OpcionesDescargas> = asyn
   app.get('/ordenes.php', { schema: ESQUEMAS.ordenes }, async (request, reply) => {
     const ordenes = await almacen.ordenesAbiertas(request.query.id);
     let lista = listas.get(ordenes);
+    const repetida = lista !== undefined;
     if (lista === undefined) {
       lista = {
         cuerpo: Buffer.from(JSON.stringify(ordenes, [...CAMPOS_ORDEN]), 'utf8'),
@@ -66,8 +68,13 @@ export const rutasDescargas: FastifyPluginAsyncTypebox<OpcionesDescargas> = asyn
     }
     // The office needs to know which phone may still hold which order.
     await almacen.registrarDescarga(request.query.id, lista.ids);
-    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-    if (!aceptaGzip(request.headers['accept-encoding'])) return reply.send(lista.cuerpo);
+    // Added to the Vary the CORS check set (Origin), never in its place.
+    const vary = reply.getHeader('vary');
+    reply
+      .type('application/json; charset=utf-8')
+      .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    if (!repetida || !aceptaGzip(request.headers['accept-encoding']))
+      return reply.send(lista.cuerpo);
     lista.gzip ??= gzipSync(lista.cuerpo);
     return reply.header('Content-Encoding', 'gzip').send(lista.gzip);
   });
