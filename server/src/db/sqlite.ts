@@ -144,6 +144,7 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
    */
   private readonly abiertas = new Map<string, OrdenServidor[]>();
   private version = -1;
+  private versionVistaEnEsteTurno = false;
   /** The user download, decrypted once per version of the users table. */
   private readonly listaDeUsuarios = new ListaDeUsuarios<UsuarioServidor>();
 
@@ -324,10 +325,16 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
   }
 
   ordenesAbiertas(tecnico: string): readonly OrdenServidor[] {
-    const version = this.consultas.version.get() as number;
-    if (version !== this.version) {
-      this.abiertas.clear();
-      this.version = version;
+    // Another connection's commit is looked for once per turn of the event loop, not once per
+    // download: the downloads of one turn are answered as of its start.
+    if (!this.versionVistaEnEsteTurno) {
+      this.versionVistaEnEsteTurno = true;
+      setImmediate(() => (this.versionVistaEnEsteTurno = false));
+      const version = this.consultas.version.get() as number;
+      if (version !== this.version) {
+        this.abiertas.clear();
+        this.version = version;
+      }
     }
     const guardadas = this.abiertas.get(tecnico);
     if (guardadas) return guardadas;
