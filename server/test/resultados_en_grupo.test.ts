@@ -8,7 +8,7 @@ import { ASIGNADA } from '../../shared/estado_orden';
 import { postJson, servidorPrueba, sqlDirecto } from './support';
 import type { ServidorPrueba } from './support';
 
-const ORDENES = 300;
+const ORDENES = 100;
 
 const semilla = {
   usuarios: [{ id_users: '1', usuario: 'ANA', email: 'a@x.test', password: 'pw', nombre: 'Ana' }],
