@@ -116,6 +116,8 @@ describe('the map', () => {
     const ultimas = page.getByRole('img', { name: 'Última posición de cada técnico' });
     await ultimas.waitFor();
     expect(await ultimas.locator('a.marca-tecnico').count()).toBe(2);
+    // Without the company's map file the page is the server's drawing alone.
+    expect(await page.locator('.mapa-base, script[src^="/consola/mapa/"]').count()).toBe(0);
 
     // The future sample (Córdoba, 3 %) is not JPEREZ's last position: the fourth one is.
     const fila = page.locator('table.posiciones tr', { hasText: 'JPEREZ' });

@@ -17,10 +17,21 @@ export interface Escritorio {
   close(): Promise<void>;
 }
 
-export async function abrirEscritorio(work: string, caPath: string): Promise<Escritorio> {
+/** WebGL on the CPU (SwiftShader), for pages that draw with it: the map over tiles. */
+const WEBGL_POR_SOFTWARE = [
+  ...CHROMIUM_FLAGS.filter((f) => f !== '--disable-gpu'),
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+];
+
+export async function abrirEscritorio(
+  work: string,
+  caPath: string,
+  opciones: { webgl?: boolean } = {},
+): Promise<Escritorio> {
   const context = await chromium.launchPersistentContext(mkdtempSync(join(work, 'escritorio-')), {
     executablePath: chromiumPath(),
-    args: CHROMIUM_FLAGS,
+    args: opciones.webgl ? WEBGL_POR_SOFTWARE : CHROMIUM_FLAGS,
     headless: true,
     env: { ...process.env, HOME: trustingHome(caPath) },
     viewport: ESCRITORIO,

@@ -120,6 +120,8 @@ export interface AjustesConsola {
   sinUbicacionMin?: number;
   /** The company's name on the printed report. */
   empresa?: string;
+  /** The company's PMTiles archive the map is drawn on; the plain drawing without it. */
+  mapa?: string | undefined;
 }
 
 const esperarDe = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -190,6 +192,7 @@ export async function crearServidor(opciones: OpcionesServidor): Promise<Fastify
     datos: opciones.datos,
     sinUbicacionMin: consola.sinUbicacionMin ?? 20,
     empresa: consola.empresa ?? '',
+    mapa: consola.mapa,
     cuotaFotos: limites.cuotaFotos,
   });
   await app.register(rutasWeb, { carpeta: opciones.app });

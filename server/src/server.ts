@@ -70,6 +70,7 @@ export async function iniciarServidor(
         limiteIngresos: ajustes.loginLimit,
         sinUbicacionMin: ajustes.sinUbicacion,
         empresa: ajustes.empresa,
+        mapa: ajustes.mapa,
         ...extra.consola,
       },
     });

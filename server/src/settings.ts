@@ -45,6 +45,8 @@ export interface Ajustes {
   sinUbicacion: number;
   /** The company's name, on the printed service report. */
   empresa: string;
+  /** The company's own map: a PMTiles archive of vector tiles the console's map is drawn on. */
+  mapa?: string | undefined;
   /** Most photo files one order may hold, unless an admin gave it more. */
   photoQuotaFiles: number;
   /** Most megabytes (10^6 bytes) of photos one order may hold, unless an admin gave it more. */
@@ -87,6 +89,7 @@ export const FLAGS: Record<string, { env: string; repeatable?: boolean; boolean?
   'login-limit': { env: 'MIRENDA_LOGIN_LIMIT' },
   'sin-ubicacion': { env: 'MIRENDA_SIN_UBICACION' },
   empresa: { env: 'MIRENDA_EMPRESA' },
+  mapa: { env: 'MIRENDA_MAPA' },
   'photo-quota-files': { env: 'MIRENDA_PHOTO_QUOTA_FILES' },
   'photo-quota-mb': { env: 'MIRENDA_PHOTO_QUOTA_MB' },
   'min-free-mb': { env: 'MIRENDA_MIN_FREE_MB' },
@@ -140,6 +143,8 @@ Opciones (o variable de entorno):
   --sin-ubicacion N   (MIRENDA_SIN_UBICACION)   minutos sin muestras tras los que el tablero
                       dice "sin ubicación desde", 20
   --empresa NOMBRE    (MIRENDA_EMPRESA)         nombre de la empresa en el informe impreso
+  --mapa F            (MIRENDA_MAPA)            mapa propio de la empresa (PMTiles v3 de teselas
+                      vectoriales) sobre el que la consola dibuja posiciones y recorridos
   --photo-quota-files N (MIRENDA_PHOTO_QUOTA_FILES) fotos que puede guardar una orden, 60;
                       un administrador puede ampliarlo a una orden desde la consola
   --photo-quota-mb N  (MIRENDA_PHOTO_QUOTA_MB)  megabytes de fotos por orden, 300
@@ -268,6 +273,7 @@ export function leerAjustes(
       loginLimit: entero('login-limit', 20, 0),
       sinUbicacion: entero('sin-ubicacion', 20, 1),
       empresa: (uno('empresa') ?? '').trim(),
+      mapa: ruta(uno('mapa')),
       photoQuotaFiles: entero('photo-quota-files', 60, 1),
       photoQuotaMb: entero('photo-quota-mb', 300, 1),
       minFreeMb: entero('min-free-mb', 1024, 0),

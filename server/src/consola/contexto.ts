@@ -45,6 +45,8 @@ export interface OpcionesConsola {
   sinUbicacionMin: number;
   /** The company's name on the printed report ('' for none). */
   empresa: string;
+  /** The company's PMTiles archive the map page draws over; undefined for the plain drawing. */
+  mapa?: string | undefined;
   /** What one order's photos may take, unless an admin gave it more. */
   cuotaFotos: TamanoFotos;
 }

@@ -13,6 +13,7 @@ import { tecnicosActivos } from '../datos/tablero';
 import { html } from '../html';
 import type { Html } from '../html';
 import { formularioExportar } from '../exportar';
+import { lienzoMapaBase, scriptsMapaBase } from '../mapa_base/capas';
 import { dibujarMapa } from '../mapa_svg';
 import type { Marca } from '../mapa_svg';
 import { pagina } from '../plantilla';
@@ -20,6 +21,7 @@ import { nombreDeEstado } from '../textos_ordenes';
 import { BATERIA_BAJA, cuando } from '../vista_tablero';
 import type { Contexto } from '../vista_tablero';
 import { diaEnZona } from '../zona';
+import { rutasMapaBase } from './mapa_base';
 
 type Consulta = Record<string, string | undefined>;
 
@@ -123,6 +125,18 @@ function tablaRecorrido(puntos: readonly Posicion[], cierres: readonly Cierre[],
 
 export const rutasMapa: FastifyPluginAsync<OpcionesConsola> = async (app, opciones) => {
   const { almacen, reloj, ahora } = opciones;
+  const conMapa = opciones.mapa !== undefined;
+  if (opciones.mapa !== undefined) {
+    // Under this plugin's own prefix, not that prefix again.
+    const { prefix: _prefijo, ...propias } = opciones as OpcionesConsola & { prefix?: string };
+    await app.register(rutasMapaBase, { ...propias, archivo: opciones.mapa });
+  }
+  // Over the company's map when it is given; the server's drawing and the tables stay.
+  const mapaBase = (
+    marcas: readonly Marca[],
+    recorrido: readonly { lat: number; lon: number }[],
+    titulo: string,
+  ) => (conMapa ? lienzoMapaBase(marcas, recorrido, titulo) : '');
 
   app.get<{ Querystring: Consulta }>(
     '/',
@@ -199,7 +213,8 @@ export const rutasMapa: FastifyPluginAsync<OpcionesConsola> = async (app, opcion
           ${
             r.puntos.length === 0 && cierres.length === 0
               ? html`<p class="vacio">Sin muestras ni cierres ese día.</p>`
-              : html`${dibujarMapa(marcasRecorrido, r.puntos, `Recorrido de ${tecnico}`)}
+              : html`${mapaBase(marcasRecorrido, r.puntos, `Recorrido de ${tecnico}`)}
+                  ${dibujarMapa(marcasRecorrido, r.puntos, `Recorrido de ${tecnico}`)}
                   <p class="nota">
                     ${r.puntos.length} muestras en orden; ■ órdenes cerradas donde se cerraron.
                   </p>
@@ -231,6 +246,7 @@ export const rutasMapa: FastifyPluginAsync<OpcionesConsola> = async (app, opcion
           seccion: 'mapa',
           contenido: html`<section aria-labelledby="t-ultimas">
               <h2 id="t-ultimas">Última posición de cada técnico</h2>
+              ${mapaBase(marcas, [], 'Última posición de cada técnico')}
               ${dibujarMapa(marcas, [], 'Última posición de cada técnico')}
               <p class="nota">
                 Horas del teléfono leídas en la zona de la empresa (${zona}); no se toma una muestra
@@ -238,7 +254,7 @@ export const rutasMapa: FastifyPluginAsync<OpcionesConsola> = async (app, opcion
               </p>
               ${tablaUltimas(filas, c, enlace)}
             </section>
-            ${filtro} ${seccionRecorrido}`,
+            ${filtro} ${seccionRecorrido} ${conMapa ? scriptsMapaBase : ''}`,
         }),
       );
     },
