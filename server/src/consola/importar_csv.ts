@@ -5,20 +5,15 @@
 import { CsvError, parse } from 'csv-parse/sync';
 import type { OrdenNueva } from '../db/ordenes_consola';
 import { esIdOrdenSeguro } from '../nombres';
-import { CAMPOS_DESPACHO, MAX_CAMPO, ordenNueva } from './validar_orden';
+import { CAMPOS_DESPACHO, CAMPOS_RESULTADO, MAX_CAMPO, ordenNueva } from './validar_orden';
 
 /** The columns a file must have, in the template's order; `ubi_ini` may be left out. */
 export const COLUMNAS_CSV = [...CAMPOS_DESPACHO, 'tecnico'] as const;
 
+/** A file that carries any of the phone's result columns is not a file of new orders. */
+const COLUMNAS_RESULTADO: readonly string[] = CAMPOS_RESULTADO;
+
 const OPCIONALES = new Set<string>(['ubi_ini']);
-/** What the phone sends back: a file that carries any of them is not a file of new orders. */
-export const COLUMNAS_RESULTADO = [
-  'status',
-  'respuesta',
-  'ubi_act',
-  'fecha_realizado',
-  'motivo_nore',
-] as const;
 
 export const MAX_FILAS = 50_000;
 
@@ -137,9 +132,7 @@ export async function analizarCsv(
   if (datos.length > MAX_FILAS) {
     delEncabezado.push(`El archivo tiene ${datos.length} filas; se importan hasta ${MAX_FILAS}`);
   }
-  const columnasDeResultado = nombres.filter((c) =>
-    (COLUMNAS_RESULTADO as readonly string[]).includes(c),
-  );
+  const columnasDeResultado = nombres.filter((c) => COLUMNAS_RESULTADO.includes(c));
   if (delEncabezado.length > 0)
     return { problemas: delEncabezado, ordenes: [], filas: datos.length };
 

@@ -7,24 +7,23 @@ import type { CampoOrden } from '../db/almacen';
 import type { OrdenNueva } from '../db/ordenes_consola';
 import { esIdOrdenSeguro } from '../nombres';
 
-/** The fields a dispatcher sets: the order's members but the result's and the status. */
-export const CAMPOS_DESPACHO = [
-  'id',
-  'numero',
-  'co',
-  'ca',
-  'nombre',
-  'direccion',
-  'localidad',
-  'partido',
-  'telefono',
-  'observaciones',
-  'responsable',
-  'fecha_inicio',
-  'fecha_visita',
-  'fecha_vence',
-  'ubi_ini',
+/** What the phone sends back: the result and the status, never a dispatcher's. */
+export const CAMPOS_RESULTADO = [
+  'status',
+  'respuesta',
+  'ubi_act',
+  'fecha_realizado',
+  'motivo_nore',
 ] as const satisfies readonly CampoOrden[];
+
+export type CampoDespacho = Exclude<CampoOrden, (typeof CAMPOS_RESULTADO)[number]>;
+
+const DEL_RESULTADO = new Set<CampoOrden>(CAMPOS_RESULTADO);
+
+/** The fields a dispatcher sets: the order's members but the result's, in their order. */
+export const CAMPOS_DESPACHO: readonly CampoDespacho[] = CAMPOS_ORDEN.filter(
+  (c): c is CampoDespacho => !DEL_RESULTADO.has(c),
+);
 
 /** Longest value of one field; a longer one is a mistake, not an order. */
 export const MAX_CAMPO = 10_000;

@@ -9,9 +9,10 @@ import { html } from '../html';
 import type { Html } from '../html';
 import { campoToken, pagina } from '../plantilla';
 import { CAMPOS_DESPACHO, ordenNueva } from '../validar_orden';
+import type { CampoDespacho } from '../validar_orden';
 
 /** Each field's label, as the dispatcher reads it. */
-const ETIQUETAS: Record<(typeof CAMPOS_DESPACHO)[number], string> = {
+const ETIQUETAS: Record<CampoDespacho, string> = {
   id: 'ID',
   numero: 'Número',
   co: 'CO',
