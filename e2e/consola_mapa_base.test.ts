@@ -7,17 +7,21 @@ import type { Feature } from 'geojson';
 import { request as solicitudes } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { textoDelTelefono } from '../server/src/consola/zona';
+import { diaEnZona, textoDelTelefono } from '../server/src/consola/zona';
 import { APP_DIST } from './support/backend';
 import { comandoServidor, ingresarConsola, procesoServidor, telefonoDe } from './support/consola';
 import type { Proceso } from './support/consola';
 import { abrirEscritorio } from './support/desktop';
 import type { Escritorio } from './support/desktop';
 import { escribirPmtiles } from '../server/test/pmtiles';
+import { EN_CURSO } from '../shared/estado_orden';
 
 const SHOTS = '/tmp/mirenda-shots';
 const ZONA = 'America/Argentina/Buenos_Aires';
 const CLAVE = 'clave-de-la-consola';
+
+// The trail is of yesterday morning, so that no run finds it cut by midnight.
+const ayer = diaEnZona(new Date(Date.now() - 86_400_000), ZONA);
 
 let servidor: Proceso;
 let escritorio: Escritorio;
@@ -70,7 +74,15 @@ beforeAll(async () => {
         { id_users: '1', usuario: 'JPEREZ', email: '', password: 'x', nombre: 'Juan' },
         { id_users: '2', usuario: 'MGOMEZ', email: '', password: 'x', nombre: 'María' },
       ],
-      ordenes: [],
+      ordenes: [
+        {
+          id: '71',
+          numero: 'OT-71',
+          status: EN_CURSO,
+          tecnico: 'JPEREZ',
+          fecha_visita: diaEnZona(new Date(), ZONA),
+        },
+      ],
       fallos: [],
     }),
   );
@@ -104,6 +116,25 @@ beforeAll(async () => {
       data: { usuario, fecha_hora: hace(5), coordenadas, bateria: 60 },
     });
   }
+  // Yesterday JPEREZ walked east along the avenue and closed OT-71 on the way.
+  for (const [i, lon] of [-58.3905, -58.3845, -58.3785, -58.3725].entries()) {
+    await telefono.post('/geolocalizacion.php', {
+      data: {
+        usuario: 'JPEREZ',
+        fecha_hora: `${ayer} 10:${i}0:00`,
+        coordenadas: `-34.6087,${lon}`,
+        bateria: 80 - i,
+      },
+    });
+  }
+  await telefono.post('/guardar_respuesta.php', {
+    data: {
+      id: '71',
+      respuesta: 'Listo',
+      ubi_act: '-34.6080, -58.3815',
+      fecha_realizado: `${ayer} 10:15:00`,
+    },
+  });
   await telefono.dispose();
   escritorio = await abrirEscritorio(work, inject('caPath'), { webgl: true });
 });
@@ -225,6 +256,30 @@ describe('the map over the company map file', () => {
     await mapa.locator('a.etiqueta-mapa', { hasText: 'MGOMEZ' }).click();
     expect(await page.locator('tr:target code').textContent()).toBe('-34.6037,-58.3716');
     await page.screenshot({ path: join(SHOTS, 'consola-mapa-base-pagina.png'), fullPage: true });
+
+    // A day's trail and the order closed on it, over the same map.
+    await page.getByRole('combobox', { name: 'Técnico' }).selectOption('JPEREZ');
+    await page.getByLabel('Día').fill(ayer);
+    await page.getByRole('button', { name: 'Ver recorrido' }).click();
+    const recorrido = page.getByRole('img', {
+      name: 'Recorrido de JPEREZ, sobre el mapa de la empresa',
+      exact: true,
+    });
+    await recorrido.waitFor();
+    await page.locator('.mapa-base[data-listo]').nth(1).waitFor();
+    expect(await recorrido.getAttribute('data-listo')).toBe('1');
+    await expect
+      .poll(() => recorrido.locator('a.etiqueta-mapa').allTextContents())
+      .toEqual(expect.arrayContaining(['10:00', '10:30', 'OT-71']));
+    const fotoRecorrido = await recorrido.screenshot({
+      path: join(SHOTS, 'consola-mapa-base-recorrido.png'),
+    });
+    const [trazo, cierre] = await pixelesDe(page, fotoRecorrido, [
+      [0x15, 0x65, 0xc0],
+      [0x2e, 0x7d, 0x32],
+    ]);
+    expect(trazo).toBeGreaterThan(1000);
+    expect(cierre).toBeGreaterThan(50);
 
     expect(propias).toContain('/consola/mapa/archivo.pmtiles');
     expect(ajenas).toEqual([]);

@@ -49,7 +49,7 @@ function dibujarMarcas(mapa, capas) {
       id: 'recorrido',
       type: 'line',
       source: 'recorrido',
-      paint: { 'line-color': COLORES.recorrido, 'line-width': 3, 'line-opacity': 0.8 },
+      paint: { 'line-color': COLORES.recorrido, 'line-width': 3 },
     });
   }
   for (const [tipo, radio] of [

@@ -54,11 +54,21 @@ describe('opening the map file', () => {
   });
 
   it.each([
-    ['not an archive', Buffer.from('<html>no</html>'.padEnd(200, ' '))],
-    ['version 2', Buffer.concat([Buffer.from('PMTiles'), Buffer.from([2]), Buffer.alloc(200)])],
-  ])('refuses %s', (_caso, contenido) => {
+    ['not an archive', Buffer.from('<html>no</html>'.padEnd(200, ' ')), /no es un archivo PMTiles/],
+    [
+      'version 2',
+      Buffer.concat([Buffer.from('PMTiles'), Buffer.from([2]), Buffer.alloc(200)]),
+      /versión 2/,
+    ],
+  ])('refuses %s, naming the file', (_caso, contenido, motivo) => {
     const ruta = join(carpeta, 'mal.pmtiles');
     writeFileSync(ruta, contenido);
     expect(() => abrirArchivoMapa(ruta)).toThrow(MapaInvalido);
+    expect(() => abrirArchivoMapa(ruta)).toThrow(motivo);
+    expect(() => abrirArchivoMapa(ruta)).toThrow(`--mapa ${ruta}:`);
+  });
+
+  it('refuses a file that is not there', () => {
+    expect(() => abrirArchivoMapa(join(carpeta, 'no-esta.pmtiles'))).toThrow(MapaInvalido);
   });
 });

@@ -29,6 +29,15 @@ function leer(fd: number, desde: number, largo: number): Buffer {
 }
 
 export function abrirArchivoMapa(ruta: string): ArchivoMapa {
+  try {
+    return leerArchivoMapa(ruta);
+  } catch (error) {
+    const motivo = error instanceof Error ? error.message : String(error);
+    throw new MapaInvalido(`--mapa ${ruta}: ${motivo}`, { cause: error });
+  }
+}
+
+function leerArchivoMapa(ruta: string): ArchivoMapa {
   const fd = openSync(ruta, 'r');
   try {
     const tamano = fstatSync(fd).size;
