@@ -12,8 +12,10 @@ import * as fallo from './tabla_fallo';
 import * as geolocalizacion from './tabla_geolocalizacion';
 import * as orden from './tabla_orden';
 import * as usuario from './tabla_usuario';
+import type { UsuarioGuardado } from './tabla_usuario';
 
 export { DB_NAME, DB_VERSION, MIGRATIONS } from './esquema';
+export type { UsuarioGuardado } from './tabla_usuario';
 
 /**
  * The only door to the local SQLite database. Holds no state of its own: every instance
@@ -63,7 +65,7 @@ export class LocalDatabase {
   Logear(nombre: string, password: string): Promise<boolean> {
     return usuario.Logear(this.#a, nombre, password);
   }
-  getHashesUsuarios(): Promise<{ id_users: string; usuario: string; password: string }[]> {
+  getHashesUsuarios(): Promise<UsuarioGuardado[]> {
     return usuario.getHashesUsuarios(this.#a);
   }
   DeleteAllDBUsuarios(): Promise<void> {

@@ -23,18 +23,30 @@ export async function Logear(a: Acceso, usuario: string, password: string): Prom
   return false;
 }
 
-/** Each stored user's identity and stored password text, so a refresh can reuse the hash. */
-export async function getHashesUsuarios(
-  a: Acceso,
-): Promise<{ id_users: string; usuario: string; password: string }[]> {
+/** A stored user as its row holds it: the password as the text stored in its place. */
+export interface UsuarioGuardado {
+  id_users: string;
+  usuario: string;
+  email: string;
+  password: string;
+  nombre: string;
+}
+
+/**
+ * Each stored user in store order, with its stored password text: a refresh reuses the hash,
+ * and writes nothing when the download brings these very rows again.
+ */
+export async function getHashesUsuarios(a: Acceso): Promise<UsuarioGuardado[]> {
   const rows = await a.select(
     'getHashesUsuarios',
-    'SELECT id_users, usuario, password FROM usuario',
+    'SELECT id_users, usuario, email, password, nombre FROM usuario ORDER BY id',
   );
   return rows.map((row) => ({
     id_users: textForm(row.id_users),
     usuario: textForm(row.usuario),
+    email: textForm(row.email),
     password: textForm(row.password),
+    nombre: textForm(row.nombre),
   }));
 }
 

@@ -163,7 +163,7 @@ describe('Usuario_provider.getUsuarios with stored fingerprints', () => {
     cuentas: Cuenta[],
   ): Promise<{ hashes: number; arranques: number; guardados: string[] }> {
     setServerBaseUrl(odd.url);
-    const body = JSON.stringify(cuentas.map((c) => ({ ...c, email: '', nombre: '' })));
+    const body = JSON.stringify(cuentas.map((c) => ({ email: '', nombre: '', ...c })));
     odd.guion.set('/usuario.php', { headers: json, body });
     const cuenta = contarHashes();
     expect(await new Usuario_provider().getUsuarios()).toBe(true);
@@ -203,6 +203,30 @@ describe('Usuario_provider.getUsuarios with stored fingerprints', () => {
       expect(await db().Logear('BETO', BETO.password)).toBe(betoSigue);
     },
   );
+
+  it.each([
+    ['nothing changed', [ANA, BETO], false],
+    ['a name changed', [ANA, { ...BETO, nombre: 'Beto B.' }], true],
+    ['a user fewer', [ANA], true],
+    ['the users came in another order', [BETO, ANA], true],
+  ])('writes the users only when something changed: %s', async (_caso, segunda, escribe) => {
+    await refrescar([ANA, BETO]);
+    const escritas: string[] = [];
+    p.sql.beforeStatement = (sql) => {
+      if (/^\s*(DELETE|INSERT|UPDATE)/i.test(sql) && /usuario/i.test(sql)) escritas.push(sql);
+    };
+    try {
+      await refrescar(segunda);
+    } finally {
+      p.sql.beforeStatement = undefined;
+    }
+    expect(escritas.length > 0).toBe(escribe);
+    const conn = await db().database();
+    const nombres = await conn.select('SELECT usuario, nombre FROM usuario ORDER BY id');
+    expect(nombres.map((u) => [u.usuario, u.nombre])).toEqual(
+      segunda.map((c) => [c.usuario, 'nombre' in c ? c.nombre : '']),
+    );
+  });
 
   it('hashes again after the vault lost its key, and keeps the new hashes the time after', async () => {
     await refrescar([ANA, BETO]);

@@ -1,4 +1,5 @@
 import { LocalDatabase } from '../localdb';
+import type { UsuarioGuardado } from '../localdb';
 import type { Usuario } from '../models/usuario';
 import { platform } from '../platform';
 import { FingerprintedHashes } from '../platform/password_fingerprint';
@@ -45,13 +46,40 @@ async function prepararHashesSiNoHayUsuarios(): Promise<void> {
  * in one transaction, so a failure leaves the previous users in place.
  */
 export async function reemplazarUsuarios(usuarios: readonly Usuario[]): Promise<void> {
-  const hashes = await hashesDe(usuarios, await new LocalDatabase().getHashesUsuarios());
+  const guardados = await new LocalDatabase().getHashesUsuarios();
+  const hashes = await hashesDe(usuarios, guardados);
+  if (mismasFilas(usuarios, hashes, guardados)) {
+    platform().log.log('USUARIOS: sin cambios');
+    return;
+  }
   await new LocalDatabase().transaction(async (db) => {
     await db.DeleteAllDBUsuarios();
     await db.addDataLocallyLote(
       usuarios.map((usuario, i) => ({ usuario, passwordHash: hashes[i] as string })),
     );
   }, 'reemplazarUsuarios');
+}
+
+/**
+ * Whether the store holds exactly these users, in this order, each with this stored password
+ * text: a refresh where nothing changed then has nothing to write.
+ */
+function mismasFilas(
+  usuarios: readonly Usuario[],
+  hashes: readonly string[],
+  guardados: readonly UsuarioGuardado[],
+): boolean {
+  if (usuarios.length !== guardados.length) return false;
+  return usuarios.every((u, i) => {
+    const g = guardados[i] as UsuarioGuardado;
+    return (
+      g.id_users === u.id_users &&
+      g.usuario === u.usuario &&
+      g.email === u.email &&
+      g.nombre === u.nombre &&
+      g.password === hashes[i]
+    );
+  });
 }
 
 /**
