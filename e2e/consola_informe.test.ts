@@ -139,6 +139,13 @@ describe('the service report', () => {
       page.getByRole('button', { name: 'Imprimir' }).click(),
     ]);
     await informe.waitForLoadState('load');
+    // The console's icon, so the browser asks for no /favicon.ico, which the server has not.
+    const icono = await informe.locator('link[rel="icon"]').getAttribute('href');
+    const estado = await informe.evaluate(
+      async (ruta) => (await fetch(ruta)).status,
+      icono ?? '/favicon.ico',
+    );
+    expect(estado).toBe(200);
     const articulos = informe.locator('article.informe');
     expect(await articulos.count()).toBe(2);
     for (const id of ['81', '82']) {

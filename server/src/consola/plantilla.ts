@@ -103,6 +103,7 @@ export function paginaImpresion(titulo: string, contenido: Valor): Html {
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>${titulo}</title>
+        <link rel="icon" href="/consola/estatico/icono.svg" type="image/svg+xml" />
         <link rel="stylesheet" href="/consola/estatico/informe.css" />
         <script src="/consola/estatico/consola.js" defer></script>
       </head>
