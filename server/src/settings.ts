@@ -142,7 +142,8 @@ Opciones (o variable de entorno):
                       15 minutos, 20; 0 sin límite
   --sin-ubicacion N   (MIRENDA_SIN_UBICACION)   minutos sin muestras tras los que el tablero
                       dice "sin ubicación desde", 20
-  --empresa NOMBRE    (MIRENDA_EMPRESA)         nombre de la empresa en el informe impreso
+  --empresa NOMBRE    (MIRENDA_EMPRESA)         nombre de la empresa en el informe impreso,
+                      Mirenda
   --mapa F            (MIRENDA_MAPA)            mapa propio de la empresa (PMTiles v3 de teselas
                       vectoriales) sobre el que la consola dibuja posiciones y recorridos
   --photo-quota-files N (MIRENDA_PHOTO_QUOTA_FILES) fotos que puede guardar una orden, 60;

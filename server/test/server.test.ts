@@ -6,7 +6,14 @@ import type { Almacen } from '../src/db/almacen';
 import { informe } from '../src/report';
 import { abrirAlmacen } from '../src/almacen_sembrado';
 import { SemillaInvalida, validarSemilla } from '../src/seed';
-import { AjusteInvalido, AYUDA, COMANDOS, FLAGS, leerAjustes } from '../src/settings';
+import {
+  AjusteInvalido,
+  AYUDA,
+  COMANDOS,
+  FLAGS,
+  leerAjustes,
+  RAIZ_PROYECTO,
+} from '../src/settings';
 import { MOTORES, multipartCrudo, postJson, servidorPrueba, sqlDirecto } from './support';
 import type { ServidorPrueba } from './support';
 import { ASIGNADA, EN_CURSO, NO_REALIZADA, REALIZADA } from '../../shared/estado_orden';
@@ -580,6 +587,14 @@ describe('settings', () => {
     }
     for (const opcion of Object.keys(FLAGS)) expect(AYUDA).toContain(`--${opcion}`);
     expect(leerAjustes(['load', '--help'], {}).comando).toBe('help');
+  });
+
+  it("has every option and its variable in the server's README", () => {
+    const readme = readFileSync(join(RAIZ_PROYECTO, 'server', 'README.md'), 'utf8');
+    const faltan = Object.entries(FLAGS).flatMap(([opcion, { env }]) =>
+      [`\`--${opcion}`, env].filter((texto) => !readme.includes(texto)),
+    );
+    expect(faltan).toEqual([]);
   });
 
   it.each([
