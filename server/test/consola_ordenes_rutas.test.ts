@@ -108,23 +108,27 @@ for (const motor of MOTORES) {
     it('imports a file only after its preview, checked again when confirmed', async () => {
       const archivo = csv('IM-1', 'IM-2');
       // A multipart form carries its write token in the address.
-      const cuerpo = multipartCrudo([
-        { campo: 'archivo', archivo: 'o.csv', datos: Buffer.from(archivo, 'utf8') },
-      ]);
-      const vista = await s.fetch(
-        `/consola/ordenes/importar?_csrf=${encodeURIComponent(nav.despacho.token)}`,
-        {
-          ...cuerpo,
-          headers: {
-            ...(cuerpo.headers as Record<string, string>),
-            origin: s.url,
-            cookie: nav.despacho.cookie ?? '',
+      const vistaPrevia = async (contenido: string) => {
+        const cuerpo = multipartCrudo([
+          { campo: 'archivo', archivo: 'o.csv', datos: Buffer.from(contenido, 'utf8') },
+        ]);
+        const vista = await s.fetch(
+          `/consola/ordenes/importar?_csrf=${encodeURIComponent(nav.despacho.token)}`,
+          {
+            ...cuerpo,
+            headers: {
+              ...(cuerpo.headers as Record<string, string>),
+              origin: s.url,
+              cookie: nav.despacho.cookie ?? '',
+            },
           },
-        },
-      );
-      const texto = await vista.text();
-      expect(vista.status).toBe(200);
-      expect(texto).toContain('Importar 2 órdenes');
+        );
+        expect(vista.status).toBe(200);
+        return vista.text();
+      };
+      expect(await vistaPrevia(archivo)).toContain('Importar 2 órdenes');
+      // One row is one order, in the singular.
+      expect(await vistaPrevia(csv('IM-1'))).toContain('>Importar 1 orden</button>');
       expect(await s.almacen.idsExistentes(['IM-1'])).toEqual(new Set());
 
       // Someone else took one of the ids in between: nothing is stored.

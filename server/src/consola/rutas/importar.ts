@@ -81,10 +81,10 @@ function vistaPrevia(s: SesionConsola, a: Analisis, texto: string): Html {
         ${filas}
       </tbody>
     </table>
-    <form method="post" action="/consola/ordenes/importar/confirmar">
+    <form class="confirmar-importacion" method="post" action="/consola/ordenes/importar/confirmar">
       ${campoToken(s)}
       <textarea name="contenido" hidden>${texto}</textarea>
-      <button type="submit">Importar ${n} órdenes</button>
+      <button type="submit">${n === 1 ? 'Importar 1 orden' : `Importar ${n} órdenes`}</button>
     </form>
   </section>`;
 }
