@@ -6,8 +6,13 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { diaEnZona } from '../server/src/consola/zona';
-import { APP_DIST } from './support/backend';
-import { comandoServidor, ingresarConsola, procesoServidor, telefonoDe } from './support/consola';
+import {
+  argumentosServidor,
+  comandoServidor,
+  ingresarConsola,
+  procesoServidor,
+  telefonoDe,
+} from './support/consola';
 import type { Proceso } from './support/consola';
 import { abrirEscritorio } from './support/desktop';
 import type { Escritorio } from './support/desktop';
@@ -46,17 +51,7 @@ beforeAll(async () => {
     }),
   );
   servidor = await procesoServidor([
-    '--data',
-    datos,
-    '--cert',
-    inject('certPath'),
-    '--key',
-    inject('keyPath'),
-    '--app',
-    APP_DIST,
-    '--quiet',
-    '--read-limit',
-    '0',
+    ...argumentosServidor(datos),
     '--seed',
     semilla,
     '--empresa',

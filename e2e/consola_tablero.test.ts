@@ -8,8 +8,13 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { diaEnZona, textoDelTelefono } from '../server/src/consola/zona';
 import { binariosPostgres, iniciarClusterPrueba } from '../server/test/cluster_postgres';
 import type { ClusterPrueba } from '../server/test/cluster_postgres';
-import { APP_DIST } from './support/backend';
-import { comandoServidor, ingresarConsola, procesoServidor, telefonoDe } from './support/consola';
+import {
+  argumentosServidor,
+  comandoServidor,
+  ingresarConsola,
+  procesoServidor,
+  telefonoDe,
+} from './support/consola';
 import type { Proceso } from './support/consola';
 import { abrirEscritorio } from './support/desktop';
 import type { Escritorio } from './support/desktop';
@@ -101,24 +106,10 @@ beforeAll(async () => {
 });
 afterAll(() => escritorio?.close());
 
-const comunes = (datos: string) => [
-  '--data',
-  datos,
-  '--cert',
-  inject('certPath'),
-  '--key',
-  inject('keyPath'),
-  '--app',
-  APP_DIST,
-  '--quiet',
-  '--read-limit',
-  '0',
-];
-
 describe('the live board', () => {
   it('shows a result, its photos and a sample as they arrive', async () => {
     const datos = mkdtempSync(join(inject('e2eWork'), 'datos-tablero-'));
-    const servidor = await procesoServidor([...comunes(datos), '--seed', semilla()], {
+    const servidor = await procesoServidor([...argumentosServidor(datos), '--seed', semilla()], {
       MIRENDA_PASSWORD_KEY: LLAVE,
     });
     const telefono = await telefonoDe(servidor.url);
@@ -162,7 +153,7 @@ describe('the live board', () => {
         const datos = mkdtempSync(join(inject('e2eWork'), `datos-pg-${nombre}-`));
         procesos.push(
           await procesoServidor(
-            [...comunes(datos), '--database', database, '--seed', archivo],
+            [...argumentosServidor(datos), '--database', database, '--seed', archivo],
             env,
           ),
         );

@@ -3,9 +3,10 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
+import { inject } from 'vitest';
 import { request } from 'playwright-core';
 import type { APIRequestContext, Page } from 'playwright-core';
-import { ROOT } from './backend';
+import { APP_DIST, ROOT } from './backend';
 
 /** Signs in at the console's form and lands on the board. */
 export async function ingresarConsola(
@@ -47,6 +48,26 @@ export function comandoServidor(args: string[], env: NodeJS.ProcessEnv = {}): Pr
       code === 0 ? resolve() : reject(new Error(`${args[0]} terminó con ${code}: ${error}`)),
     );
   });
+}
+
+/**
+ * What every console test's server is started with: its data folder, the test certificate, the
+ * app's build, no log, and no download limit (one address stands for every phone here).
+ */
+export function argumentosServidor(datos: string): string[] {
+  return [
+    '--data',
+    datos,
+    '--cert',
+    inject('certPath'),
+    '--key',
+    inject('keyPath'),
+    '--app',
+    APP_DIST,
+    '--quiet',
+    '--read-limit',
+    '0',
+  ];
 }
 
 /** A server in a process of its own, started by its command line with `args`. */
