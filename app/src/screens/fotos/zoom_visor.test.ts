@@ -33,41 +33,27 @@ describe('the viewer zoom', () => {
     expect(v).toEqual({ escala: 2.5, x: -300, y: -450 });
   });
 
-  it('a pinch scales by the spread and follows the midpoint, within 1 and 4', () => {
-    const antes = [
-      { x: -50, y: 0 },
-      { x: 50, y: 0 },
+  const DEDOS = [
+    { x: -50, y: 0 },
+    { x: 50, y: 0 },
+  ] as const;
+  it.each([
+    [
+      'scales by the spread and follows the midpoint',
+      SIN_ZOOM,
+      -90,
+      110,
+      10,
+      { escala: 2, x: 10, y: 10 },
+    ],
+    ['stops at 4', SIN_ZOOM, -500, 500, 0, { escala: 4 }],
+    ['stops at the whole photo', { escala: 2, x: 10, y: 10 }, -5, 5, 0, SIN_ZOOM],
+  ])('a pinch %s', (_caso, desde, izquierda, derecha, y, esperada) => {
+    const despues = [
+      { x: izquierda, y },
+      { x: derecha, y },
     ] as const;
-    const abierto = pellizco(
-      SIN_ZOOM,
-      antes,
-      [
-        { x: -90, y: 10 },
-        { x: 110, y: 10 },
-      ],
-      PANTALLA,
-    );
-    expect(abierto).toEqual({ escala: 2, x: 10, y: 10 });
-    const demasiado = pellizco(
-      SIN_ZOOM,
-      antes,
-      [
-        { x: -500, y: 0 },
-        { x: 500, y: 0 },
-      ],
-      PANTALLA,
-    );
-    expect(demasiado.escala).toBe(4);
-    const cerrado = pellizco(
-      abierto,
-      antes,
-      [
-        { x: -5, y: 0 },
-        { x: 5, y: 0 },
-      ],
-      PANTALLA,
-    );
-    expect(cerrado).toEqual(SIN_ZOOM);
+    expect(pellizco(desde, DEDOS, despues, PANTALLA)).toMatchObject(esperada);
   });
 
   it.each([
