@@ -176,7 +176,7 @@ describe('the map over the company map file', () => {
   it('is refused without a session', async () => {
     const anonimo = await solicitudes.newContext({ ignoreHTTPSErrors: true });
     try {
-      for (const ruta of ['archivo.pmtiles', 'estilo.json', 'biblioteca/maplibre-gl.mjs']) {
+      for (const ruta of ['archivo.pmtiles', 'estilo.json', 'biblioteca/0/maplibre-gl.mjs']) {
         const r = await anonimo.get(`${servidor.url}/consola/mapa/${ruta}`, { maxRedirects: 0 });
         expect([ruta, r.status()]).toEqual([ruta, 303]);
         expect(r.headers().location).toBe('/consola/ingreso');
@@ -232,6 +232,15 @@ describe('the map over the company map file', () => {
     await page.locator('.mapa-base[data-listo]').first().waitFor();
     expect(await mapa.getAttribute('data-listo')).toBe('1');
     expect(await mapa.locator('canvas').count()).toBe(1);
+    // The library is kept by the browser under its digest; the archive never.
+    const guion = await page.locator('script[type="module"]').getAttribute('src');
+    expect(guion).toMatch(/^\/consola\/mapa\/biblioteca\/[0-9a-f]{16}\/mapa\.js$/);
+    expect(
+      await page.evaluate(
+        async (src) => (await fetch(src)).headers.get('cache-control'),
+        guion ?? '',
+      ),
+    ).toBe('private, max-age=31536000, immutable');
     // Labels are links to the coordinates as text, as on the drawing below, which stays.
     await expect
       .poll(() => mapa.locator('a.etiqueta-mapa').allTextContents())

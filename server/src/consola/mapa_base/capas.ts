@@ -27,9 +27,8 @@ export function lienzoMapaBase(
 }
 
 /** What the map page adds to load the drawing, only where the map file is given. */
-export const scriptsMapaBase: Html = html`<link
-    rel="stylesheet"
-    href="/consola/mapa/biblioteca/maplibre-gl.css"
-  />
-  <script src="/consola/mapa/biblioteca/pmtiles.js" defer></script>
-  <script type="module" src="/consola/mapa/biblioteca/mapa.js"></script>`;
+export function scriptsMapaBase(base: string): Html {
+  return html`<link rel="stylesheet" href="${base}/maplibre-gl.css" />
+    <script src="${base}/pmtiles.js" defer></script>
+    <script type="module" src="${base}/mapa.js"></script>`;
+}

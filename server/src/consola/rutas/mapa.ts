@@ -13,6 +13,7 @@ import { tecnicosActivos } from '../datos/tablero';
 import { html } from '../html';
 import type { Html } from '../html';
 import { formularioExportar } from '../exportar';
+import { leerBiblioteca } from '../mapa_base/biblioteca';
 import { lienzoMapaBase, scriptsMapaBase } from '../mapa_base/capas';
 import { dibujarMapa } from '../mapa_svg';
 import type { Marca } from '../mapa_svg';
@@ -125,18 +126,18 @@ function tablaRecorrido(puntos: readonly Posicion[], cierres: readonly Cierre[],
 
 export const rutasMapa: FastifyPluginAsync<OpcionesConsola> = async (app, opciones) => {
   const { almacen, reloj, ahora } = opciones;
-  const conMapa = opciones.mapa !== undefined;
-  if (opciones.mapa !== undefined) {
+  const biblioteca = opciones.mapa === undefined ? undefined : leerBiblioteca();
+  if (opciones.mapa !== undefined && biblioteca) {
     // Under this plugin's own prefix, not that prefix again.
     const { prefix: _prefijo, ...propias } = opciones as OpcionesConsola & { prefix?: string };
-    await app.register(rutasMapaBase, { ...propias, archivo: opciones.mapa });
+    await app.register(rutasMapaBase, { ...propias, archivo: opciones.mapa, biblioteca });
   }
   // Over the company's map when it is given; the server's drawing and the tables stay.
   const mapaBase = (
     marcas: readonly Marca[],
     recorrido: readonly { lat: number; lon: number }[],
     titulo: string,
-  ) => (conMapa ? lienzoMapaBase(marcas, recorrido, titulo) : '');
+  ) => (biblioteca ? lienzoMapaBase(marcas, recorrido, titulo) : '');
 
   app.get<{ Querystring: Consulta }>(
     '/',
@@ -254,7 +255,7 @@ export const rutasMapa: FastifyPluginAsync<OpcionesConsola> = async (app, opcion
               </p>
               ${tablaUltimas(filas, c, enlace)}
             </section>
-            ${filtro} ${seccionRecorrido} ${conMapa ? scriptsMapaBase : ''}`,
+            ${filtro} ${seccionRecorrido} ${biblioteca ? scriptsMapaBase(biblioteca.base) : ''}`,
         }),
       );
     },
