@@ -8,8 +8,13 @@ import { request as solicitudes } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { diaEnZona, textoDelTelefono } from '../server/src/consola/zona';
-import { APP_DIST } from './support/backend';
-import { comandoServidor, ingresarConsola, procesoServidor, telefonoDe } from './support/consola';
+import {
+  argumentosServidor,
+  comandoServidor,
+  ingresarConsola,
+  procesoServidor,
+  telefonoDe,
+} from './support/consola';
 import type { Proceso } from './support/consola';
 import { abrirEscritorio } from './support/desktop';
 import type { Escritorio } from './support/desktop';
@@ -87,17 +92,7 @@ beforeAll(async () => {
     }),
   );
   servidor = await procesoServidor([
-    '--data',
-    datos,
-    '--cert',
-    inject('certPath'),
-    '--key',
-    inject('keyPath'),
-    '--app',
-    APP_DIST,
-    '--quiet',
-    '--read-limit',
-    '0',
+    ...argumentosServidor(datos),
     '--seed',
     semilla,
     '--mapa',
