@@ -3,6 +3,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Almacen } from '../src/db/almacen';
+import { CAMPOS_ORDEN } from '../src/db/almacen';
 import { informe } from '../src/report';
 import { abrirAlmacen } from '../src/almacen_sembrado';
 import { SemillaInvalida, validarSemilla } from '../src/seed';
@@ -85,7 +86,8 @@ for (const motor of MOTORES) {
           ['10', ASIGNADA],
           ['11', EN_CURSO],
         ]);
-        expect(Object.keys(ana[0] as object)).toHaveLength(20);
+        // The twenty members in the contract's order, as every store's rows give them.
+        expect(Object.keys(ana[0] as object)).toEqual([...CAMPOS_ORDEN]);
         expect(ana[0]).toMatchObject({ localidad: 'Luján', fecha_realizado: '', motivo_nore: '' });
         const jm = (await json(
           await s.fetch('/ordenes.php?id=' + encodeURIComponent('JOSÉ MARÍA')),

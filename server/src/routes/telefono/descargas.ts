@@ -3,7 +3,6 @@
 import { gzipSync } from 'node:zlib';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { limiteDeLecturas } from '../../plugins/limite_lecturas';
-import { CAMPOS_ORDEN } from '../../db/almacen';
 import type { OrdenServidor, UsuarioServidor } from '../../db/almacen';
 import { CAMPOS_USUARIO, ESQUEMAS } from './schemas';
 import type { OpcionesRutas } from './opciones';
@@ -61,7 +60,9 @@ export const rutasDescargas: FastifyPluginAsyncTypebox<OpcionesDescargas> = asyn
     const repetida = lista !== undefined;
     if (lista === undefined) {
       lista = {
-        cuerpo: Buffer.from(JSON.stringify(ordenes, [...CAMPOS_ORDEN]), 'utf8'),
+        // The stores' rows hold exactly `CAMPOS_ORDEN`, in that order: no replacer, which
+        // would take JSON.stringify off its fast path.
+        cuerpo: Buffer.from(JSON.stringify(ordenes), 'utf8'),
         ids: ordenes.map((o) => o.id),
       };
       listas.set(ordenes, lista);
