@@ -6,7 +6,8 @@
 // flagged, photos missing, duplicated or corrupt.
 //
 // `MIRENDA_KILL_LARGO=1 npm run bench -- kill` runs the long sweep (over 500 points);
-// `MIRENDA_KILL_CARRILES` sets how many phones, each with its own back-end, run at once.
+// `MIRENDA_KILL_CARRILES` sets how many phones, each with its own back-end, run at once;
+// `MIRENDA_KILL_RAMAS=red,fotos` keeps the branches whose names start so.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -97,7 +98,10 @@ export default async function killBench(report: Report): Promise<void> {
   const appDist = join(work, 'app');
   buildApp(appDist);
   const certs = makeCertificates(join(work, 'tls'));
-  const todas = rondas(largo);
+  const ramas = process.env.MIRENDA_KILL_RAMAS?.split(',').filter((x) => x !== '') ?? [];
+  const todas = rondas(largo).filter(
+    (r) => ramas.length === 0 || ramas.some((x) => rama(r).startsWith(x)),
+  );
   const desenlaces: Desenlace[] = [];
   const inicio = Date.now();
   // The long rounds first, so the lanes end together.
@@ -146,8 +150,7 @@ export default async function killBench(report: Report): Promise<void> {
   report('kill photos corrupt', total.fotosCorruptas, 'photos');
   for (const falla of total.fallas) console.error(`kill falla: ${falla}`);
   report('kill other faults', total.fallas.length, 'rounds');
-  const ramas = [...new Set(todas.map(rama))];
-  for (const nombre of ramas) {
+  for (const nombre of new Set(todas.map(rama))) {
     const p = resumen(desenlaces.filter((d) => rama(d.ronda) === nombre));
     report(
       `kill ${nombre} lost`,

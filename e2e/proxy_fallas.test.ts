@@ -83,11 +83,12 @@ describe('the fault proxy', () => {
     expect(await enviar('/upload.php')).toBe('200');
   });
 
-  it('a fault lasts its window, and a closed port refuses until it opens again', async () => {
+  it('a fault lasts its window from the first request it meets, and a closed port refuses until it opens again', async () => {
     proxy.sinFallas();
     proxy.fallar('500-antes', '/guardar_respuesta.php', 300);
-    expect(await enviar('/guardar_respuesta.php')).toBe('500');
     await new Promise((r) => setTimeout(r, 350));
+    expect(await enviar('/guardar_respuesta.php')).toBe('500');
+    await proxy.fallasTerminadas();
     expect(await enviar('/guardar_respuesta.php')).toBe('200');
 
     await proxy.cerrarPuerto();

@@ -706,16 +706,20 @@ async function red(s: Sitio, curso: Curso, id: string, r: Ronda) {
   const { page } = curso;
   if (r.fotos > 0) await tomarFotos(page, r.fotos);
   await escribirRespuesta(page, id);
-  const fin = Date.now() + r.demoraMs;
   const antes = aplicadas(s, r);
   if (r.falla === 'rechazo') await s.proxy.cerrarPuerto();
   else if (r.falla) s.proxy.fallar(r.falla, RUTAS[r.en ?? 'resultado'], r.demoraMs);
+  const inicio = Date.now();
   try {
     await tocarSiCerrar(page);
     await cierreTerminado(page);
   } finally {
-    await dormir(fin - Date.now());
-    if (r.falla === 'rechazo') await s.proxy.abrirPuerto();
+    if (r.falla === 'rechazo') {
+      await dormir(inicio + r.demoraMs - Date.now());
+      await s.proxy.abrirPuerto();
+    } else {
+      await s.proxy.fallasTerminadas();
+    }
   }
   if (aplicadas(s, r) === antes) curso.fallas.push('la falla no alcanzó ningún pedido');
   curso.guardadoVisto = true;
@@ -759,7 +763,7 @@ async function estancada(s: Sitio, curso: Curso, id: string, otra: string, r: Ro
   if (!otraLlego || !durante) curso.fallas.push('otra orden retenida por la estancada');
   if (muestras <= muestrasAntes) curso.fallas.push('posición retenida por la estancada');
   if (aplicadas(s, r) === antes) curso.fallas.push('la subida nunca se estancó');
-  await dormir(desde + r.demoraMs - Date.now());
+  await s.proxy.fallasTerminadas();
   // Whatever the pass did with the stall, the refresh that follows sends it.
   await dormir(1000);
 }

@@ -21,14 +21,21 @@ interface Regla {
   falla: Falla;
   /** The path of the endpoint it hits ("/guardar_respuesta.php"). */
   ruta: string;
-  hasta: number;
+  ms: number;
+  /** When the window ends; null until the first request it meets starts it. */
+  hasta: number | null;
 }
 
 export interface ProxyFallas {
   /** The origin the phone loads the app from. */
   url: string;
-  /** Requests to `ruta` meet `falla` for the next `ms` milliseconds. */
+  /**
+   * Requests to `ruta` meet `falla` for `ms` milliseconds from the first one it meets (a
+   * closing's upload comes after its result and its photos' reading, however long they take).
+   */
   fallar(falla: Falla, ruta: string, ms: number): void;
+  /** Resolves once every started window has ended; windows never started are dropped. */
+  fallasTerminadas(): Promise<void>;
   /** Ends every fault window now. */
   sinFallas(): void;
   /** Connections are refused (the port closed, open ones cut) until `abrirPuerto`. */
@@ -58,7 +65,9 @@ export async function iniciarProxyFallas(opciones: {
   const reglaPara = (req: IncomingMessage): Regla | undefined => {
     const ruta = new URL(req.url ?? '/', 'https://x').pathname;
     const ahora = Date.now();
-    return reglas.find((r) => r.ruta === ruta && r.hasta > ahora);
+    const regla = reglas.find((r) => r.ruta === ruta && (r.hasta === null || r.hasta > ahora));
+    if (regla && regla.hasta === null) regla.hasta = ahora + regla.ms;
+    return regla;
   };
 
   /** Passes the request on; resolves with the server's answer, read whole. */
@@ -167,7 +176,12 @@ export async function iniciarProxyFallas(opciones: {
     url: `https://127.0.0.1:${port}`,
     aplicadas,
     fallar(falla, ruta, ms) {
-      reglas.push({ falla, ruta, hasta: Date.now() + ms });
+      reglas.push({ falla, ruta, ms, hasta: null });
+    },
+    async fallasTerminadas() {
+      const fin = Math.max(0, ...reglas.map((r) => r.hasta ?? 0));
+      reglas.length = 0;
+      await new Promise((r) => setTimeout(r, Math.max(0, fin - Date.now())));
     },
     sinFallas() {
       reglas.length = 0;
