@@ -217,6 +217,19 @@ for (const motor of MOTORES) {
       // A client's name from the file is text, never markup.
       await page.getByText('Panadería <b>La Espiga</b>').waitFor();
       await captura(page, 'ordenes');
+      // On a narrower screen a date and a state still read on one line each.
+      await page.setViewportSize({ width: 1024, height: 900 });
+      const lineas = await page.locator('tbody td.fecha, tbody .estado').evaluateAll((celdas) =>
+        celdas.flatMap((c) => {
+          if (!c.textContent?.trim()) return [];
+          const rango = document.createRange();
+          rango.selectNodeContents(c);
+          return [new Set([...rango.getClientRects()].map((r) => Math.round(r.top))).size];
+        }),
+      );
+      expect(lineas.length).toBeGreaterThan(0);
+      expect(lineas.filter((n) => n !== 1)).toEqual([]);
+      await page.setViewportSize({ width: 1280, height: 900 });
       await page.getByRole('link', { name: 'Nueva orden' }).click();
       await page.getByRole('button', { name: 'Guardar' }).waitFor();
       await captura(page, 'nueva_orden');

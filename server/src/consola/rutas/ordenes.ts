@@ -164,8 +164,8 @@ function tabla(p: PaginaOrdenes, seleccion: boolean): Html {
             <td class="texto">${o.direccion}</td>
             <td>${o.localidad}</td>
             <td>${o.tecnico}</td>
-            <td>${o.fecha_visita}</td>
-            <td>${o.fecha_vence}</td>
+            <td class="fecha">${o.fecha_visita}</td>
+            <td class="fecha">${o.fecha_vence}</td>
             <td>
               <span class="estado estado-${o.status.toLowerCase()}"
                 >${nombreDeEstado(o.status)}</span
