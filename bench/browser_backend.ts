@@ -3,13 +3,19 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { iniciarServidor } from '../server/src/server';
 import { leerAjustes } from '../server/src/settings';
 import { buildApp } from '../e2e/support/backend';
 import { CHROMIUM_FLAGS, chromiumPath, PHONE } from '../e2e/support/chromium';
 
 export const TECNICO_BENCH = { usuario: 'BENCH', password: 'bench1234' } as const;
+
+/** A phone that may read its position, somewhere in Buenos Aires. */
+export const CON_UBICACION = {
+  geolocation: { latitude: -34.6, longitude: -58.38 },
+  permissions: ['geolocation'],
+};
 
 export async function servidorDeBench(tmp: string, ordenes: readonly object[]) {
   const dist = join(tmp, 'dist');
@@ -47,4 +53,12 @@ export function telefonoDeBench(
     ...PHONE,
     ...extra,
   });
+}
+
+/** Signs BENCH in on the sign-in on show and opens the order list from the menu. */
+export async function abrirListaDeBench(page: Page): Promise<void> {
+  await page.getByLabel('Usuario').fill(TECNICO_BENCH.usuario);
+  await page.getByLabel('Contraseña').fill(TECNICO_BENCH.password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await page.getByText('Listado de órdenes').click();
 }

@@ -7,7 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { orden } from '../e2e/support/seed';
-import { servidorDeBench, TECNICO_BENCH, telefonoDeBench } from './browser_backend';
+import {
+  abrirListaDeBench,
+  servidorDeBench,
+  TECNICO_BENCH,
+  telefonoDeBench,
+} from './browser_backend';
 import type { Report } from './run';
 import { ASIGNADA, EN_CURSO } from '../app/src/models/estado_orden';
 
@@ -202,10 +207,7 @@ export default async function homeBrowserBench(report: Report): Promise<void> {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(servidor.url);
-    await page.getByLabel('Usuario').fill(TECNICO_BENCH.usuario);
-    await page.getByLabel('Contraseña').fill(TECNICO_BENCH.password);
-    await page.getByRole('button', { name: 'Ingresar' }).click();
-    await page.getByText('Listado de órdenes').click();
+    await abrirListaDeBench(page);
     await page.getByText('No hay órdenes asignadas.').waitFor();
 
     // The refresh download brings the 5,000 orders into the phone's store.

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { EN_CURSO } from '../app/src/models/estado_orden';
-import { servidorDeBench, TECNICO_BENCH, telefonoDeBench } from './browser_backend';
+import { abrirListaDeBench, servidorDeBench, telefonoDeBench } from './browser_backend';
 import {
   CATEGORIAS_TAREAS,
   MARCA,
@@ -130,10 +130,7 @@ export default async function lista50000Bench(report: Report): Promise<void> {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(servidor.url);
-    await page.getByLabel('Usuario').fill(TECNICO_BENCH.usuario);
-    await page.getByLabel('Contraseña').fill(TECNICO_BENCH.password);
-    await page.getByRole('button', { name: 'Ingresar' }).click();
-    await page.getByText('Listado de órdenes').click();
+    await abrirListaDeBench(page);
     await page.getByText('No hay órdenes asignadas.').waitFor();
 
     // The refresh brings the 50,000 orders into the phone's store; all already in progress, so

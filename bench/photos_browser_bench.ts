@@ -6,7 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { orden } from '../e2e/support/seed';
-import { servidorDeBench, TECNICO_BENCH, telefonoDeBench } from './browser_backend';
+import {
+  abrirListaDeBench,
+  CON_UBICACION,
+  servidorDeBench,
+  TECNICO_BENCH,
+  telefonoDeBench,
+} from './browser_backend';
 import type { Report } from './run';
 
 const RONDAS = 5;
@@ -103,10 +109,7 @@ export default async function photosBrowserBench(report: Report): Promise<void> 
     tmp,
     ids.map((id) => orden({ id, tecnico: TECNICO_BENCH.usuario, numero: `F-${id}` })),
   );
-  const context = await telefonoDeBench(tmp, {
-    geolocation: { latitude: -34.6, longitude: -58.38 },
-    permissions: ['geolocation'],
-  });
+  const context = await telefonoDeBench(tmp, CON_UBICACION);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await context.addInitScript(SONDA);
@@ -115,10 +118,7 @@ export default async function photosBrowserBench(report: Report): Promise<void> 
     for (let i = 0; i < FOTOS; i++) {
       fotos.push(Buffer.from(await page.evaluate<string>(`(${FOTO_12MP})(${i + 1})`), 'base64'));
     }
-    await page.getByLabel('Usuario').fill(TECNICO_BENCH.usuario);
-    await page.getByLabel('Contraseña').fill(TECNICO_BENCH.password);
-    await page.getByRole('button', { name: 'Ingresar' }).click();
-    await page.getByText('Listado de órdenes').click();
+    await abrirListaDeBench(page);
 
     const rondas: Ronda[] = [];
     // The first order warms the workers and the photo store up; it is not counted.

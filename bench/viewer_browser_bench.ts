@@ -6,7 +6,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { orden } from '../e2e/support/seed';
-import { servidorDeBench, TECNICO_BENCH, telefonoDeBench } from './browser_backend';
+import {
+  abrirListaDeBench,
+  CON_UBICACION,
+  servidorDeBench,
+  TECNICO_BENCH,
+  telefonoDeBench,
+} from './browser_backend';
 import { FOTO_12MP } from './photos_browser_bench';
 import type { Report } from './run';
 
@@ -40,20 +46,14 @@ export default async function viewerBrowserBench(report: Report): Promise<void> 
     tmp,
     ids.map((id) => orden({ id, tecnico: TECNICO_BENCH.usuario, numero: `V-${id}` })),
   );
-  const context = await telefonoDeBench(tmp, {
-    geolocation: { latitude: -34.6, longitude: -58.38 },
-    permissions: ['geolocation'],
-  });
+  const context = await telefonoDeBench(tmp, CON_UBICACION);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await context.addInitScript(SONDA);
     await page.goto(servidor.url);
     const cdp = await context.newCDPSession(page);
     const foto = Buffer.from(await page.evaluate<string>(`(${FOTO_12MP})(3)`), 'base64');
-    await page.getByLabel('Usuario').fill(TECNICO_BENCH.usuario);
-    await page.getByLabel('Contraseña').fill(TECNICO_BENCH.password);
-    await page.getByRole('button', { name: 'Ingresar' }).click();
-    await page.getByText('Listado de órdenes').click();
+    await abrirListaDeBench(page);
 
     const ms: number[] = [];
     // The first order warms the code and the photo store up; it is not counted.
