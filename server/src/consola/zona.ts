@@ -20,22 +20,14 @@ export interface Reloj {
 }
 
 export function relojDeZona(zona: string): Reloj {
-  const formato = new Intl.DateTimeFormat('es-AR', {
-    timeZone: zona,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  });
+  // Made here, so that an unknown zone fails at the start, not at the first page.
+  formatoEnZona(zona);
   return {
     zona,
     mostrar(iso) {
       const fecha = new Date(iso);
       if (Number.isNaN(fecha.getTime())) return iso;
-      const p = Object.fromEntries(formato.formatToParts(fecha).map((x) => [x.type, x.value]));
+      const p = partesEnZona(fecha, zona);
       return `${p.day}/${p.month}/${p.year} ${p.hour}:${p.minute}:${p.second}`;
     },
   };
@@ -58,9 +50,17 @@ const FORMATOS = new Map<string, Intl.DateTimeFormat>();
 
 /** The parts of `fecha` on the clock of `zona`. */
 function partesEnZona(fecha: Date, zona: string): Record<string, string> {
+  return Object.fromEntries(
+    formatoEnZona(zona)
+      .formatToParts(fecha)
+      .map((x) => [x.type, x.value]),
+  );
+}
+
+function formatoEnZona(zona: string): Intl.DateTimeFormat {
   let formato = FORMATOS.get(zona);
   if (!formato) FORMATOS.set(zona, (formato = formatoDe(zona)));
-  return Object.fromEntries(formato.formatToParts(fecha).map((x) => [x.type, x.value]));
+  return formato;
 }
 
 function formatoDe(zona: string): Intl.DateTimeFormat {
