@@ -1,6 +1,7 @@
 // The failure-code picker's bottom sheet: as tall as its list, scrolling when it cannot show
 // every entry.
-import { IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '@ionic/react';
+import { HojaInferior } from './hoja_inferior';
 import type { Fallo } from '../../models';
 import { TEXTOS_VIEW } from './textos';
 
@@ -15,39 +16,27 @@ export interface FallosSheetProps {
 
 export function FallosSheet({ fallos, onElegir, onCerrada }: FallosSheetProps) {
   return (
-    <IonModal
-      className="hoja-fallos"
-      isOpen={fallos !== null}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      // Ionic's own handle is a button named in English and the sheet's first tab stop; the
-      // sheet is dragged by any part of it, so the handle is only drawn.
-      handle={false}
-      // Named on the element itself: the dialog Ionic draws is in its shadow root, which an
-      // id in the sheet's content does not reach.
-      aria-label={TEXTOS_VIEW.seleccionarFallo}
-      onDidDismiss={onCerrada}
+    <HojaInferior
+      titulo={TEXTOS_VIEW.seleccionarFallo}
+      abierta={fallos !== null}
+      onCerrada={onCerrada}
     >
-      <div className="asa-hoja" aria-hidden="true" />
-      <div className="contenido-hoja">
-        <h2 className="encabezado">{TEXTOS_VIEW.seleccionarFallo}</h2>
-        <IonList lines="full">
-          {(fallos ?? []).map((fallo) => (
-            <IonItem
-              key={fallo.codigo}
-              button
-              detail={false}
-              data-codigo={fallo.codigo}
-              onClick={() => onElegir(fallo)}
-            >
-              <span className="badge-codigo" slot="start" dir="auto">
-                {fallo.codigo}
-              </span>
-              <IonLabel dir="auto">{fallo.descripcion}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </div>
-    </IonModal>
+      <IonList lines="full">
+        {(fallos ?? []).map((fallo) => (
+          <IonItem
+            key={fallo.codigo}
+            button
+            detail={false}
+            data-codigo={fallo.codigo}
+            onClick={() => onElegir(fallo)}
+          >
+            <span className="badge-codigo" slot="start" dir="auto">
+              {fallo.codigo}
+            </span>
+            <IonLabel dir="auto">{fallo.descripcion}</IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </HojaInferior>
   );
 }

@@ -1,8 +1,9 @@
 // The services-and-materials sheet: a line of quantity and detail per item, the details used
 // last on this phone offered first, and the button that writes them into the answer.
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { addOutline, closeOutline } from 'ionicons/icons';
+import { HojaInferior } from './hoja_inferior';
 import { itemsCompletos } from './materiales';
 import type { ItemMaterial } from './materiales';
 import { TEXTOS_MATERIALES } from './textos';
@@ -70,88 +71,80 @@ export function MaterialesSheet({
   const completos = itemsCompletos(lineas);
 
   return (
-    <IonModal
+    <HojaInferior
       ref={hoja}
-      className="hoja-fallos hoja-materiales"
-      isOpen={abierta}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      // As the failure-code sheet: a drawn handle, not Ionic's English-named tab stop.
-      handle={false}
-      aria-label={TEXTOS_MATERIALES.titulo}
-      onDidDismiss={onCerrada}
+      titulo={TEXTOS_MATERIALES.titulo}
+      abierta={abierta}
+      clase="hoja-materiales"
+      onCerrada={onCerrada}
     >
-      <div className="asa-hoja" aria-hidden="true" />
-      <div className="contenido-hoja">
-        <h2 className="encabezado">{TEXTOS_MATERIALES.titulo}</h2>
-        {recientes.length > 0 && (
-          <div className="materiales-recientes" data-parte="materiales-recientes">
-            <div className="materiales-subtitulo">{TEXTOS_MATERIALES.recientes}</div>
-            <div className="materiales-chips">
-              {recientes.map((detalle) => (
-                <button
-                  key={detalle}
-                  type="button"
-                  className="chip-material"
-                  onClick={() => usarReciente(detalle)}
-                >
-                  {detalle}
-                </button>
-              ))}
-            </div>
+      {recientes.length > 0 && (
+        <div className="materiales-recientes" data-parte="materiales-recientes">
+          <div className="materiales-subtitulo">{TEXTOS_MATERIALES.recientes}</div>
+          <div className="materiales-chips">
+            {recientes.map((detalle) => (
+              <button
+                key={detalle}
+                type="button"
+                className="chip-material"
+                onClick={() => usarReciente(detalle)}
+              >
+                {detalle}
+              </button>
+            ))}
           </div>
-        )}
-        <ul className="materiales-lineas">
-          {lineas.map((linea, i) => (
-            <li key={linea.clave} className="material-linea">
-              <label className="campo-etiquetado etiqueta-cantidad">
-                <span>{TEXTOS_MATERIALES.cantidad}</span>
-                <input
-                  className="campo-material"
-                  inputMode="decimal"
-                  enterKeyHint="next"
-                  value={linea.cantidad}
-                  onChange={(e) => cambiar(linea.clave, { cantidad: e.target.value })}
-                />
-              </label>
-              <label className="campo-etiquetado etiqueta-detalle">
-                <span>{TEXTOS_MATERIALES.detalle}</span>
-                <input
-                  className="campo-material"
-                  placeholder={TEXTOS_MATERIALES.pistaDetalle}
-                  data-detalle={linea.clave}
-                  enterKeyHint="done"
-                  value={linea.detalle}
-                  onChange={(e) => cambiar(linea.clave, { detalle: e.target.value })}
-                />
-              </label>
-              {lineas.length > 1 && (
-                <button
-                  type="button"
-                  className="quitar-material"
-                  aria-label={TEXTOS_MATERIALES.quitar(i + 1)}
-                  onClick={() => setLineas((ls) => ls.filter((l) => l.clave !== linea.clave))}
-                >
-                  <IonIcon icon={closeOutline} aria-hidden="true" />
-                </button>
-              )}
-            </li>
-          ))}
-        </ul>
-        <div className="materiales-botones">
-          <IonButton fill="outline" className="boton-otro" onClick={() => otro()}>
-            <IonIcon icon={addOutline} slot="start" aria-hidden="true" />
-            {TEXTOS_MATERIALES.otro}
-          </IonButton>
-          <IonButton
-            className="boton-agregar"
-            disabled={completos.length === 0}
-            onClick={() => onAgregar(lineas)}
-          >
-            {TEXTOS_MATERIALES.agregar}
-          </IonButton>
         </div>
+      )}
+      <ul className="materiales-lineas">
+        {lineas.map((linea, i) => (
+          <li key={linea.clave} className="material-linea">
+            <label className="campo-etiquetado etiqueta-cantidad">
+              <span>{TEXTOS_MATERIALES.cantidad}</span>
+              <input
+                className="campo-material"
+                inputMode="decimal"
+                enterKeyHint="next"
+                value={linea.cantidad}
+                onChange={(e) => cambiar(linea.clave, { cantidad: e.target.value })}
+              />
+            </label>
+            <label className="campo-etiquetado etiqueta-detalle">
+              <span>{TEXTOS_MATERIALES.detalle}</span>
+              <input
+                className="campo-material"
+                placeholder={TEXTOS_MATERIALES.pistaDetalle}
+                data-detalle={linea.clave}
+                enterKeyHint="done"
+                value={linea.detalle}
+                onChange={(e) => cambiar(linea.clave, { detalle: e.target.value })}
+              />
+            </label>
+            {lineas.length > 1 && (
+              <button
+                type="button"
+                className="quitar-material"
+                aria-label={TEXTOS_MATERIALES.quitar(i + 1)}
+                onClick={() => setLineas((ls) => ls.filter((l) => l.clave !== linea.clave))}
+              >
+                <IonIcon icon={closeOutline} aria-hidden="true" />
+              </button>
+            )}
+          </li>
+        ))}
+      </ul>
+      <div className="materiales-botones">
+        <IonButton fill="outline" className="boton-otro" onClick={() => otro()}>
+          <IonIcon icon={addOutline} slot="start" aria-hidden="true" />
+          {TEXTOS_MATERIALES.otro}
+        </IonButton>
+        <IonButton
+          className="boton-agregar"
+          disabled={completos.length === 0}
+          onClick={() => onAgregar(lineas)}
+        >
+          {TEXTOS_MATERIALES.agregar}
+        </IonButton>
       </div>
-    </IonModal>
+    </HojaInferior>
   );
 }
