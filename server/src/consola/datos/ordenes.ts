@@ -60,6 +60,25 @@ async function leerOrden(
 }
 
 /**
+ * Reads each order (locked) and lets `cambiar` change it; an order that is missing, or that
+ * `cambiar` leaves alone (it answers false), is omitted.
+ */
+async function cambiarCadaUna(
+  tx: EjecutorSql,
+  motor: Motor,
+  ids: readonly string[],
+  cambiar: (id: string, fila: { status: string; tecnico: string }) => Promise<boolean>,
+): Promise<Cambiadas> {
+  const resultado: Cambiadas = { cambiadas: [], omitidas: [] };
+  for (const id of ids) {
+    const fila = await leerOrden(tx, motor, id);
+    const cambiada = fila !== undefined && (await cambiar(id, fila));
+    (cambiada ? resultado.cambiadas : resultado.omitidas).push(id);
+  }
+  return resultado;
+}
+
+/**
  * Assigns open or withdrawn orders to `tecnico`; they become "ASIG" (the new phone confirms
  * them again). An order already open on that technician is left as it is.
  */
@@ -72,20 +91,16 @@ export async function asignarOrdenes(
   ahora: Date,
 ): Promise<Cambiadas> {
   const sello = ahora.toISOString();
-  const resultado: Cambiadas = { cambiadas: [], omitidas: [] };
-  for (const id of ids) {
-    const fila = await leerOrden(tx, motor, id);
-    const abierta = fila !== undefined && estaAbierta(fila.status);
-    if (!fila || !(abierta || fila.status === RETIRADA) || (abierta && fila.tecnico === tecnico)) {
-      resultado.omitidas.push(id);
-      continue;
+  return cambiarCadaUna(tx, motor, ids, async (id, fila) => {
+    const abierta = estaAbierta(fila.status);
+    if (!(abierta || fila.status === RETIRADA) || (abierta && fila.tecnico === tecnico)) {
+      return false;
     }
     await tx.ejecutar(SQL_ORDENES.asignar, [tecnico, ASIGNADA, sello, id]);
     const evento = fila.tecnico === tecnico ? 'asignada' : 'reasignada';
     await tx.ejecutar(SQL_ORDENES.historial, [id, evento, tecnico, operador, fila.tecnico, sello]);
-    resultado.cambiadas.push(id);
-  }
-  return resultado;
+    return true;
+  });
 }
 
 /** Withdraws open orders: they become "RETI", which no download lists. */
@@ -98,13 +113,8 @@ export async function retirarOrdenes(
   ahora: Date,
 ): Promise<Cambiadas> {
   const sello = ahora.toISOString();
-  const resultado: Cambiadas = { cambiadas: [], omitidas: [] };
-  for (const id of ids) {
-    const fila = await leerOrden(tx, motor, id);
-    if (!fila || !estaAbierta(fila.status)) {
-      resultado.omitidas.push(id);
-      continue;
-    }
+  return cambiarCadaUna(tx, motor, ids, async (id, fila) => {
+    if (!estaAbierta(fila.status)) return false;
     await tx.ejecutar(SQL_ORDENES.retirar, [RETIRADA, sello, id]);
     await tx.ejecutar(SQL_ORDENES.historial, [
       id,
@@ -114,7 +124,6 @@ export async function retirarOrdenes(
       motivo,
       sello,
     ]);
-    resultado.cambiadas.push(id);
-  }
-  return resultado;
+    return true;
+  });
 }
