@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import pg from 'pg';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -18,6 +17,7 @@ import {
   SHOTS,
   tarjeta,
 } from './orders_support';
+import { basePostgresNueva, MOTORES } from '../server/test/postgres_prueba';
 import { ROOT, startBackend } from './support/backend';
 import type { Backend } from './support/backend';
 import { CHROMIUM_FLAGS, chromiumPath } from './support/chromium';
@@ -55,32 +55,6 @@ function filaCsv(id: string, nombre: string, tecnico = ANDRES): string {
 }
 const csv = (...filas: string[]) => `${COLUMNAS_CSV.join(';')}\r\n${filas.join('\r\n')}\r\n`;
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** The test cluster's address (server/test/global_postgres.ts), or "" without PostgreSQL. */
-    postgresUrl: string;
-  }
-}
-
-const URL_POSTGRES = inject('postgresUrl') ?? '';
-
-async function basePostgres(): Promise<string> {
-  const nombre = `e2e_consola_${process.pid}_${Date.now()}`;
-  const cliente = new pg.Client(URL_POSTGRES);
-  await cliente.connect();
-  try {
-    await cliente.query(`CREATE DATABASE ${nombre}`);
-  } finally {
-    await cliente.end();
-  }
-  return URL_POSTGRES.replace(/\/[^/]*$/, `/${nombre}`);
-}
-
-const MOTORES = [
-  { nombre: 'SQLite', disponible: true },
-  { nombre: 'PostgreSQL', disponible: URL_POSTGRES !== '' },
-] as const;
-
 for (const motor of MOTORES) {
   describe.skipIf(!motor.disponible)(`the console's orders on ${motor.nombre}`, () => {
     let oficina: Backend;
@@ -99,7 +73,7 @@ for (const motor of MOTORES) {
       const datos = mkdtempSync(join(work, 'datos-consola-'));
       const semilla = join(work, 'semilla-consola.json');
       writeFileSync(semilla, JSON.stringify(SEMILLA));
-      const database = motor.nombre === 'PostgreSQL' ? await basePostgres() : undefined;
+      const database = motor.nombre === 'PostgreSQL' ? await basePostgresNueva() : undefined;
       const comun = {
         data: datos,
         certPath: inject('certPath'),

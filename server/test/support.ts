@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Agent } from 'undici';
-import { afterAll, inject } from 'vitest';
+import { afterAll } from 'vitest';
 import type { AjustesConsola, Limites, Reloj } from '../src/app';
 import type { Almacen } from '../src/db/almacen';
 import type { EspacioLibre } from '../src/espacio_libre';
@@ -16,41 +16,11 @@ import type { Servidor } from '../src/server';
 import type { Ajustes } from '../src/settings';
 import { ASIGNADA, EN_CURSO, REALIZADA } from '../../shared/estado_orden';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** The test cluster's address (see global_postgres.ts), or "" without PostgreSQL. */
-    postgresUrl: string;
-  }
-}
+import { basePostgresNueva } from './postgres_prueba';
+import type { Motor } from './postgres_prueba';
 
-/** A store the server's tests run against. */
-export interface Motor {
-  nombre: 'SQLite' | 'PostgreSQL';
-  /** False for PostgreSQL when it is not installed: its tests are skipped. */
-  disponible: boolean;
-}
-
-const URL_POSTGRES = inject('postgresUrl') ?? '';
-
-export const MOTORES: readonly Motor[] = [
-  { nombre: 'SQLite', disponible: true },
-  { nombre: 'PostgreSQL', disponible: URL_POSTGRES !== '' },
-];
-
-let bases = 0;
-
-/** A new, empty database on the test cluster. */
-export async function basePostgresNueva(): Promise<string> {
-  const nombre = `prueba_${process.pid}_${++bases}_${Date.now()}`;
-  const cliente = new pg.Client(URL_POSTGRES);
-  await cliente.connect();
-  try {
-    await cliente.query(`CREATE DATABASE ${nombre}`);
-  } finally {
-    await cliente.end();
-  }
-  return URL_POSTGRES.replace(/\/[^/]*$/, `/${nombre}`);
-}
+export { basePostgresNueva, MOTORES } from './postgres_prueba';
+export type { Motor } from './postgres_prueba';
 
 export const SEMILLA_PRUEBA = {
   usuarios: [
