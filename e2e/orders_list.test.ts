@@ -182,6 +182,47 @@ describe('the order list', () => {
     }
   });
 
+  it('a closed list is let go: opened and closed again, the page holds one list', async () => {
+    const { phone, page } = await abrirTelefono(servidor);
+    try {
+      await ingresar(page, 'MUCHAS', 'clave-3');
+      const cdp = await page.context().newCDPSession(page);
+      // The lists of 150 orders still reachable, after a full collection (which the query makes).
+      const listasVivas = async () => {
+        const grupo = { objectGroup: 'listas' };
+        const { result: prototipo } = await cdp.send('Runtime.evaluate', {
+          expression: 'Array.prototype',
+          ...grupo,
+        });
+        const { objects: arrays } = await cdp.send('Runtime.queryObjects', {
+          prototypeObjectId: prototipo.objectId as string,
+          ...grupo,
+        });
+        const { result } = await cdp.send('Runtime.callFunctionOn', {
+          objectId: arrays.objectId as string,
+          functionDeclaration: `function () {
+            return this.filter((a) => a.length === 150 && a[0] && a[0].id_order === '9000').length;
+          }`,
+          returnByValue: true,
+        });
+        await cdp.send('Runtime.releaseObjectGroup', grupo);
+        return result.value as number;
+      };
+      const abrirYCerrar = async () => {
+        await abrirLista(page);
+        await pantalla(page).getByText('150 órdenes').waitFor({ state: 'visible' });
+        await pantalla(page).locator('ion-back-button').click();
+        await page.getByText('Listado de órdenes').waitFor({ state: 'visible' });
+      };
+      await abrirYCerrar();
+      const trasUna = await listasVivas();
+      for (let i = 0; i < 4; i++) await abrirYCerrar();
+      expect(await listasVivas()).toBeLessThanOrEqual(trasUna);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('leaving the list stops the tracker: no minute timer, no position stream', async () => {
     const { phone, page } = await abrirTelefono(servidor);
     try {

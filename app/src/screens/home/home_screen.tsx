@@ -1,6 +1,7 @@
 // The technician's order list: the orders on the phone still open (`ESTADOS_ABIERTOS`), a
 // refresh from the server, and the way into one order.
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import type { MutableRefObject } from 'react';
 import {
   IonContent,
   IonPage,
@@ -30,6 +31,12 @@ function trasElCuadro(listo: () => void): void {
   requestAnimationFrame(() => setTimeout(listo, 0));
 }
 
+/** What an opening of the list does when its page comes into sight or starts to leave it. */
+interface EventosDeVista {
+  alEntrar(): void;
+  alSalir(): void;
+}
+
 /**
  * The order list. Ionic may keep this page after going back to the menu and show it again
  * on the next opening, so each opening gets a fresh `ListadoOrdenes`. A closed one is taken
@@ -40,29 +47,37 @@ export function HomeScreen() {
   // The opening on show; null once the list has closed and its page has gone out of sight.
   const [apertura, setApertura] = useState<number | null>(0);
   const cerrada = useRef(false);
+  // Ionic keeps every page lifecycle callback registered until the page itself goes, so the
+  // openings do not register their own: each would keep its closed list alive. The page's
+  // callbacks hand the events on to the opening on show.
+  const vista = useRef<EventosDeVista | null>(null);
   useIonViewWillEnter(() => {
+    vista.current?.alEntrar();
     if (!cerrada.current) return;
     cerrada.current = false;
     setApertura(++aperturas.current);
   });
+  useIonViewWillLeave(() => vista.current?.alSalir());
+  const alCerrar = useCallback(() => {
+    cerrada.current = true;
+  }, []);
   useIonViewDidLeave(() => {
     if (cerrada.current) setApertura(null);
   });
   return (
     <IonPage>
-      {apertura !== null && (
-        <ListadoOrdenes
-          key={apertura}
-          alCerrar={() => {
-            cerrada.current = true;
-          }}
-        />
-      )}
+      {apertura !== null && <ListadoOrdenes key={apertura} vistaRef={vista} alCerrar={alCerrar} />}
     </IonPage>
   );
 }
 
-function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
+function ListadoOrdenes({
+  vistaRef,
+  alCerrar,
+}: {
+  vistaRef: MutableRefObject<EventosDeVista | null>;
+  alCerrar: () => void;
+}) {
   const base = useScreenHandle();
   const providers = useProviders();
   // The first screenful, when the tap that opened the list read it already.
@@ -124,17 +139,25 @@ function ListadoOrdenes({ alCerrar }: { alCerrar: () => void }) {
     [base, providers],
   );
 
-  // Coming back to the list means the detail screen on top of it has closed, however.
-  useIonViewWillEnter(() => {
-    for (const cerrado of detallesAbiertos.current.splice(0)) cerrado();
-  });
-  // Leaving other than for a detail screen closes the list, even if Ionic keeps the page.
-  useIonViewWillLeave(() => {
-    if (detallesAbiertos.current.length > 0) return;
-    cerrada.current = true;
-    tracker.current?.detenerSeguimiento();
-    alCerrar();
-  });
+  useEffect(() => {
+    const eventos: EventosDeVista = {
+      // Coming back to the list means the detail screen on top of it has closed, however.
+      alEntrar: () => {
+        for (const cerrado of detallesAbiertos.current.splice(0)) cerrado();
+      },
+      // Leaving other than for a detail screen closes the list, even if Ionic keeps the page.
+      alSalir: () => {
+        if (detallesAbiertos.current.length > 0) return;
+        cerrada.current = true;
+        tracker.current?.detenerSeguimiento();
+        alCerrar();
+      },
+    };
+    vistaRef.current = eventos;
+    return () => {
+      if (vistaRef.current === eventos) vistaRef.current = null;
+    };
+  }, [vistaRef, alCerrar]);
 
   useFlujoAlAbrir(handle, (h) => _iniciar(h, { primeras: previa?.lectura }));
 
