@@ -220,6 +220,11 @@ describe('orders still on the phone', () => {
       await pantalla(page).getByRole('button', { name: 'Enviar ahora' }).click();
       await carta.getByText('Último intento: 09:45 — El servidor no aceptó las fotos').waitFor();
       expect(await sincronizacion(page).count()).toBe(0);
+      // The pass the tap asked for after the connection's own may still be running: the photos
+      // are taken again only once both have ended, or that pass would send them already.
+      const enviarAhora = pantalla(page).getByRole('button', { name: 'Enviar ahora' });
+      await expect.poll(() => enviarAhora.isEnabled()).toBe(true);
+      await carta.getByText('Último intento: 09:45 — El servidor no aceptó las fotos').waitFor();
 
       await page.unroute('**/upload.php');
       await hora(page, 9, 52);
