@@ -62,6 +62,8 @@ export interface Files {
    * skipped), in the order in which the file system lists them.
    */
   listFiles(path: string): Promise<string[]>;
+  /** Full paths of the folders directly inside `path`, in the order the file system lists them. */
+  listDirs(path: string): Promise<string[]>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   length(path: string): Promise<number>;

@@ -6,7 +6,7 @@ import { usuarioActual } from './usuario_actual';
 import { ApiService, textoError } from './api_service';
 import { ChangeNotifier } from './notifier';
 import { registrarSincronizacion } from './registro_envios';
-import { eliminarCarpetaOrden } from '../screens/fotos/carpeta_fotos';
+import { eliminarCarpetasOrdenes } from '../screens/fotos/carpeta_fotos';
 
 /** An order the phone was listing that a download no longer holds. */
 export interface OrdenRetirada {
@@ -54,14 +54,15 @@ export async function reemplazarOrdenes(descargadas: readonly Orden[]): Promise<
     }
     return { guardadas, retiradas: [...retiradas.values()] };
   }, 'reemplazarOrdenes');
-  for (const { id_order } of reemplazo.retiradas) {
-    try {
-      await eliminarCarpetaOrden(id_order);
-    } catch (error) {
-      platform().log.log(
-        `⚠️ No se pudieron borrar las fotos de la orden ${id_order}: ${String(error)}`,
-      );
+  try {
+    const fallas = await eliminarCarpetasOrdenes(reemplazo.retiradas.map((o) => o.id_order));
+    for (const { id, error } of fallas) {
+      platform().log.log(`⚠️ No se pudieron borrar las fotos de la orden ${id}: ${String(error)}`);
     }
+  } catch (error) {
+    platform().log.log(
+      `⚠️ No se pudieron borrar las fotos de las órdenes retiradas: ${String(error)}`,
+    );
   }
   return reemplazo;
 }

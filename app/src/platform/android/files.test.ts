@@ -2,7 +2,12 @@ import { existsSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { eliminarCarpetaOrden, listarFotos, resetFotos } from '../../screens/fotos/carpeta_fotos';
+import {
+  eliminarCarpetaOrden,
+  eliminarCarpetasOrdenes,
+  listarFotos,
+  resetFotos,
+} from '../../screens/fotos/carpeta_fotos';
 import { installPlatform } from '../index';
 import { createNodePlatform } from '../node';
 import { FakeFilesystem } from '../../../test/android_fake_plugins';
@@ -79,6 +84,13 @@ describe('files in the app private storage on Android', () => {
       `${docs}/fotos/OT-7/OT-7_20240101_120000_2.jpg`,
       `${docs}/fotos/OT-7/enlace.jpg`,
     ]);
+    await listarFotos('OT-8');
+    expect(await files.listDirs(`${docs}/fotos`)).toEqual(
+      expect.arrayContaining([`${docs}/fotos/OT-7`, `${docs}/fotos/OT-8`]),
+    );
+    expect(await files.listDirs(`${docs}/fotos/OT-7`)).toEqual([]);
+    await eliminarCarpetasOrdenes(['OT-8']);
+    expect(existsSync(join(fs.dataDir, 'fotos/OT-8'))).toBe(false);
     await eliminarCarpetaOrden('OT-7');
     expect(existsSync(join(fs.dataDir, 'fotos/OT-7'))).toBe(false);
     await resetFotos();

@@ -89,6 +89,11 @@ export function createAndroidFiles(fs: FilesystemPort, options: AndroidFilesOpti
       return files.filter((f) => f.type === 'file').map((f) => `${path}/${f.name}`);
     },
 
+    async listDirs(path) {
+      const { files } = await fs.readdir({ directory, path: await relative(path) });
+      return files.filter((f) => f.type === 'directory').map((f) => `${path}/${f.name}`);
+    },
+
     async readBytes(path) {
       const { data } = await fs.readFile({ directory, path: await relative(path) });
       if (data instanceof Blob) return new Uint8Array(await data.arrayBuffer());

@@ -89,6 +89,12 @@ export class CapacitorFiles implements Files {
     return files.filter((f) => f.type === 'file').map((f) => `${path}/${f.name}`);
   }
 
+  async listDirs(path: string): Promise<string[]> {
+    const rel = await this.relative(path);
+    const { files } = await Filesystem.readdir({ directory: Directory.Documents, path: rel });
+    return files.filter((f) => f.type === 'directory').map((f) => `${path}/${f.name}`);
+  }
+
   async readBytes(path: string): Promise<Uint8Array> {
     const rel = await this.relative(path);
     const { data } = await Filesystem.readFile({ directory: Directory.Documents, path: rel });

@@ -1,4 +1,5 @@
 import { mkdir, readdir, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Files } from '../types';
@@ -30,15 +31,21 @@ export class NodeFiles implements Files {
     await mkdir(path, { recursive: true });
   }
   async listFiles(path: string) {
+    return this.listWhere(path, (info) => info.isFile());
+  }
+  async listDirs(path: string) {
+    return this.listWhere(path, (info) => info.isDirectory());
+  }
+  private async listWhere(path: string, keep: (info: Stats) => boolean) {
     const names = await readdir(path);
-    const files: string[] = [];
+    const found: string[] = [];
     for (const name of names) {
       const full = `${path}/${name}`;
       // stat follows links, as the listing must.
       const info = await stat(full).catch(() => undefined);
-      if (info?.isFile()) files.push(full);
+      if (info && keep(info)) found.push(full);
     }
-    return files;
+    return found;
   }
   async readBytes(path: string) {
     return new Uint8Array(await readFile(path));

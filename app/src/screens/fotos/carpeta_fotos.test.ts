@@ -1,8 +1,9 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   buscarFirma,
   eliminarCarpetaOrden,
+  eliminarCarpetasOrdenes,
   eliminarFoto,
   esIdSeguro,
   guardarFirma,
@@ -83,6 +84,15 @@ describe('order photo folders', () => {
     await resetFotos();
     expect(existsSync(root)).toBe(false);
     await resetFotos();
+  });
+
+  it('deletes the folders of many orders from one listing, and nothing else', async () => {
+    expect(await eliminarCarpetasOrdenes(['1'])).toEqual([]); // no photo root yet
+    for (const id of ['1', '2', '3'])
+      put(`${await obtenerCarpetaOrden(id)}/${id}_20250305_140709_1.jpg`);
+    put(`${root}/4`); // a file, not a folder
+    expect(await eliminarCarpetasOrdenes(['1', '3', '4', '5', '..', ''])).toEqual([]);
+    expect(readdirSync(root).sort()).toEqual(['2', '4']);
   });
 
   it.each(['', '.', '..', 'a/b', '../2', 'a\\b', 'a\0b', '/'])(

@@ -113,6 +113,32 @@ export async function eliminarCarpetaOrden(id: string): Promise<void> {
 }
 
 /**
+ * Deletes the photo folders of these orders, listing the photo root once rather than asking
+ * after each order: a download can withdraw a whole list at once. Answers the orders whose
+ * folder could not be deleted, with why; an order without a folder is no failure.
+ */
+export async function eliminarCarpetasOrdenes(
+  ids: readonly string[],
+): Promise<{ id: string; error: unknown }[]> {
+  const buscadas = new Set(ids.filter(esIdSeguro));
+  if (buscadas.size === 0) return [];
+  const files = platform().files;
+  const raiz = await rutaRaizFotos();
+  if (!(await files.exists(raiz))) return [];
+  const fallas: { id: string; error: unknown }[] = [];
+  for (const dir of await files.listDirs(raiz)) {
+    const id = dir.slice(raiz.length + 1);
+    if (!buscadas.has(id)) continue;
+    try {
+      await files.deleteDir(dir);
+    } catch (error) {
+      fallas.push({ id, error });
+    }
+  }
+  return fallas;
+}
+
+/**
  * After an accepted upload: deletes the files that were sent, then the folder when no photo
  * is left in it. A photo written while the upload ran was not sent and stays for the next
  * pass. Answers how many photos are left.
