@@ -4,7 +4,9 @@
 // bench/server_load.ts); the server started from its command line with a fresh data folder.
 // Scenarios: SQLite, and one and two processes on one PostgreSQL database (two floor processes
 // beside the two servers). Each figure is measured in three rounds; a ratio is an endpoint's
-// rate over the floor's in the same round.
+// rate over the floor's in the same round. MIRENDA_BENCH_SERVIDOR keeps only the scenarios it
+// names (comma-separated: sqlite, postgres_1proc, postgres_2proc), MIRENDA_BENCH_RUTAS only the
+// endpoints it names (ordenes.php, guardar_respuesta.php, …), for a quicker round of one change.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -29,12 +31,22 @@ const CALENTAMIENTO_S = 2;
 const MEDICION_S = 5;
 
 /** Each endpoint and the floor route it is compared with (the same method). */
-const MEDIDOS: readonly { objetivo: Objetivo; base: 'plano_get' | 'plano_post' }[] = [
+const TODOS: readonly { objetivo: Objetivo; base: 'plano_get' | 'plano_post' }[] = [
   { objetivo: 'ordenes.php', base: 'plano_get' },
   { objetivo: 'usuario.php', base: 'plano_get' },
   { objetivo: 'guardar_respuesta.php', base: 'plano_post' },
   { objetivo: 'geolocalizacion.php', base: 'plano_post' },
 ];
+
+/** The names of a comma-separated setting, or undefined when it is not set. */
+function elegidos(variable: string): Set<string> | undefined {
+  const valor = process.env[variable]?.trim();
+  return valor ? new Set(valor.split(',').map((n) => n.trim())) : undefined;
+}
+
+const RUTAS = elegidos('MIRENDA_BENCH_RUTAS');
+const ESCENARIOS = elegidos('MIRENDA_BENCH_SERVIDOR');
+const MEDIDOS = TODOS.filter((m) => !RUTAS || RUTAS.has(m.objetivo));
 
 const RAIZ = join(import.meta.dirname, '..');
 const CLI = join(RAIZ, 'server', 'src', 'cli.ts');
@@ -208,10 +220,9 @@ async function medirEscenario(report: Report, e: Escenario, a: Archivos, url?: s
     for (let r = 0; r < RONDAS; r++) {
       // Each floor right before the endpoints compared with it.
       for (const grupo of ['plano_get', 'plano_post'] as const) {
-        const objetivos = [
-          grupo,
-          ...MEDIDOS.filter((m) => m.base === grupo).map((m) => m.objetivo),
-        ];
+        const comparados = MEDIDOS.filter((m) => m.base === grupo).map((m) => m.objetivo);
+        if (comparados.length === 0) continue;
+        const objetivos = [grupo, ...comparados];
         for (const objetivo of objetivos) {
           const m = await medir(objetivo, objetivo === grupo ? bases : servidores);
           rondas.set(objetivo, [...(rondas.get(objetivo) ?? []), m]);
@@ -221,6 +232,7 @@ async function medirEscenario(report: Report, e: Escenario, a: Archivos, url?: s
     const de = (o: Objetivo) => rondas.get(o) ?? [];
     const figura = (o: Objetivo) => `server_${e.nombre}_${o.replace('.php', '')}`;
     for (const base of ['plano_get', 'plano_post'] as const) {
+      if (de(base).length === 0) continue;
       report(
         `${figura(base)}_rps`,
         de(base).map((m) => m.rps),
@@ -261,9 +273,11 @@ async function medirEscenario(report: Report, e: Escenario, a: Archivos, url?: s
 
 export default async function serverBench(report: Report): Promise<void> {
   const carpeta = mkdtempSync(join(tmpdir(), 'mirenda-bench-srv-'));
-  const cluster = binariosPostgres();
+  const conPostgres = !ESCENARIOS || [...ESCENARIOS].some((n) => n.startsWith('postgres'));
+  const cluster = conPostgres ? binariosPostgres() : undefined;
   const pgCluster = cluster ? await iniciarClusterPrueba(cluster, { durable: true }) : undefined;
-  if (!pgCluster) console.log('PostgreSQL no está instalado: el benchmark mide solo SQLite.');
+  if (!pgCluster && conPostgres)
+    console.log('PostgreSQL no está instalado: el benchmark mide solo SQLite.');
   try {
     const archivos = await prepararArchivos(carpeta);
     const escenarios: Escenario[] = [{ nombre: 'sqlite', procesos: 1 }];
@@ -271,7 +285,7 @@ export default async function serverBench(report: Report): Promise<void> {
       escenarios.push({ nombre: 'postgres_1proc', procesos: 1, database: 'bench_uno' });
       escenarios.push({ nombre: 'postgres_2proc', procesos: 2, database: 'bench_dos' });
     }
-    for (const e of escenarios) {
+    for (const e of escenarios.filter((x) => !ESCENARIOS || ESCENARIOS.has(x.nombre))) {
       let url: string | undefined;
       if (pgCluster && e.database) {
         const c = new pg.Client(pgCluster.url);

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { huellaResultado, VersionDesconocida } from '../src/db/almacen';
 import type { Almacen } from '../src/db/almacen';
 import { esquemaInicial } from '../src/db/esquema';
-import { AlmacenPostgres } from '../src/db/postgres';
+import { AlmacenPostgres, VERSION_ESQUEMA_PG } from '../src/db/postgres';
 import { AlmacenSqlite, VERSION_ESQUEMA } from '../src/db/sqlite';
 import { aesGcmCipher, loadOrCreateKeyFile } from '../src/secrets';
 import { loadTls } from '../src/tls';
@@ -109,7 +109,7 @@ describe.skipIf(!hayPostgres)('PostgreSQL schema versions', () => {
     ]);
     await Promise.all(dos.map((a) => a.close()));
     expect(await consultar(url, 'SELECT version FROM esquema')).toEqual([
-      { version: VERSION_ESQUEMA },
+      { version: VERSION_ESQUEMA_PG },
     ]);
   });
 
@@ -135,7 +135,7 @@ describe.skipIf(!hayPostgres)('PostgreSQL schema versions', () => {
       [1, false, 'Otra'],
     ]);
     expect(await consultar(url, 'SELECT version FROM esquema')).toEqual([
-      { version: VERSION_ESQUEMA },
+      { version: VERSION_ESQUEMA_PG },
     ]);
     const guardadas = await consultar(url, 'SELECT respuesta, sha256 FROM resultados ORDER BY id');
     expect(guardadas.map((g) => g.respuesta)).toEqual(['Hecho', '', 'Otra']);

@@ -23,16 +23,12 @@ import type {
 import {
   armarRecibido,
   CONSULTAS_RECIBIDO,
-  decidirRegistro,
   AUDITORIA_SOLO_AGREGA_SQLITE,
   esquemaInicial,
-  INSERTAR_RESULTADO,
   PASO_HUELLA,
   pasoConsola,
   pasoTablero,
-  textosResultado,
   valoresFoto,
-  valoresResultado,
   versionDesconocida,
 } from './esquema';
 import type { FilaSinHuella, FilasRecibido } from './esquema';
@@ -62,6 +58,12 @@ import {
   PASO_VERSION_USUARIOS_SQLITE,
 } from './version_usuarios';
 import { PASO_CUOTAS } from './cuotas_fotos';
+import { HiloEscritor } from './hilo_escritor';
+import {
+  LEER_VERSION_ORDENES,
+  PASO_VERSION_ORDENES_SQLITE,
+  VersionesOrdenes,
+} from './version_ordenes';
 
 /**
  * The schema, one step per version, kept in `PRAGMA user_version`. Step 1 is the first schema
@@ -89,6 +91,7 @@ const MIGRACIONES: readonly ((db: Database.Database) => void)[] = [
     for (const sql of pasoTablero('')) db.exec(sql);
   },
   (db) => db.exec(PASO_CUOTAS),
+  (db) => db.exec(PASO_VERSION_ORDENES_SQLITE),
 ];
 
 export const VERSION_ESQUEMA = MIGRACIONES.length;
@@ -118,12 +121,9 @@ function hacerPrivado(ruta: string): void {
 type Fila = Record<string, unknown>;
 type UltimaDescarga = { id: number; ordenes: string; hasta: string };
 type FilaOrden = { id: string; status: string; tecnico: string };
-interface ResultadoEnEspera {
-  tipo: EstadoCerrado;
-  r: ResultadoRecibido;
-  resolve: (d: DesenlaceResultado) => void;
-  reject: (error: unknown) => void;
-}
+
+/** How long a write waits for another connection's lock before it fails. */
+const ESPERA_BLOQUEO_MS = 5000;
 
 function texto(fila: Fila, columna: string): string {
   const v = fila[columna];
@@ -139,12 +139,17 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
   private readonly consultas;
   /**
    * Open orders per technician, the endpoint read on every refresh of every phone. A change of
-   * an order drops its technician's entry, a load drops them all, and so does a commit of
-   * another connection (an operator's sqlite3 session, say), seen in `data_version`.
+   * an order drops its technician's entry, a load drops them all. Another connection's commit
+   * moves `data_version`; the orders' own version then tells whether every change since is one
+   * this store made (the results' writer thread reports its own): if not (an operator's sqlite3
+   * session, say), all entries go.
    */
   private readonly abiertas = new Map<string, OrdenServidor[]>();
   private version = -1;
   private versionVistaEnEsteTurno = false;
+  private readonly versionesOrdenes: VersionesOrdenes;
+  /** Results are written on a thread of their own, each batch one commit. */
+  private readonly escritor: HiloEscritor;
   /** The user download, decrypted once per version of the users table. */
   private readonly listaDeUsuarios = new ListaDeUsuarios<UsuarioServidor>();
 
@@ -153,8 +158,10 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
     hacerPrivado(ruta);
     this.db = new Database(ruta);
     this.db.pragma('journal_mode = WAL');
+    // A file already in WAL would open with commits synced only at checkpoints.
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma(`busy_timeout = ${ESPERA_BLOQUEO_MS}`);
     migrar(this.db);
     hacerPrivado(ruta);
     this.cifrado = cifrado;
@@ -164,6 +171,7 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
     this.consultas = {
       // Prepared once: it is read on every order download.
       version: this.db.prepare('PRAGMA data_version').pluck(),
+      versionOrdenes: this.db.prepare(LEER_VERSION_ORDENES).pluck(),
       versionUsuarios: this.db.prepare(LEER_VERSION_USUARIOS).pluck(),
       usuarios: this.db.prepare(
         'SELECT id_users, usuario, email, password_cifrada, nombre FROM usuarios WHERE activo = 1 ORDER BY clave',
@@ -174,15 +182,7 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
       orden: this.db.prepare('SELECT id, status, tecnico FROM ordenes WHERE id = ?'),
       fallos: this.db.prepare('SELECT codigo, descripcion FROM fallos ORDER BY codigo'),
       status: this.db.prepare('UPDATE ordenes SET status = ?, actualizada = ? WHERE id = ?'),
-      cerrar: this.db.prepare(
-        `UPDATE ordenes SET status = ?, respuesta = ?, ubi_act = ?, fecha_realizado = ?,
-         motivo_nore = ?, actualizada = ? WHERE id = ?`,
-      ),
-      resultado: this.db.prepare(INSERTAR_RESULTADO),
       historial: this.db.prepare(SQL_ORDENES.historial),
-      telefonosDe: this.db.prepare(SQL_ORDENES.telefonosDe).pluck(),
-      reasignada: this.db.prepare(SQL_ORDENES.reasignada),
-      huellaPrimera: this.db.prepare(SQL_ORDENES.huellaPrimera).pluck(),
       enTelefonoDe: this.db.prepare(SQL_ORDENES.enTelefonoDe).pluck(),
       quitarDelTelefono: this.db.prepare(SQL_ORDENES.quitarDelTelefono),
       ponerEnTelefono: this.db.prepare(SQL_ORDENES.ponerEnTelefono),
@@ -220,6 +220,19 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
         'INSERT OR REPLACE INTO fallos (codigo, descripcion) VALUES (?, ?)',
       ),
     };
+    this.version = this.consultas.version.get() as number;
+    this.versionesOrdenes = new VersionesOrdenes(this.leerVersionOrdenes());
+    this.escritor = new HiloEscritor(
+      { ruta, esperaMs: ESPERA_BLOQUEO_MS },
+      (tecnicos, antes, despues) => {
+        for (const t of tecnicos) this.abiertas.delete(t);
+        this.versionesOrdenes.conocido(antes, despues);
+      },
+    );
+  }
+
+  private leerVersionOrdenes(): number {
+    return Number(this.consultas.versionOrdenes.get());
   }
 
   /**
@@ -332,8 +345,8 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
       setImmediate(() => (this.versionVistaEnEsteTurno = false));
       const version = this.consultas.version.get() as number;
       if (version !== this.version) {
-        this.abiertas.clear();
         this.version = version;
+        if (!this.versionesOrdenes.alDia(this.leerVersionOrdenes())) this.abiertas.clear();
       }
     }
     const guardadas = this.abiertas.get(tecnico);
@@ -346,9 +359,10 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
     return ordenes;
   }
 
-  private cambio(tecnico?: string): void {
-    if (tecnico === undefined) this.abiertas.clear();
-    else this.abiertas.delete(tecnico);
+  /** This connection changed orders of anyone's: every list goes. */
+  private cambio(): void {
+    this.abiertas.clear();
+    this.versionesOrdenes.vaciado(this.leerVersionOrdenes());
   }
 
   fallos(): FalloServidor[] {
@@ -363,86 +377,37 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
   }
 
   confirmar(id: string): DesenlaceConfirmacion {
-    return this.db.transaction((): DesenlaceConfirmacion => {
-      const fila = this.consultas.orden.get(id) as FilaOrden | undefined;
-      if (!fila) return 'desconocida';
-      // A withdrawn order is not taken back by a late confirmation either.
-      const cerrada = estaCerrada(fila.status) || fila.status === RETIRADA;
-      const sello = this.sello();
-      this.consultas.confirmacion.run(id, fila.status, cerrada ? 0 : 1, sello);
-      if (cerrada) return 'cerrada';
-      this.consultas.status.run(EN_CURSO, sello, id);
-      this.cambio(fila.tecnico);
-      return 'confirmada';
-    })();
+    // Immediate, as every write of this connection: the writer thread commits meanwhile, and a
+    // read snapshot taken before the write lock could not be written from.
+    const { desenlace, tecnico, antes, despues } = this.db
+      .transaction(() => {
+        const antes = this.leerVersionOrdenes();
+        const fila = this.consultas.orden.get(id) as FilaOrden | undefined;
+        if (!fila) return { desenlace: 'desconocida' as const, antes, despues: antes };
+        // A withdrawn order is not taken back by a late confirmation either.
+        const cerrada = estaCerrada(fila.status) || fila.status === RETIRADA;
+        const sello = this.sello();
+        this.consultas.confirmacion.run(id, fila.status, cerrada ? 0 : 1, sello);
+        if (cerrada) return { desenlace: 'cerrada' as const, antes, despues: antes };
+        this.consultas.status.run(EN_CURSO, sello, id);
+        const despues = this.leerVersionOrdenes();
+        return { desenlace: 'confirmada' as const, tecnico: fila.tecnico, antes, despues };
+      })
+      .immediate();
+    if (tecnico !== undefined) this.abiertas.delete(tecnico);
+    this.versionesOrdenes.conocido(antes, despues);
+    return desenlace;
   }
 
   /**
-   * Results that arrive together are committed together: each waits for the end of the event
-   * loop's turn, and one transaction (one sync of the journal) holds all that came in that
-   * turn. Each answer is given only once that commit is done, so a phone told its result was
-   * taken can count on it. A result that fails rolls back alone (a savepoint of its own).
+   * Results that arrive together are committed together, on the writer thread: one transaction
+   * (one sync of the journal) holds all that came while the previous one was syncing. Each
+   * answer is given only once that commit is done, so a phone told its result was taken can
+   * count on it. A result that fails rolls back alone (a savepoint of its own).
    */
   registrarResultado(tipo: EstadoCerrado, r: ResultadoRecibido): Promise<DesenlaceResultado> {
-    return new Promise((resolve, reject) => {
-      this.resultadosEnEspera.push({ tipo, r, resolve, reject });
-      if (this.resultadosEnEspera.length === 1) setImmediate(() => this.confirmarResultados());
-    });
-  }
-
-  private readonly resultadosEnEspera: ResultadoEnEspera[] = [];
-
-  private confirmarResultados(): void {
-    const lote = this.resultadosEnEspera.splice(0);
-    if (lote.length === 0 || !this.db.open) {
-      for (const p of lote) p.reject(new Error('La base de datos está cerrada'));
-      return;
-    }
-    const desenlaces: ({ ok: DesenlaceResultado } | { error: unknown })[] = [];
-    try {
-      this.db.transaction(() => {
-        for (const p of lote) {
-          try {
-            desenlaces.push({ ok: this.registrarUno(p.tipo, p.r) });
-          } catch (error) {
-            desenlaces.push({ error });
-          }
-        }
-      })();
-    } catch (error) {
-      // The commit itself failed: none of them is stored.
-      for (const p of lote) p.reject(error);
-      return;
-    }
-    lote.forEach((p, i) => {
-      const d = desenlaces[i];
-      if (d && 'ok' in d) p.resolve(d.ok);
-      else p.reject(d?.error);
-    });
-  }
-
-  /** One result, in a transaction of its own or a savepoint of the batch's. */
-  private registrarUno(tipo: EstadoCerrado, r: ResultadoRecibido): DesenlaceResultado {
-    return this.db.transaction((): DesenlaceResultado => {
-      const fila = this.consultas.orden.get(r.id_orden) as FilaOrden | undefined;
-      if (!fila) return 'desconocida';
-      const registro = decidirRegistro(
-        tipo,
-        r,
-        fila,
-        this.consultas.huellaPrimera.get(r.id_orden) as string | undefined,
-        this.consultas.telefonosDe.all(r.id_orden) as string[],
-        this.consultas.reasignada.get(r.id_orden) !== undefined,
-      );
-      const sello = this.sello();
-      this.consultas.resultado.run(...valoresResultado(tipo, r, registro, sello));
-      if (registro.repetido) return 'repetido';
-      // A withdrawn order keeps its status: the result is kept beside it, flagged.
-      if (fila.status === RETIRADA) return 'registrado';
-      this.consultas.cerrar.run(tipo, ...textosResultado(r, false), sello, r.id_orden);
-      this.cambio(fila.tecnico);
-      return 'registrado';
-    })();
+    if (!this.db.open) return Promise.reject(new Error('La base de datos está cerrada'));
+    return this.escritor.escribir({ tipo, r, sello: this.sello() });
   }
 
   fotoIgual(idOrden: string, sha256: string): string | undefined {
@@ -456,11 +421,13 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
 
   registrarFotos(fotos: readonly FotoRecibida[]): void {
     const sello = this.sello();
-    this.db.transaction(() => {
-      for (const f of fotos) {
-        this.consultas.foto.run(...valoresFoto(f, sello));
-      }
-    })();
+    this.db
+      .transaction(() => {
+        for (const f of fotos) {
+          this.consultas.foto.run(...valoresFoto(f, sello));
+        }
+      })
+      .immediate();
   }
 
   registrarMuestra(m: MuestraRecibida): void {
@@ -481,26 +448,33 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
     // Most answers repeat the last one: read first, and write only what changed.
     const previa = this.consultas.ultimaDescarga.get(usuario) as UltimaDescarga | undefined;
     if (previa?.ordenes === lista && !descargaVencida(previa.hasta, ahora)) return;
-    this.db.transaction(() => {
-      const ultima = this.consultas.ultimaDescarga.get(usuario) as UltimaDescarga | undefined;
-      if (ultima?.ordenes === lista) {
-        this.consultas.repetirDescarga.run(sello, ultima.id);
-        return;
-      }
-      // A name that never had an order is not logged: any caller may ask for any name.
-      if (ultima === undefined && ids.length === 0) return;
-      this.consultas.nuevaDescarga.run(usuario, lista, sello, sello);
-      // An empty answer leaves the phone's list as it was.
-      if (ids.length === 0) return;
-      const antes = new Set(this.consultas.enTelefonoDe.all(usuario) as string[]);
-      const ahora = new Set(ids);
-      for (const id of antes) if (!ahora.has(id)) this.consultas.quitarDelTelefono.run(usuario, id);
-      for (const id of ahora) {
-        if (antes.has(id)) continue;
-        this.consultas.ponerEnTelefono.run(usuario, id, sello);
-        this.consultas.historial.run(id, 'descargada', usuario, '', '', sello);
-      }
-    })();
+    this.escribirDescarga(usuario, ids, lista, sello);
+  }
+
+  private escribirDescarga(usuario: string, ids: readonly string[], lista: string, sello: string) {
+    this.db
+      .transaction(() => {
+        const ultima = this.consultas.ultimaDescarga.get(usuario) as UltimaDescarga | undefined;
+        if (ultima?.ordenes === lista) {
+          this.consultas.repetirDescarga.run(sello, ultima.id);
+          return;
+        }
+        // A name that never had an order is not logged: any caller may ask for any name.
+        if (ultima === undefined && ids.length === 0) return;
+        this.consultas.nuevaDescarga.run(usuario, lista, sello, sello);
+        // An empty answer leaves the phone's list as it was.
+        if (ids.length === 0) return;
+        const antes = new Set(this.consultas.enTelefonoDe.all(usuario) as string[]);
+        const ahora = new Set(ids);
+        for (const id of antes)
+          if (!ahora.has(id)) this.consultas.quitarDelTelefono.run(usuario, id);
+        for (const id of ahora) {
+          if (antes.has(id)) continue;
+          this.consultas.ponerEnTelefono.run(usuario, id, sello);
+          this.consultas.historial.run(id, 'descargada', usuario, '', '', sello);
+        }
+      })
+      .immediate();
   }
 
   idsExistentes(ids: readonly string[]): Set<string> {
@@ -540,9 +514,9 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
     } as FilasDetalle);
   }
 
-  close(): void {
-    // Results still waiting for their turn are stored, not dropped.
-    this.confirmarResultados();
-    this.db.close();
+  async close(): Promise<void> {
+    // Results already handed in are stored, not dropped.
+    await this.escritor.cerrar();
+    if (this.db.open) this.db.close();
   }
 }

@@ -1,0 +1,54 @@
+// What the SQLite store's main thread and its results' writer thread say to each other.
+import type { EstadoCerrado } from '../../../shared/estado_orden';
+import type { DesenlaceResultado, ResultadoRecibido } from './almacen';
+
+export interface DatosEscritor {
+  /** The database file, already migrated by the main thread's connection. */
+  ruta: string;
+  /** How long a write waits for another connection's lock. */
+  esperaMs: number;
+}
+
+/** One result to store, stamped with its arrival. */
+export interface ResultadoAEscribir {
+  tipo: EstadoCerrado;
+  r: ResultadoRecibido;
+  sello: string;
+}
+
+export type PedidoEscritor =
+  | { tipo: 'lote'; resultados: ResultadoAEscribir[] }
+  /** Close the connection and end the thread; sent once no batch is out. */
+  | { tipo: 'cerrar' };
+
+export interface ErrorEscrito {
+  nombre: string;
+  mensaje: string;
+}
+
+/** One outcome per result of the batch, in its order. */
+export type DesenlaceEscrito = { ok: DesenlaceResultado } | { error: ErrorEscrito };
+
+export type RespuestaEscritor =
+  | {
+      tipo: 'lote';
+      desenlaces: DesenlaceEscrito[];
+      /** Technicians whose open orders changed. */
+      tecnicos: string[];
+      /** The orders' version before and after the batch, read while it held the write lock. */
+      version: { antes: number; despues: number };
+    }
+  /** The batch's commit failed: none of it is stored. */
+  | { tipo: 'fallo'; error: ErrorEscrito };
+
+export function errorEscrito(error: unknown): ErrorEscrito {
+  return error instanceof Error
+    ? { nombre: error.name, mensaje: error.message }
+    : { nombre: 'Error', mensaje: String(error) };
+}
+
+export function errorLeido(e: ErrorEscrito): Error {
+  const error = new Error(e.mensaje);
+  error.name = e.nombre;
+  return error;
+}
