@@ -1,0 +1,163 @@
+// The SQLite store's results' writer thread, on real files: a commit that fails answers every
+// result it held as an error and stores none of them; closing stores every result already
+// handed in; the cached order lists see what the writer closed, and still drop everything on
+// a change no write of the store explains.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ASIGNADA, REALIZADA } from '../../shared/estado_orden';
+import { CAMPOS_ORDEN } from '../src/db/almacen';
+import type { OrdenServidor, ResultadoRecibido } from '../src/db/almacen';
+import { AlmacenSqlite } from '../src/db/sqlite';
+import { VersionesOrdenes } from '../src/db/version_ordenes';
+import { aesGcmCipher } from '../src/secrets';
+
+const CIFRADO = aesGcmCipher(Buffer.alloc(32, 3));
+const carpeta = mkdtempSync(join(tmpdir(), 'mirenda-escritor-'));
+afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
+
+let archivos = 0;
+/** A new store with orders 1…n assigned to ANA, and order 100 to JOSÉ. */
+function almacenCon(n: number): { almacen: AlmacenSqlite; ruta: string } {
+  const ruta = join(carpeta, `base-${archivos++}.db`);
+  const almacen = new AlmacenSqlite(ruta, CIFRADO);
+  const vacia = Object.fromEntries(CAMPOS_ORDEN.map((c) => [c, ''])) as OrdenServidor;
+  const orden = (id: number, tecnico: string) => ({
+    ...vacia,
+    id: String(id),
+    numero: `N-${id}`,
+    status: ASIGNADA,
+    tecnico,
+  });
+  almacen.cargar({
+    usuarios: [{ id_users: '1', usuario: 'ANA', email: 'a@x.test', password: 'pw', nombre: 'A' }],
+    ordenes: [...Array.from({ length: n }, (_, i) => orden(i + 1, 'ANA')), orden(100, 'JOSÉ')],
+    fallos: [],
+  });
+  return { almacen, ruta };
+}
+
+const resultado = (id: string): ResultadoRecibido => ({
+  id_orden: id,
+  respuesta: `hecha ${id}`,
+  ubi_act: '-34.6,-58.4',
+  fecha_realizado: '2025-03-05 10:00',
+  motivo_nore: '',
+});
+
+const guardados = (ruta: string): number => {
+  const db = new Database(ruta, { readonly: true });
+  try {
+    return db.prepare('SELECT COUNT(*) FROM resultados').pluck().get() as number;
+  } finally {
+    db.close();
+  }
+};
+
+describe('the results writer thread', () => {
+  it('answers every result of a batch whose commit fails as an error, and stores none', async () => {
+    const { almacen, ruta } = almacenCon(4);
+    // A deferred foreign key is checked at COMMIT: the batch holding order 2 cannot commit.
+    const otra = new Database(ruta);
+    otra.exec(`CREATE TABLE padre (id INTEGER PRIMARY KEY);
+      CREATE TABLE trampa (p INTEGER REFERENCES padre (id) DEFERRABLE INITIALLY DEFERRED);
+      CREATE TRIGGER trampa_dos AFTER INSERT ON resultados WHEN NEW.id_orden = '2'
+      BEGIN INSERT INTO trampa (p) VALUES (1); END;`);
+    otra.close();
+    try {
+      const desenlaces = await Promise.allSettled(
+        ['1', '2', '3'].map((id) => almacen.registrarResultado(REALIZADA, resultado(id))),
+      );
+      expect(desenlaces.map((d) => d.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      expect(guardados(ruta)).toBe(0);
+      expect(almacen.ordenesAbiertas('ANA')).toHaveLength(4);
+      // The thread goes on: the next batch without order 2 is stored.
+      await expect(almacen.registrarResultado(REALIZADA, resultado('3'))).resolves.toBe(
+        'registrado',
+      );
+      expect(guardados(ruta)).toBe(1);
+    } finally {
+      await almacen.close();
+    }
+  });
+
+  it('stores every result handed in before closing, and refuses the ones after', async () => {
+    const { almacen, ruta } = almacenCon(50);
+    const dados = Array.from({ length: 50 }, (_, i) =>
+      almacen.registrarResultado(REALIZADA, resultado(String(i + 1))),
+    );
+    const cierre = almacen.close();
+    await expect(almacen.registrarResultado(REALIZADA, resultado('1'))).rejects.toThrow('cerrada');
+    await cierre;
+    expect(new Set(await Promise.all(dados))).toEqual(new Set(['registrado']));
+    expect(guardados(ruta)).toBe(50);
+  });
+
+  it("keeps other technicians' lists through its commits and drops all on an unknown one", async () => {
+    const { almacen, ruta } = almacenCon(3);
+    try {
+      const deJose = almacen.ordenesAbiertas('JOSÉ');
+      almacen.ordenesAbiertas('ANA');
+      await almacen.registrarResultado(REALIZADA, resultado('1'));
+      await new Promise((r) => setImmediate(r));
+      expect(almacen.ordenesAbiertas('ANA').map((o) => o.id)).toEqual(['2', '3']);
+      expect(almacen.ordenesAbiertas('JOSÉ')).toBe(deJose);
+      // An operator's session closes order 2: the next turn's check drops the list.
+      const otra = new Database(ruta);
+      otra.prepare("UPDATE ordenes SET status = 'REAL' WHERE id = '2'").run();
+      otra.close();
+      await new Promise((r) => setImmediate(r));
+      expect(almacen.ordenesAbiertas('ANA').map((o) => o.id)).toEqual(['3']);
+      expect(almacen.ordenesAbiertas('JOSÉ')).not.toBe(deJose);
+    } finally {
+      await almacen.close();
+    }
+  });
+
+  it('syncs every commit in full, on a new file and on one reopened in WAL', async () => {
+    const { almacen, ruta } = almacenCon(1);
+    await almacen.close();
+    const otra = new AlmacenSqlite(ruta, CIFRADO);
+    try {
+      const [fila] = await otra.sql.filas<{ synchronous: number }>('PRAGMA synchronous');
+      expect(fila?.synchronous).toBe(2);
+    } finally {
+      await otra.close();
+    }
+  });
+});
+
+describe('the versions of the orders the cache has seen through', () => {
+  // Each case: the spans reported, in the order they arrive, then the version read.
+  it.each([
+    { tramos: [[5, 6]], leida: 6, alDia: true },
+    {
+      tramos: [
+        [6, 8],
+        [5, 6],
+      ],
+      leida: 8,
+      alDia: true,
+    },
+    { tramos: [[5, 6]], leida: 7, alDia: false },
+    { tramos: [], leida: 6, alDia: false },
+    { tramos: [[6, 7]], leida: 7, alDia: false },
+    { tramos: [], leida: 5, alDia: true },
+  ])('spans $tramos, version $leida: at one $alDia', ({ tramos, leida, alDia }) => {
+    const v = new VersionesOrdenes(5);
+    for (const [antes, despues] of tramos) v.conocido(antes as number, despues as number);
+    expect(v.alDia(leida)).toBe(alDia);
+    // Once dropped, the cache is at one with the version read.
+    expect(v.alDia(leida)).toBe(true);
+  });
+
+  it('ignores a span that arrives after everything was dropped past it', () => {
+    const v = new VersionesOrdenes(5);
+    expect(v.alDia(7)).toBe(false);
+    v.conocido(5, 6);
+    v.conocido(7, 8);
+    expect(v.alDia(8)).toBe(true);
+  });
+});
