@@ -85,7 +85,7 @@ export default async function downloadBench(report: Report): Promise<void> {
       'ms',
       ['download_reemplazarOrdenes_1000', store],
       ['download_raw_sqlite_replacement_1000', direct],
-      'download_reemplazarOrdenes_vs_raw',
+      'download_reemplazarOrdenes_vs_raw (goal <= 1.5)',
     );
 
     const usuariosDe = (ronda: number) =>
@@ -149,7 +149,7 @@ export default async function downloadBench(report: Report): Promise<void> {
       'ms',
       ['download_later_refresh_200_no_password_changed', later],
       ['download_later_refresh_inserts_no_hashing', inserts],
-      'download_later_refresh_vs_inserts (goal <= 3)',
+      'download_later_refresh_vs_inserts (goal <= 1.5)',
     );
   } finally {
     await p.sql.closeAll();

@@ -56,7 +56,7 @@ export default async function (report: Report): Promise<void> {
       'ms',
       ['browser later user refresh 200, no password changed', u.later],
       ["browser the same refresh's inserts, no hashing", u.inserts],
-      'browser later refresh ratio to its inserts (goal <= 3)',
+      'browser later refresh ratio to its inserts (goal <= 1.5)',
     );
 
     const cold = await page.evaluate(() => window.bench.coldRefresh(200, 5));
