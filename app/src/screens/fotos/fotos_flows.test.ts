@@ -35,6 +35,10 @@ class FotosProbe extends RecordingHandle implements FotosHandle {
   mostrarFirma(path: string | null) {
     this.firma = path;
   }
+  leida = false;
+  carpetaLeida() {
+    this.leida = true;
+  }
   get nombres() {
     return this.lista.map((f) => f.slice(f.lastIndexOf('/') + 1));
   }
@@ -214,6 +218,23 @@ describe('photo screen flows', () => {
     expect(h.messages).toEqual([
       ['Límite de 6 fotos alcanzado', 4, 'plain'],
       ['Límite de 6 fotos alcanzado', 4, 'plain'],
+    ]);
+  });
+
+  it('a tap while the folder is read waits for it: six photos there, no seventh, then it counts', async () => {
+    await mkdir(carpeta, { recursive: true });
+    for (let i = 1; i <= 6; i++) await writeFile(`${carpeta}/57_20250305_14070${i}_${i}.jpg`, 'x');
+    p.picker.photos = await imagenes('a.jpg');
+    p.picker.galleries = [await imagenes('g1.jpg')];
+    const h = new FotosProbe();
+    const lectura = _cargarFotosExistentes(h);
+    await Promise.all([_agregarFoto(h), _agregarDesdeGaleria(h), lectura]);
+    expect(h.leida).toBe(true);
+    expect(h.lista).toHaveLength(6);
+    expect(p.picker.galleryLimits).toEqual([]);
+    expect(h.messages.map(([texto]) => texto)).toEqual([
+      'Límite de 6 fotos alcanzado',
+      'Límite de 6 fotos alcanzado',
     ]);
   });
 

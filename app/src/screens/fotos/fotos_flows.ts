@@ -26,6 +26,8 @@ export interface FotosHandle extends ScreenHandle {
   quitarFoto(posicion: number): void;
   /** Shows the order's signature apart from the photos, or no signature. */
   mostrarFirma(path: string | null): void;
+  /** The folder has been read (or could not be): the count and the empty state may show. */
+  carpetaLeida(): void;
 }
 
 export const limiteAlcanzado = (cantidad: number) => cantidad >= MAX_FOTOS;
@@ -40,7 +42,23 @@ function idUtilizable(h: FotosHandle): boolean {
   return false;
 }
 
+// The reading of each open screen's folder. A photo taken or picked before it ends waits for it:
+// counted against an empty list, it could pass the limit and take a number already used.
+const lecturas = new WeakMap<FotosHandle, Promise<void>>();
+
 export async function _cargarFotosExistentes(h: FotosHandle): Promise<void> {
+  const lectura = leerCarpeta(h).finally(() => {
+    if (h.mounted()) h.carpetaLeida();
+  });
+  // Only a gate for the adding flows: the failure itself reaches this flow's caller.
+  lecturas.set(
+    h,
+    lectura.catch(() => undefined),
+  );
+  return lectura;
+}
+
+async function leerCarpeta(h: FotosHandle): Promise<void> {
   if (!idUtilizable(h)) return;
   await guardarFotoRecuperada(h.id);
   const fotos = await listarFotos(h.id);
@@ -68,6 +86,7 @@ export async function _guardarFoto(
 }
 
 export async function _agregarFoto(h: FotosHandle): Promise<void> {
+  await lecturas.get(h);
   if (limiteAlcanzado(h.fotos().length)) {
     _mostrarLimite(h);
     return;
@@ -83,6 +102,7 @@ export async function _agregarFoto(h: FotosHandle): Promise<void> {
 }
 
 export async function _agregarDesdeGaleria(h: FotosHandle): Promise<void> {
+  await lecturas.get(h);
   const libres = MAX_FOTOS - h.fotos().length;
   if (libres <= 0) {
     _mostrarLimite(h);

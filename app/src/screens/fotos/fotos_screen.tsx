@@ -105,6 +105,8 @@ export function FotosScreen({ id, onCerrar }: { id: string; onCerrar: () => void
   const base = useScreenHandle();
   const [fotos, setFotos] = useState<readonly string[]>([]);
   const [firma, setFirma] = useState<string | null>(null);
+  // Until the folder is read, neither a count nor "no photos" would be true.
+  const [leida, setLeida] = useState(false);
   // The viewer keeps its own state: opening it redraws the viewer alone.
   const visor = useRef<VisorControl>(null);
   // The flows read the list between redraws, so it is mirrored here synchronously.
@@ -127,6 +129,7 @@ export function FotosScreen({ id, onCerrar }: { id: string; onCerrar: () => void
         visor.current?.fotoQuitada(posicion, lista.current.length);
       },
       mostrarFirma: setFirma,
+      carpetaLeida: () => setLeida(true),
     }),
     [base, id],
   );
@@ -149,7 +152,7 @@ export function FotosScreen({ id, onCerrar }: { id: string; onCerrar: () => void
             aria-hidden="true"
             style={{ color: 'var(--mirenda-texto-apagado)' }}
           />
-          <span>{TEXTOS_FOTOS.contador(fotos.length, MAX_FOTOS)}</span>
+          <span>{leida ? TEXTOS_FOTOS.contador(fotos.length, MAX_FOTOS) : ''}</span>
           {lleno && (
             <>
               <IonIcon icon={informationCircleOutline} aria-hidden="true" />
@@ -158,7 +161,7 @@ export function FotosScreen({ id, onCerrar }: { id: string; onCerrar: () => void
           )}
         </div>
         <div className="divisor" style={{ margin: 0 }} />
-        {fotos.length === 0 ? (
+        {!leida ? null : fotos.length === 0 ? (
           <div
             className="centro texto-apagado fotos-vacio"
             style={{ height: firma === null ? 'calc(100% - 50px)' : undefined }}
