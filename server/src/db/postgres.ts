@@ -1,7 +1,8 @@
 // The back-end's shared store, for a team: PostgreSQL through a connection pool, so several
-// server processes can serve the same data. Nothing is cached in a process; every answer comes
-// from the database, and a request that writes more than one row does so in one transaction,
-// with the order's row locked so two processes settle a race the same way.
+// server processes can serve the same data. A request that writes more than one row does so in
+// one transaction, with the order's row locked so two processes settle a race the same way.
+// What a process keeps (the decrypted users, each technician's open orders) is kept per version
+// of its table, a number the database moves with every change, read again for every request.
 import pg from 'pg';
 import type { PoolClient } from 'pg';
 import type { PasswordCipher } from '../secrets';
@@ -24,16 +25,12 @@ import type {
 import {
   armarRecibido,
   CONSULTAS_RECIBIDO,
-  decidirRegistro,
   AUDITORIA_SOLO_AGREGA_PG,
   esquemaInicial,
-  INSERTAR_RESULTADO,
   PASO_HUELLA,
   pasoConsola,
   pasoTablero,
-  textosResultado,
   valoresFoto,
-  valoresResultado,
   versionDesconocida,
 } from './esquema';
 import type { FilaSinHuella, FilasRecibido } from './esquema';
@@ -42,7 +39,6 @@ import {
   armarPagina,
   consultaEstados,
   consultaPagina,
-  descargaVencida,
   numerar,
   pasoOrdenes,
   SQL_ORDENES,
@@ -65,8 +61,16 @@ import {
   PASO_VERSION_USUARIOS_PG,
 } from './version_usuarios';
 import { PASO_CUOTAS } from './cuotas_fotos';
+import { RegistroDescargas } from './descargas_pg';
+import { LecturaCompartida } from './lectura_compartida';
+import { ListasPorVersion } from './listas_por_version';
+import { ResultadosEnGrupo } from './resultados_pg';
+import { LEER_VERSION_ORDENES_PG, PASO_VERSION_ORDENES_PG } from './version_ordenes_pg';
 
 type Consulta = Pick<PoolClient, 'query'>;
+
+const SQL_ABIERTAS = `SELECT ${CAMPOS_ORDEN.join(', ')} FROM ordenes
+  WHERE tecnico = $1 AND status IN ('ASIG', 'PROC') ORDER BY clave`;
 
 /** The same schema and steps as the SQLite store's, the version kept in table `esquema`. */
 const MIGRACIONES: readonly ((c: Consulta) => Promise<void>)[] = [
@@ -103,6 +107,9 @@ const MIGRACIONES: readonly ((c: Consulta) => Promise<void>)[] = [
   async (c) => {
     await c.query(PASO_CUOTAS);
   },
+  async (c) => {
+    await c.query(PASO_VERSION_ORDENES_PG);
+  },
 ];
 
 /** The console's SQL on the pool, or on one transaction's client. */
@@ -121,7 +128,10 @@ export interface OpcionesPostgres {
   /** Most connections this process keeps open to the database. */
   conexiones?: number;
   ahora?: () => Date;
-  /** Where a failure of an idle pooled connection is reported. */
+  /**
+   * Where a failure no request waits on is reported: an idle pooled connection's, or a group of
+   * download log lines that could not be written.
+   */
   alError?: (error: Error) => void;
 }
 
@@ -131,13 +141,33 @@ export class AlmacenPostgres implements Almacen, AlmacenOrdenes {
   private escrituras = 0;
   /** The user download, decrypted once per version of the users table. */
   private readonly listaDeUsuarios = new ListaDeUsuarios<UsuarioServidor>();
+  /** Every technician's open orders, as of a version of the orders table. */
+  private readonly abiertas = new ListasPorVersion<readonly OrdenServidor[]>();
+  /** That version, read once for all the downloads that arrive while one read is under way. */
+  private readonly versionOrdenes = new LecturaCompartida(async () => {
+    const { rows } = await this.pool.query<{ valor: string }>({
+      name: 'version_ordenes',
+      text: LEER_VERSION_ORDENES_PG,
+    });
+    const version = BigInt(rows[0]?.valor ?? '0');
+    if (version > this.versionVista) this.versionVista = version;
+    return version;
+  });
+  private versionVista = -1n;
+  private readonly descargas: RegistroDescargas;
+  private readonly resultados: ResultadosEnGrupo;
   readonly sql: BaseSql;
 
   private constructor(
     private readonly pool: pg.Pool,
     readonly cifrado: PasswordCipher,
     private readonly ahora: () => Date,
+    alError: (error: Error) => void,
   ) {
+    this.descargas = new RegistroDescargas(pool, ahora, alError);
+    this.resultados = new ResultadosEnGrupo(pool, ahora, (tecnicos) => {
+      for (const t of tecnicos) this.abiertas.olvidar(t);
+    });
     this.sql = {
       ...ejecutorDe(pool),
       transaccion: (trabajo) => this.transaccion((c) => trabajo(ejecutorDe(c))),
@@ -160,7 +190,12 @@ export class AlmacenPostgres implements Almacen, AlmacenOrdenes {
       opciones.alError ??
       ((e: Error) => process.stderr.write(`PostgreSQL: conexión perdida: ${e.message}\n`));
     pool.on('error', alError);
-    const almacen = new AlmacenPostgres(pool, cifrado, opciones.ahora ?? (() => new Date()));
+    const almacen = new AlmacenPostgres(
+      pool,
+      cifrado,
+      opciones.ahora ?? (() => new Date()),
+      alError,
+    );
     try {
       await almacen.migrar();
     } catch (error) {
@@ -323,12 +358,18 @@ export class AlmacenPostgres implements Almacen, AlmacenOrdenes {
     return this.listaDeUsuarios.guardar(version, lista);
   }
 
-  ordenesAbiertas(tecnico: string): Promise<OrdenServidor[]> {
-    return this.filas<OrdenServidor>(
-      `SELECT ${CAMPOS_ORDEN.join(', ')} FROM ordenes
-       WHERE tecnico = $1 AND status IN ('ASIG', 'PROC') ORDER BY clave`,
-      [tecnico],
-    );
+  async ordenesAbiertas(tecnico: string): Promise<readonly OrdenServidor[]> {
+    const version = await this.versionOrdenes.leer();
+    return this.abiertas.obtener(tecnico, version, async () => {
+      // Every column is TEXT NOT NULL and named as the member it fills: the rows are the orders.
+      const { rows } = await this.pool.query<OrdenServidor>({
+        name: 'ordenes_abiertas',
+        text: SQL_ABIERTAS,
+        values: [tecnico],
+      });
+      for (const o of rows) Object.freeze(o);
+      return Object.freeze(rows);
+    });
   }
 
   fallos(): Promise<FalloServidor[]> {
@@ -369,37 +410,9 @@ export class AlmacenPostgres implements Almacen, AlmacenOrdenes {
     });
   }
 
+  /** Committed with the results that arrive beside it, answered once that commit is done. */
   registrarResultado(tipo: EstadoCerrado, r: ResultadoRecibido): Promise<DesenlaceResultado> {
-    return this.transaccion(async (c) => {
-      const { rows } = await c.query<{ status: string; tecnico: string }>(
-        'SELECT status, tecnico FROM ordenes WHERE id = $1 FOR UPDATE',
-        [r.id_orden],
-      );
-      const orden = rows[0];
-      if (orden === undefined) return 'desconocida';
-      const uno = async (sql: string) => (await c.query(numerar(sql), [r.id_orden])).rows;
-      const [primera] = await uno(SQL_ORDENES.huellaPrimera);
-      const telefonos = await uno(SQL_ORDENES.telefonosDe);
-      const registro = decidirRegistro(
-        tipo,
-        r,
-        orden,
-        (primera as { sha256: string } | undefined)?.sha256,
-        telefonos.map((t) => (t as { usuario: string }).usuario),
-        (await uno(SQL_ORDENES.reasignada)).length > 0,
-      );
-      const sello = this.sello();
-      await c.query(numerar(INSERTAR_RESULTADO), valoresResultado(tipo, r, registro, sello));
-      if (registro.repetido) return 'repetido';
-      // A withdrawn order keeps its status: the result is kept beside it, flagged.
-      if (orden.status === RETIRADA) return 'registrado';
-      await c.query(
-        `UPDATE ordenes SET status = $1, respuesta = $2, ubi_act = $3, fecha_realizado = $4,
-         motivo_nore = $5, actualizada = $6 WHERE id = $7`,
-        [tipo, ...textosResultado(r, false), sello, r.id_orden],
-      );
-      return 'registrado';
-    });
+    return this.resultados.registrar(tipo, r);
   }
 
   async fotoIgual(idOrden: string, sha256: string): Promise<string | undefined> {
@@ -472,45 +485,9 @@ export class AlmacenPostgres implements Almacen, AlmacenOrdenes {
     return { cuenta: fila.cuenta, restanteMs: Number(fila.desde) + ventanaMs - ahora };
   }
 
-  async registrarDescarga(usuario: string, ids: readonly string[]): Promise<void> {
-    const ahora = this.ahora();
-    const sello = ahora.toISOString();
-    const lista = JSON.stringify(ids);
-    // Most answers repeat the last one: read first, and write only what changed.
-    const [previa] = await this.filas<{ ordenes: string; hasta: string }>(
-      numerar(SQL_ORDENES.ultimaDescarga),
-      [usuario],
-    );
-    if (previa?.ordenes === lista && !descargaVencida(previa.hasta, ahora)) return;
-    await this.transaccion(async (c) => {
-      // One phone's downloads one at a time, so two processes keep one run of answers.
-      await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`descarga ${usuario}`]);
-      const q = (sql: string, valores: unknown[]) => c.query(numerar(sql), valores);
-      const [ultima] = (await q(SQL_ORDENES.ultimaDescarga, [usuario])).rows as {
-        id: number;
-        ordenes: string;
-      }[];
-      if (ultima?.ordenes === lista) {
-        await q(SQL_ORDENES.repetirDescarga, [sello, ultima.id]);
-        return;
-      }
-      // A name that never had an order is not logged: any caller may ask for any name.
-      if (ultima === undefined && ids.length === 0) return;
-      await q(SQL_ORDENES.nuevaDescarga, [usuario, lista, sello, sello]);
-      // An empty answer leaves the phone's list as it was.
-      if (ids.length === 0) return;
-      const filas = (await q(SQL_ORDENES.enTelefonoDe, [usuario])).rows as { id_orden: string }[];
-      const antes = new Set(filas.map((f) => f.id_orden));
-      const ahora = new Set(ids);
-      for (const id of antes) {
-        if (!ahora.has(id)) await q(SQL_ORDENES.quitarDelTelefono, [usuario, id]);
-      }
-      for (const id of ahora) {
-        if (antes.has(id)) continue;
-        await q(SQL_ORDENES.ponerEnTelefono, [usuario, id, sello]);
-        await q(SQL_ORDENES.historial, [id, 'descargada', usuario, '', '', sello]);
-      }
-    });
+  registrarDescarga(usuario: string, ids: readonly string[]): Promise<void> {
+    // The list was served at the version its download has just read.
+    return this.descargas.registrar(usuario, ids, this.versionVista);
   }
 
   async idsExistentes(ids: readonly string[]): Promise<Set<string>> {
@@ -562,6 +539,9 @@ export class AlmacenPostgres implements Almacen, AlmacenOrdenes {
   }
 
   async close(): Promise<void> {
+    // Results still waiting for their group are stored, not dropped.
+    await this.resultados.vaciar();
+    await this.descargas.vaciar();
     await this.pool.end();
   }
 }
