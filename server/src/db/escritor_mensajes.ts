@@ -3,11 +3,21 @@ import type { EstadoCerrado } from '../../../shared/estado_orden';
 import type { DesenlaceResultado, ResultadoRecibido } from './almacen';
 
 export interface DatosEscritor {
+  hilo: 'escritor';
   /** The database file, already migrated by the main thread's connection. */
   ruta: string;
   /** How long a write waits for another connection's lock. */
   esperaMs: number;
+  /** Shared with the checkpoints' thread: see `AVISO_JOURNAL_LARGO`. */
+  avisos: SharedArrayBuffer;
 }
+
+/**
+ * Set (index 0 of `avisos`, as an Int32Array) by the checkpoints' thread when the journal grew
+ * long and its passive pass copied it all but the end: the writer, between two batches, copies
+ * that end itself, so its next commit starts the journal from its beginning again.
+ */
+export const AVISO_JOURNAL_LARGO = 1;
 
 /** One result to store, stamped with its arrival. */
 export interface ResultadoAEscribir {
@@ -39,7 +49,9 @@ export type RespuestaEscritor =
       version: { antes: number; despues: number };
     }
   /** The batch's commit failed: none of it is stored. */
-  | { tipo: 'fallo'; error: ErrorEscrito };
+  | { tipo: 'fallo'; error: ErrorEscrito }
+  /** Between batches, a checkpoint failed: nothing is lost, the operator must hear of it. */
+  | { tipo: 'aviso'; error: ErrorEscrito };
 
 export function errorEscrito(error: unknown): ErrorEscrito {
   return error instanceof Error
@@ -52,3 +64,14 @@ export function errorLeido(e: ErrorEscrito): Error {
   error.name = e.nombre;
   return error;
 }
+
+export interface DatosPuntosControl {
+  hilo: 'puntos';
+  ruta: string;
+  intervaloMs: number;
+  /** Shared with the writer: see `AVISO_JOURNAL_LARGO`. */
+  avisos: SharedArrayBuffer;
+}
+
+/** What the checkpoints' thread reports: a checkpoint that failed. */
+export type MensajePuntosControl = { tipo: 'fallo'; error: ErrorEscrito };

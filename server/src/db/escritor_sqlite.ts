@@ -8,7 +8,7 @@ import { RETIRADA } from '../../../shared/estado_orden';
 import type { DesenlaceResultado } from './almacen';
 import { decidirRegistro, INSERTAR_RESULTADO, textosResultado, valoresResultado } from './esquema';
 import { SQL_ORDENES } from './esquema_ordenes';
-import { errorEscrito } from './escritor_mensajes';
+import { AVISO_JOURNAL_LARGO, errorEscrito } from './escritor_mensajes';
 import type {
   DatosEscritor,
   DesenlaceEscrito,
@@ -20,12 +20,15 @@ import { LEER_VERSION_ORDENES } from './version_ordenes';
 
 type FilaOrden = { id: string; status: string; tecnico: string };
 
-function abrir({ ruta, esperaMs }: DatosEscritor) {
+function abrir({ ruta, esperaMs, avisos }: DatosEscritor) {
+  const aviso = new Int32Array(avisos);
   const db = new Database(ruta);
   db.pragma('journal_mode = WAL');
   // Every commit synced before it is answered, whatever the file's journal mode was.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // The checkpoints' thread copies the journal into the file: never this one, between batches.
+  db.pragma('wal_autocheckpoint = 0');
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(esperaMs))}`);
   const q = {
     version: db.prepare(LEER_VERSION_ORDENES).pluck(),
@@ -79,6 +82,12 @@ function abrir({ ruta, esperaMs }: DatosEscritor) {
   return {
     // Immediate: the write lock is taken first, so the versions read are this batch's alone.
     escribir: (resultados: readonly ResultadoAEscribir[]) => lote.immediate(resultados),
+    /** Between batches: the end of a long journal, so that the next commit starts it again. */
+    acortarJournal: () => {
+      if (Atomics.exchange(aviso, 0, 0) === AVISO_JOURNAL_LARGO) {
+        db.pragma('wal_checkpoint(PASSIVE)');
+      }
+    },
     cerrar: () => db.close(),
   };
 }
@@ -99,4 +108,10 @@ puerto.on('message', (pedido: PedidoEscritor) => {
     respuesta = { tipo: 'fallo', error: errorEscrito(error) };
   }
   puerto.postMessage(respuesta);
+  try {
+    escritor.acortarJournal();
+  } catch (error) {
+    // The journal only waits for the next checkpoint; the batch was answered already.
+    puerto.postMessage({ tipo: 'aviso', error: errorEscrito(error) } satisfies RespuestaEscritor);
+  }
 });

@@ -22,7 +22,7 @@ interface Pendiente {
 /** What a committed batch changed: the caller drops those lists before anyone is answered. */
 export type AlEscribir = (tecnicos: readonly string[], antes: number, despues: number) => void;
 
-const ARRANQUE = new URL('./escritor_arranque.mjs', import.meta.url);
+export const ARRANQUE_HILO = new URL('./hilo_arranque.mjs', import.meta.url);
 
 export class HiloEscritor {
   private hilo: Worker | undefined;
@@ -36,6 +36,8 @@ export class HiloEscritor {
   constructor(
     private readonly datos: DatosEscritor,
     private readonly alEscribir: AlEscribir,
+    /** A failure that lost nothing (a checkpoint between batches). */
+    private readonly alAvisar: (error: Error) => void,
   ) {}
 
   escribir(resultado: ResultadoAEscribir): Promise<DesenlaceResultado> {
@@ -84,7 +86,7 @@ export class HiloEscritor {
 
   private hiloVivo(): Worker {
     if (this.hilo) return this.hilo;
-    const hilo = new Worker(ARRANQUE, { workerData: this.datos, execArgv: [] });
+    const hilo = new Worker(ARRANQUE_HILO, { workerData: this.datos, execArgv: [] });
     hilo.on('message', (m: RespuestaEscritor) => this.respuesta(m));
     hilo.on('error', (error) => {
       if (this.hilo === hilo) this.hilo = undefined;
@@ -99,6 +101,7 @@ export class HiloEscritor {
   }
 
   private respuesta(m: RespuestaEscritor): void {
+    if (m.tipo === 'aviso') return this.alAvisar(errorLeido(m.error));
     const lote = this.enVuelo?.lote ?? [];
     this.enVuelo = undefined;
     this.hilo?.unref();

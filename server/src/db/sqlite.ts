@@ -59,6 +59,7 @@ import {
 } from './version_usuarios';
 import { PASO_CUOTAS } from './cuotas_fotos';
 import { HiloEscritor } from './hilo_escritor';
+import { HiloPuntosControl } from './hilo_puntos_control';
 import {
   LEER_VERSION_ORDENES,
   PASO_VERSION_ORDENES_SQLITE,
@@ -124,6 +125,13 @@ type FilaOrden = { id: string; status: string; tecnico: string };
 
 /** How long a write waits for another connection's lock before it fails. */
 const ESPERA_BLOQUEO_MS = 5000;
+/** How often the checkpoints' thread copies the journal into the database file. */
+const PUNTO_DE_CONTROL_MS = 100;
+
+/** A failed checkpoint: not fatal (the journal waits for the next), but the operator hears of it. */
+function avisar(error: Error): void {
+  process.emitWarning(error);
+}
 
 function texto(fila: Fila, columna: string): string {
   const v = fila[columna];
@@ -150,6 +158,11 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
   private readonly versionesOrdenes: VersionesOrdenes;
   /** Results are written on a thread of their own, each batch one commit. */
   private readonly escritor: HiloEscritor;
+  /** Started with the first result: from then on no commit of this store checkpoints. */
+  private puntosDeControl: HiloPuntosControl | undefined;
+  /** Between the writer and the checkpoints' thread. */
+  private readonly avisos = new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT);
+  private readonly ruta: string;
   /** The user download, decrypted once per version of the users table. */
   private readonly listaDeUsuarios = new ListaDeUsuarios<UsuarioServidor>();
 
@@ -166,6 +179,7 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
     hacerPrivado(ruta);
     this.cifrado = cifrado;
     this.ahora = ahora;
+    this.ruta = ruta;
     this.sql = this.baseSql();
     const columnas = CAMPOS_ORDEN.join(', ');
     this.consultas = {
@@ -223,11 +237,12 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
     this.version = this.consultas.version.get() as number;
     this.versionesOrdenes = new VersionesOrdenes(this.leerVersionOrdenes());
     this.escritor = new HiloEscritor(
-      { ruta, esperaMs: ESPERA_BLOQUEO_MS },
+      { hilo: 'escritor', ruta, esperaMs: ESPERA_BLOQUEO_MS, avisos: this.avisos },
       (tecnicos, antes, despues) => {
         for (const t of tecnicos) this.abiertas.delete(t);
         this.versionesOrdenes.conocido(antes, despues);
       },
+      avisar,
     );
   }
 
@@ -407,7 +422,22 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
    */
   registrarResultado(tipo: EstadoCerrado, r: ResultadoRecibido): Promise<DesenlaceResultado> {
     if (!this.db.open) return Promise.reject(new Error('La base de datos está cerrada'));
+    this.iniciarPuntosDeControl();
     return this.escritor.escribir({ tipo, r, sello: this.sello() });
+  }
+
+  private iniciarPuntosDeControl(): void {
+    if (this.puntosDeControl) return;
+    this.puntosDeControl = new HiloPuntosControl(
+      {
+        hilo: 'puntos',
+        ruta: this.ruta,
+        intervaloMs: PUNTO_DE_CONTROL_MS,
+        avisos: this.avisos,
+      },
+      avisar,
+    );
+    this.db.pragma('wal_autocheckpoint = 0');
   }
 
   fotoIgual(idOrden: string, sha256: string): string | undefined {
@@ -517,6 +547,7 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
   async close(): Promise<void> {
     // Results already handed in are stored, not dropped.
     await this.escritor.cerrar();
+    await this.puntosDeControl?.cerrar();
     if (this.db.open) this.db.close();
   }
 }
