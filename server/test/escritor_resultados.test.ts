@@ -20,9 +20,9 @@ afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
 
 let archivos = 0;
 /** A new store with orders 1…n assigned to ANA, and order 100 to JOSÉ. */
-function almacenCon(n: number): { almacen: AlmacenSqlite; ruta: string } {
+function almacenCon(n: number, ahora?: () => Date): { almacen: AlmacenSqlite; ruta: string } {
   const ruta = join(carpeta, `base-${archivos++}.db`);
-  const almacen = new AlmacenSqlite(ruta, CIFRADO);
+  const almacen = new AlmacenSqlite(ruta, CIFRADO, ahora);
   const vacia = Object.fromEntries(CAMPOS_ORDEN.map((c) => [c, ''])) as OrdenServidor;
   const orden = (id: number, tecnico: string) => ({
     ...vacia,
@@ -125,6 +125,47 @@ describe('the results writer thread', () => {
       expect(fila?.synchronous).toBe(2);
     } finally {
       await otra.close();
+    }
+  });
+});
+
+describe('the download log on the writer thread', () => {
+  it('logs a repeated list once, brings it forward a minute later, and a new list anew', async () => {
+    let reloj = Date.parse('2025-03-05T10:00:00Z');
+    const { almacen, ruta } = almacenCon(3, () => new Date(reloj));
+    const filas = () => {
+      const db = new Database(ruta, { readonly: true });
+      try {
+        return db.prepare('SELECT ordenes, veces, desde, hasta FROM descargas ORDER BY id').all();
+      } finally {
+        db.close();
+      }
+    };
+    try {
+      const ids = almacen.ordenesAbiertas('ANA').map((o) => o.id);
+      await almacen.registrarDescarga('ANA', ids);
+      reloj += 30_000;
+      // Within the minute: neither a write nor a wait for one.
+      expect(almacen.registrarDescarga('ANA', [...ids])).toBeUndefined();
+      reloj += 30_000;
+      await almacen.registrarDescarga('ANA', ids);
+      await almacen.registrarDescarga('ANA', ['1']);
+      expect(filas()).toEqual([
+        {
+          ordenes: '["1","2","3"]',
+          veces: 2,
+          desde: '2025-03-05T10:00:00.000Z',
+          hasta: '2025-03-05T10:01:00.000Z',
+        },
+        {
+          ordenes: '["1"]',
+          veces: 1,
+          desde: '2025-03-05T10:01:00.000Z',
+          hasta: '2025-03-05T10:01:00.000Z',
+        },
+      ]);
+    } finally {
+      await almacen.close();
     }
   });
 });

@@ -21,13 +21,31 @@ export const AVISO_JOURNAL_LARGO = 1;
 
 /** One result to store, stamped with its arrival. */
 export interface ResultadoAEscribir {
+  clase: 'resultado';
   tipo: EstadoCerrado;
   r: ResultadoRecibido;
   sello: string;
 }
 
+/** One order download to log: the ids it listed, as JSON in `lista`. */
+export interface DescargaAEscribir {
+  clase: 'descarga';
+  usuario: string;
+  ids: readonly string[];
+  lista: string;
+  sello: string;
+}
+
+export type Escritura = ResultadoAEscribir | DescargaAEscribir;
+
+/** What a logged download leaves as its sign-in name's last: its list and until when. */
+export interface DescargaAnotada {
+  lista: string;
+  hasta: string;
+}
+
 export type PedidoEscritor =
-  | { tipo: 'lote'; resultados: ResultadoAEscribir[] }
+  | { tipo: 'lote'; escrituras: Escritura[] }
   /** Close the connection and end the thread; sent once no batch is out. */
   | { tipo: 'cerrar' };
 
@@ -36,8 +54,14 @@ export interface ErrorEscrito {
   mensaje: string;
 }
 
-/** One outcome per result of the batch, in its order. */
-export type DesenlaceEscrito = { ok: DesenlaceResultado } | { error: ErrorEscrito };
+/** What each kind of write answers. */
+export type DesenlaceDe<E extends Escritura> = E extends ResultadoAEscribir
+  ? DesenlaceResultado
+  : DescargaAnotada | undefined;
+
+/** One outcome per write of the batch, in its order. */
+export type DesenlaceEscrito =
+  { ok: DesenlaceResultado | DescargaAnotada | undefined } | { error: ErrorEscrito };
 
 export type RespuestaEscritor =
   | {

@@ -1,11 +1,13 @@
-// The results' writer of the SQLite store, on a thread of its own with a connection of its own:
-// each batch the main thread posts is one transaction, one sync of the journal, off the event
-// loop that answers the phones. Each result is a savepoint of its own, so one the database
-// refuses rolls back alone; the answer goes back only once the commit is on disk.
+// The writer of the SQLite store's results and download log, on a thread of its own with a
+// connection of its own: each batch the main thread posts is one transaction, one sync of the
+// journal, off the event loop that answers the phones. Each write is a savepoint of its own,
+// so one the database refuses rolls back alone; the answer goes back only once the commit is
+// on disk.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { RETIRADA } from '../../../shared/estado_orden';
 import type { DesenlaceResultado } from './almacen';
+import type { DescargaAEscribir, DescargaAnotada, Escritura } from './escritor_mensajes';
 import { decidirRegistro, INSERTAR_RESULTADO, textosResultado, valoresResultado } from './esquema';
 import { SQL_ORDENES } from './esquema_ordenes';
 import { AVISO_JOURNAL_LARGO, errorEscrito } from './escritor_mensajes';
@@ -16,9 +18,11 @@ import type {
   RespuestaEscritor,
   ResultadoAEscribir,
 } from './escritor_mensajes';
+
 import { LEER_VERSION_ORDENES } from './version_ordenes';
 
 type FilaOrden = { id: string; status: string; tecnico: string };
+type UltimaDescarga = { id: number; ordenes: string; hasta: string };
 
 function abrir({ ruta, esperaMs, avisos }: DatosEscritor) {
   const aviso = new Int32Array(avisos);
@@ -41,7 +45,43 @@ function abrir({ ruta, esperaMs, avisos }: DatosEscritor) {
       `UPDATE ordenes SET status = ?, respuesta = ?, ubi_act = ?, fecha_realizado = ?,
        motivo_nore = ?, actualizada = ? WHERE id = ?`,
     ),
+    historial: db.prepare(SQL_ORDENES.historial),
+    ultimaDescarga: db.prepare(SQL_ORDENES.ultimaDescarga),
+    repetirDescarga: db.prepare(SQL_ORDENES.repetirDescarga),
+    nuevaDescarga: db.prepare(SQL_ORDENES.nuevaDescarga),
+    enTelefonoDe: db.prepare(SQL_ORDENES.enTelefonoDe).pluck(),
+    quitarDelTelefono: db.prepare(SQL_ORDENES.quitarDelTelefono),
+    ponerEnTelefono: db.prepare(SQL_ORDENES.ponerEnTelefono),
   };
+
+  /**
+   * A download's log: a run of identical answers is one row, brought forward at most once a
+   * minute (the main thread asks again only after that); a new list is a new row, and what
+   * the phone holds follows it.
+   */
+  const descarga = db.transaction(
+    ({ usuario, ids, lista, sello }: DescargaAEscribir): DescargaAnotada | undefined => {
+      const ultima = q.ultimaDescarga.get(usuario) as UltimaDescarga | undefined;
+      if (ultima?.ordenes === lista) {
+        q.repetirDescarga.run(sello, ultima.id);
+        return { lista, hasta: sello };
+      }
+      // A name that never had an order is not logged: any caller may ask for any name.
+      if (ultima === undefined && ids.length === 0) return undefined;
+      q.nuevaDescarga.run(usuario, lista, sello, sello);
+      // An empty answer leaves the phone's list as it was.
+      if (ids.length === 0) return { lista, hasta: sello };
+      const antes = new Set(q.enTelefonoDe.all(usuario) as string[]);
+      const ahora = new Set(ids);
+      for (const id of antes) if (!ahora.has(id)) q.quitarDelTelefono.run(usuario, id);
+      for (const id of ahora) {
+        if (antes.has(id)) continue;
+        q.ponerEnTelefono.run(usuario, id, sello);
+        q.historial.run(id, 'descargada', usuario, '', '', sello);
+      }
+      return { lista, hasta: sello };
+    },
+  );
 
   const uno = db.transaction(
     ({ tipo, r, sello }: ResultadoAEscribir, tecnicos: Set<string>): DesenlaceResultado => {
@@ -65,12 +105,12 @@ function abrir({ ruta, esperaMs, avisos }: DatosEscritor) {
     },
   );
 
-  const lote = db.transaction((resultados: readonly ResultadoAEscribir[]) => {
+  const lote = db.transaction((escrituras: readonly Escritura[]) => {
     const antes = Number(q.version.get());
     const tecnicos = new Set<string>();
-    const desenlaces = resultados.map((p): DesenlaceEscrito => {
+    const desenlaces = escrituras.map((e): DesenlaceEscrito => {
       try {
-        return { ok: uno(p, tecnicos) };
+        return { ok: e.clase === 'resultado' ? uno(e, tecnicos) : descarga(e) };
       } catch (error) {
         return { error: errorEscrito(error) };
       }
@@ -81,7 +121,7 @@ function abrir({ ruta, esperaMs, avisos }: DatosEscritor) {
 
   return {
     // Immediate: the write lock is taken first, so the versions read are this batch's alone.
-    escribir: (resultados: readonly ResultadoAEscribir[]) => lote.immediate(resultados),
+    escribir: (escrituras: readonly Escritura[]) => lote.immediate(escrituras),
     /** Between batches: the end of a long journal, so that the next commit starts it again. */
     acortarJournal: () => {
       if (Atomics.exchange(aviso, 0, 0) === AVISO_JOURNAL_LARGO) {
@@ -103,7 +143,7 @@ puerto.on('message', (pedido: PedidoEscritor) => {
   }
   let respuesta: RespuestaEscritor;
   try {
-    respuesta = { tipo: 'lote', ...escritor.escribir(pedido.resultados) };
+    respuesta = { tipo: 'lote', ...escritor.escribir(pedido.escrituras) };
   } catch (error) {
     respuesta = { tipo: 'fallo', error: errorEscrito(error) };
   }

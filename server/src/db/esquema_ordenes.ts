@@ -182,7 +182,8 @@ export const SQL_ORDENES = {
   enTelefonoDe: 'SELECT id_orden FROM en_telefono WHERE usuario = ?',
   quitarDelTelefono: 'DELETE FROM en_telefono WHERE usuario = ? AND id_orden = ?',
   ponerEnTelefono: 'INSERT INTO en_telefono (usuario, id_orden, desde) VALUES (?, ?, ?)',
-  ultimaDescarga: 'SELECT id, ordenes FROM descargas WHERE usuario = ? ORDER BY id DESC LIMIT 1',
+  ultimaDescarga:
+    'SELECT id, ordenes, hasta FROM descargas WHERE usuario = ? ORDER BY id DESC LIMIT 1',
   repetirDescarga: 'UPDATE descargas SET veces = veces + 1, hasta = ? WHERE id = ?',
   nuevaDescarga: `INSERT INTO descargas (usuario, ordenes, veces, desde, hasta)
                   VALUES (?, ?, 1, ?, ?)`,

@@ -4,18 +4,19 @@
 // only once the commit that holds it is done; a failed commit, or a thread that ends, fails
 // every result it held. Closing waits for every result already handed in.
 import { Worker } from 'node:worker_threads';
-import type { DesenlaceResultado } from './almacen';
 import { errorLeido } from './escritor_mensajes';
 import type {
   DatosEscritor,
+  DesenlaceDe,
+  DesenlaceEscrito,
+  Escritura,
   PedidoEscritor,
   RespuestaEscritor,
-  ResultadoAEscribir,
 } from './escritor_mensajes';
 
 interface Pendiente {
-  resultado: ResultadoAEscribir;
-  resolve: (d: DesenlaceResultado) => void;
+  escritura: Escritura;
+  resolve: (d: Extract<DesenlaceEscrito, { ok: unknown }>['ok']) => void;
   reject: (error: unknown) => void;
 }
 
@@ -40,10 +41,12 @@ export class HiloEscritor {
     private readonly alAvisar: (error: Error) => void,
   ) {}
 
-  escribir(resultado: ResultadoAEscribir): Promise<DesenlaceResultado> {
+  escribir<E extends Escritura>(escritura: E): Promise<DesenlaceDe<E>> {
     if (this.cerrando) return Promise.reject(new Error('La base de datos está cerrada'));
-    return new Promise((resolve, reject) => {
-      this.enCola.push({ resultado, resolve, reject });
+    return new Promise<DesenlaceDe<E>>((resolve, reject) => {
+      // The writer answers each kind of write with that kind's outcome.
+      const alResolver = resolve as (d: Extract<DesenlaceEscrito, { ok: unknown }>['ok']) => void;
+      this.enCola.push({ escritura, resolve: alResolver, reject });
       this.pedirEnvio();
     });
   }
@@ -72,7 +75,7 @@ export class HiloEscritor {
     const lote = this.enCola.splice(0);
     const vuelo: { lote: Pendiente[]; hilo: Worker | undefined } = { lote, hilo: undefined };
     this.enVuelo = vuelo;
-    const pedido: PedidoEscritor = { tipo: 'lote', resultados: lote.map((p) => p.resultado) };
+    const pedido: PedidoEscritor = { tipo: 'lote', escrituras: lote.map((p) => p.escritura) };
     try {
       const hilo = this.hiloVivo();
       vuelo.hilo = hilo;

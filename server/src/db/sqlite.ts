@@ -120,7 +120,6 @@ function hacerPrivado(ruta: string): void {
 }
 
 type Fila = Record<string, unknown>;
-type UltimaDescarga = { id: number; ordenes: string; hasta: string };
 type FilaOrden = { id: string; status: string; tecnico: string };
 
 /** How long a write waits for another connection's lock before it fails. */
@@ -197,12 +196,6 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
       fallos: this.db.prepare('SELECT codigo, descripcion FROM fallos ORDER BY codigo'),
       status: this.db.prepare('UPDATE ordenes SET status = ?, actualizada = ? WHERE id = ?'),
       historial: this.db.prepare(SQL_ORDENES.historial),
-      enTelefonoDe: this.db.prepare(SQL_ORDENES.enTelefonoDe).pluck(),
-      quitarDelTelefono: this.db.prepare(SQL_ORDENES.quitarDelTelefono),
-      ponerEnTelefono: this.db.prepare(SQL_ORDENES.ponerEnTelefono),
-      ultimaDescarga: this.db.prepare(SQL_ORDENES.ultimaDescarga),
-      repetirDescarga: this.db.prepare(SQL_ORDENES.repetirDescarga),
-      nuevaDescarga: this.db.prepare(SQL_ORDENES.nuevaDescarga),
       asignar: this.db.prepare(SQL_ORDENES.asignar),
       retirar: this.db.prepare(SQL_ORDENES.retirar),
       confirmacion: this.db.prepare(
@@ -423,7 +416,7 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
   registrarResultado(tipo: EstadoCerrado, r: ResultadoRecibido): Promise<DesenlaceResultado> {
     if (!this.db.open) return Promise.reject(new Error('La base de datos está cerrada'));
     this.iniciarPuntosDeControl();
-    return this.escritor.escribir({ tipo, r, sello: this.sello() });
+    return this.escritor.escribir({ clase: 'resultado', tipo, r, sello: this.sello() });
   }
 
   private iniciarPuntosDeControl(): void {
@@ -471,41 +464,38 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
     return armarRecibido(filas);
   }
 
-  registrarDescarga(usuario: string, ids: readonly string[]): void {
+  /**
+   * Most answers repeat the last one: the last list logged for each name is kept here, and
+   * only a new list, or the same one a minute later, goes to the writer thread (answered once
+   * it is on disk, as a result is).
+   */
+  registrarDescarga(usuario: string, ids: readonly string[]): void | Promise<void> {
     const ahora = this.ahora();
-    const sello = ahora.toISOString();
+    const vista = this.descargasVistas.get(usuario);
+    // The route hands the same ids for as long as it serves the same list.
+    if (vista?.ids === ids && !descargaVencida(vista.hasta, ahora)) return;
     const lista = JSON.stringify(ids);
-    // Most answers repeat the last one: read first, and write only what changed.
-    const previa = this.consultas.ultimaDescarga.get(usuario) as UltimaDescarga | undefined;
-    if (previa?.ordenes === lista && !descargaVencida(previa.hasta, ahora)) return;
-    this.escribirDescarga(usuario, ids, lista, sello);
+    if (vista?.lista === lista && !descargaVencida(vista.hasta, ahora)) {
+      this.descargasVistas.set(usuario, { ...vista, ids });
+      return;
+    }
+    this.iniciarPuntosDeControl();
+    const sello = ahora.toISOString();
+    return this.escritor
+      .escribir({ clase: 'descarga', usuario, ids, lista, sello })
+      .then((anotada) => {
+        if (!anotada) return;
+        // Bounded as the order lists are: one entry per name that downloaded.
+        if (this.descargasVistas.size < 5_000 || this.descargasVistas.has(usuario)) {
+          this.descargasVistas.set(usuario, { ids, ...anotada });
+        }
+      });
   }
 
-  private escribirDescarga(usuario: string, ids: readonly string[], lista: string, sello: string) {
-    this.db
-      .transaction(() => {
-        const ultima = this.consultas.ultimaDescarga.get(usuario) as UltimaDescarga | undefined;
-        if (ultima?.ordenes === lista) {
-          this.consultas.repetirDescarga.run(sello, ultima.id);
-          return;
-        }
-        // A name that never had an order is not logged: any caller may ask for any name.
-        if (ultima === undefined && ids.length === 0) return;
-        this.consultas.nuevaDescarga.run(usuario, lista, sello, sello);
-        // An empty answer leaves the phone's list as it was.
-        if (ids.length === 0) return;
-        const antes = new Set(this.consultas.enTelefonoDe.all(usuario) as string[]);
-        const ahora = new Set(ids);
-        for (const id of antes)
-          if (!ahora.has(id)) this.consultas.quitarDelTelefono.run(usuario, id);
-        for (const id of ahora) {
-          if (antes.has(id)) continue;
-          this.consultas.ponerEnTelefono.run(usuario, id, sello);
-          this.consultas.historial.run(id, 'descargada', usuario, '', '', sello);
-        }
-      })
-      .immediate();
-  }
+  private readonly descargasVistas = new Map<
+    string,
+    { ids: readonly string[]; lista: string; hasta: string }
+  >();
 
   idsExistentes(ids: readonly string[]): Set<string> {
     const existentes = new Set<string>();
