@@ -46,8 +46,9 @@ const LEER = {
      ORDER BY r.id LIMIT 1) AS primera,
     ARRAY(SELECT t.usuario FROM en_telefono t WHERE t.id_orden = u.id
           ORDER BY t.desde, t.usuario) AS telefonos,
-    EXISTS (SELECT 1 FROM historial h WHERE h.id_orden = u.id AND h.evento = 'reasignada')
-      AS reasignada
+    -- Not EXISTS: the planner would answer it by reading the whole history once.
+    coalesce((SELECT true FROM historial h WHERE h.id_orden = u.id AND h.evento = 'reasignada'
+              LIMIT 1), false) AS reasignada
     FROM unnest($1::text[]) AS u(id)`,
 };
 
