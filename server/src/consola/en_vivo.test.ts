@@ -68,7 +68,7 @@ describe('the live streams', () => {
     expect(r.texto()).toMatch(/^retry: 3000\nevent: marca\ndata: 0\.0\.0\.0\.0\n\n$/);
     await esperar(250);
     expect(r.texto()).toContain(': latido\n\n');
-    almacen.registrarMuestra({
+    await almacen.registrarMuestra({
       usuario: 'ANA',
       fecha_hora: '2027-01-01 10:00:00',
       coordenadas: '-34.6,-58.4',

@@ -1,6 +1,11 @@
 // What the SQLite store's main thread and its results' writer thread say to each other.
 import type { EstadoCerrado } from '../../../shared/estado_orden';
-import type { DesenlaceResultado, ResultadoRecibido } from './almacen';
+import type {
+  DesenlaceConfirmacion,
+  DesenlaceResultado,
+  MuestraRecibida,
+  ResultadoRecibido,
+} from './almacen';
 
 export interface DatosEscritor {
   hilo: 'escritor';
@@ -36,7 +41,22 @@ export interface DescargaAEscribir {
   sello: string;
 }
 
-export type Escritura = ResultadoAEscribir | DescargaAEscribir;
+/** A technician took an order. */
+export interface ConfirmacionAEscribir {
+  clase: 'confirmacion';
+  id: string;
+  sello: string;
+}
+
+/** A location sample of a phone. */
+export interface MuestraAEscribir {
+  clase: 'muestra';
+  m: MuestraRecibida;
+  sello: string;
+}
+
+export type Escritura =
+  ResultadoAEscribir | DescargaAEscribir | ConfirmacionAEscribir | MuestraAEscribir;
 
 /** What a logged download leaves as its sign-in name's last: its list and until when. */
 export interface DescargaAnotada {
@@ -55,13 +75,17 @@ export interface ErrorEscrito {
 }
 
 /** What each kind of write answers. */
-export type DesenlaceDe<E extends Escritura> = E extends ResultadoAEscribir
-  ? DesenlaceResultado
-  : DescargaAnotada | undefined;
+export interface Desenlaces {
+  resultado: DesenlaceResultado;
+  confirmacion: DesenlaceConfirmacion;
+  descarga: DescargaAnotada | undefined;
+  muestra: undefined;
+}
+
+export type DesenlaceDe<E extends Escritura> = Desenlaces[E['clase']];
 
 /** One outcome per write of the batch, in its order. */
-export type DesenlaceEscrito =
-  { ok: DesenlaceResultado | DescargaAnotada | undefined } | { error: ErrorEscrito };
+export type DesenlaceEscrito = { ok: DesenlaceDe<Escritura> } | { error: ErrorEscrito };
 
 export type RespuestaEscritor =
   | {

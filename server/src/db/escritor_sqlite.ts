@@ -1,13 +1,21 @@
-// The writer of the SQLite store's results and download log, on a thread of its own with a
+// The writer of the SQLite store's results, confirmations, location samples and download log
+// (everything a phone sends), on a thread of its own with a
 // connection of its own: each batch the main thread posts is one transaction, one sync of the
 // journal, off the event loop that answers the phones. Each write is a savepoint of its own,
 // so one the database refuses rolls back alone; the answer goes back only once the commit is
 // on disk.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { RETIRADA } from '../../../shared/estado_orden';
-import type { DesenlaceResultado } from './almacen';
-import type { DescargaAEscribir, DescargaAnotada, Escritura } from './escritor_mensajes';
+import { EN_CURSO, estaCerrada, RETIRADA } from '../../../shared/estado_orden';
+import type { DesenlaceConfirmacion, DesenlaceResultado } from './almacen';
+import type {
+  ConfirmacionAEscribir,
+  DescargaAEscribir,
+  DescargaAnotada,
+  DesenlaceDe,
+  Escritura,
+  MuestraAEscribir,
+} from './escritor_mensajes';
 import { decidirRegistro, INSERTAR_RESULTADO, textosResultado, valoresResultado } from './esquema';
 import { SQL_ORDENES } from './esquema_ordenes';
 import { AVISO_JOURNAL_LARGO, errorEscrito } from './escritor_mensajes';
@@ -46,6 +54,14 @@ function abrir({ ruta, esperaMs, avisos }: DatosEscritor) {
        motivo_nore = ?, actualizada = ? WHERE id = ?`,
     ),
     historial: db.prepare(SQL_ORDENES.historial),
+    status: db.prepare('UPDATE ordenes SET status = ?, actualizada = ? WHERE id = ?'),
+    confirmacion: db.prepare(
+      'INSERT INTO confirmaciones (id_orden, status_anterior, aceptada, recibida) VALUES (?, ?, ?, ?)',
+    ),
+    muestra: db.prepare(
+      `INSERT INTO geolocalizaciones (usuario, fecha_hora, coordenadas, bateria, recibida)
+       VALUES (?, ?, ?, ?, ?)`,
+    ),
     ultimaDescarga: db.prepare(SQL_ORDENES.ultimaDescarga),
     repetirDescarga: db.prepare(SQL_ORDENES.repetirDescarga),
     nuevaDescarga: db.prepare(SQL_ORDENES.nuevaDescarga),
@@ -105,12 +121,45 @@ function abrir({ ruta, esperaMs, avisos }: DatosEscritor) {
     },
   );
 
+  /** `ASIGNADA` becomes `EN_CURSO`; an order closed or withdrawn keeps its status. */
+  const confirmacion = db.transaction(
+    ({ id, sello }: ConfirmacionAEscribir, tecnicos: Set<string>): DesenlaceConfirmacion => {
+      const fila = q.orden.get(id) as FilaOrden | undefined;
+      if (!fila) return 'desconocida';
+      // A withdrawn order is not taken back by a late confirmation either.
+      const cerrada = estaCerrada(fila.status) || fila.status === RETIRADA;
+      q.confirmacion.run(id, fila.status, cerrada ? 0 : 1, sello);
+      if (cerrada) return 'cerrada';
+      q.status.run(EN_CURSO, sello, id);
+      tecnicos.add(fila.tecnico);
+      return 'confirmada';
+    },
+  );
+
+  const muestra = ({ m, sello }: MuestraAEscribir): undefined => {
+    q.muestra.run(m.usuario, m.fecha_hora, m.coordenadas, m.bateria, sello);
+    return undefined;
+  };
+
+  const una = (e: Escritura, tecnicos: Set<string>): DesenlaceDe<Escritura> => {
+    switch (e.clase) {
+      case 'resultado':
+        return uno(e, tecnicos);
+      case 'confirmacion':
+        return confirmacion(e, tecnicos);
+      case 'descarga':
+        return descarga(e);
+      case 'muestra':
+        return muestra(e);
+    }
+  };
+
   const lote = db.transaction((escrituras: readonly Escritura[]) => {
     const antes = Number(q.version.get());
     const tecnicos = new Set<string>();
     const desenlaces = escrituras.map((e): DesenlaceEscrito => {
       try {
-        return { ok: e.clase === 'resultado' ? uno(e, tecnicos) : descarga(e) };
+        return { ok: una(e, tecnicos) };
       } catch (error) {
         return { error: errorEscrito(error) };
       }

@@ -1,4 +1,4 @@
-// The main thread's side of the results' writer thread: results gather while a batch is out
+// The main thread's side of the writer thread: writes gather while a batch is out
 // (or for the rest of the event loop's turn when none is) and go as the next batch, one commit
 // for all of them. Each result's promise settles from the writer's answer: a result is taken
 // only once the commit that holds it is done; a failed commit, or a thread that ends, fails

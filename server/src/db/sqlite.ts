@@ -4,7 +4,6 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { PasswordCipher } from '../secrets';
-import { EN_CURSO, estaCerrada, RETIRADA } from '../../../shared/estado_orden';
 import type { EstadoCerrado } from '../../../shared/estado_orden';
 import { CAMPOS_ORDEN, huellaResultado } from './almacen';
 import type {
@@ -120,7 +119,6 @@ function hacerPrivado(ruta: string): void {
 }
 
 type Fila = Record<string, unknown>;
-type FilaOrden = { id: string; status: string; tecnico: string };
 
 /** How long a write waits for another connection's lock before it fails. */
 const ESPERA_BLOQUEO_MS = 5000;
@@ -384,27 +382,10 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
     return this.consultas.orden.get(id) !== undefined;
   }
 
-  confirmar(id: string): DesenlaceConfirmacion {
-    // Immediate, as every write of this connection: the writer thread commits meanwhile, and a
-    // read snapshot taken before the write lock could not be written from.
-    const { desenlace, tecnico, antes, despues } = this.db
-      .transaction(() => {
-        const antes = this.leerVersionOrdenes();
-        const fila = this.consultas.orden.get(id) as FilaOrden | undefined;
-        if (!fila) return { desenlace: 'desconocida' as const, antes, despues: antes };
-        // A withdrawn order is not taken back by a late confirmation either.
-        const cerrada = estaCerrada(fila.status) || fila.status === RETIRADA;
-        const sello = this.sello();
-        this.consultas.confirmacion.run(id, fila.status, cerrada ? 0 : 1, sello);
-        if (cerrada) return { desenlace: 'cerrada' as const, antes, despues: antes };
-        this.consultas.status.run(EN_CURSO, sello, id);
-        const despues = this.leerVersionOrdenes();
-        return { desenlace: 'confirmada' as const, tecnico: fila.tecnico, antes, despues };
-      })
-      .immediate();
-    if (tecnico !== undefined) this.abiertas.delete(tecnico);
-    this.versionesOrdenes.conocido(antes, despues);
-    return desenlace;
+  confirmar(id: string): Promise<DesenlaceConfirmacion> {
+    if (!this.db.open) return Promise.reject(new Error('La base de datos está cerrada'));
+    this.iniciarPuntosDeControl();
+    return this.escritor.escribir({ clase: 'confirmacion', id, sello: this.sello() });
   }
 
   /**
@@ -453,8 +434,10 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
       .immediate();
   }
 
-  registrarMuestra(m: MuestraRecibida): void {
-    this.consultas.muestra.run(m.usuario, m.fecha_hora, m.coordenadas, m.bateria, this.sello());
+  registrarMuestra(m: MuestraRecibida): Promise<void> {
+    if (!this.db.open) return Promise.reject(new Error('La base de datos está cerrada'));
+    this.iniciarPuntosDeControl();
+    return this.escritor.escribir({ clase: 'muestra', m, sello: this.sello() }).then(() => {});
   }
 
   recibido(): Recibido {
