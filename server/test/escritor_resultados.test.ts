@@ -2,7 +2,8 @@
 // result it held as an error and stores none of them; closing stores every result already
 // handed in; the cached order lists see what the writer closed, and still drop everything on
 // a change no write of the store explains.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -93,6 +94,30 @@ describe('the results writer thread', () => {
     await cierre;
     expect(new Set(await Promise.all(dados))).toEqual(new Set(['registrado']));
     expect(guardados(ruta)).toBe(50);
+  });
+
+  it('closes in a process that has nothing else left to keep it alive', () => {
+    // The threads wait unref'd between batches; a close that does not hold the process open
+    // until they end leaves it to quit with the close unanswered (exit code 13).
+    const guion = join(carpeta, 'cierre_solo.mts');
+    const src = (f: string) => JSON.stringify(join(import.meta.dirname, '..', 'src', f));
+    writeFileSync(
+      guion,
+      [
+        `import { AlmacenSqlite } from ${src('db/sqlite.ts')};`,
+        `import { aesGcmCipher } from ${src('secrets.ts')};`,
+        `const a = new AlmacenSqlite(${JSON.stringify(join(carpeta, 'solo.db'))}, aesGcmCipher(Buffer.alloc(32, 3)));`,
+        `a.cargar({ usuarios: [], ordenes: [], fallos: [] });`,
+        `await a.registrarResultado('REAL', { id_orden: '1', respuesta: '', ubi_act: '', fecha_realizado: '', motivo_nore: '' });`,
+        `await a.close();`,
+        `console.log('cerrado');`,
+      ].join('\n'),
+    );
+    const hijo = spawnSync(process.execPath, ['--import', 'tsx', guion], { encoding: 'utf8' });
+    expect({ codigo: hijo.status, salida: hijo.stdout.trim() }, hijo.stderr).toEqual({
+      codigo: 0,
+      salida: 'cerrado',
+    });
   });
 
   it("keeps other technicians' lists through its commits and drops all on an unknown one", async () => {

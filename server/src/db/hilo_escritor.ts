@@ -147,6 +147,9 @@ export class HiloEscritor {
     await new Promise<void>((resolve) => {
       hilo.removeAllListeners('exit');
       hilo.once('exit', () => resolve());
+      // An idle writer is unref'd: without this, a process with nothing else left would end
+      // before the writer has closed its database, and the close would never answer.
+      hilo.ref();
       hilo.postMessage({ tipo: 'cerrar' } satisfies PedidoEscritor);
     });
   }

@@ -41,6 +41,8 @@ export class HiloPuntosControl {
     if (!hilo) return;
     await new Promise<void>((resolve) => {
       hilo.once('exit', () => resolve());
+      // Unref'd, it would let a process with nothing else left end before it has closed.
+      hilo.ref();
       hilo.postMessage('cerrar');
     });
   }
