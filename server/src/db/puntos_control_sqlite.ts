@@ -15,8 +15,8 @@ const puerto = parentPort;
 if (!puerto) throw new Error('Los puntos de control corren en un hilo propio');
 const { ruta, intervaloMs, avisos } = workerData as DatosPuntosControl;
 const aviso = new Int32Array(avisos);
-/** About 16 MB of journal at 4 KB a page. */
-const LIMITE_PAGINAS = 4000;
+/** About 4 MB of journal at 4 KB a page: the writer's pass that ends it grows with its length. */
+const LIMITE_PAGINAS = 1000;
 
 const db = new Database(ruta);
 db.pragma('journal_mode = WAL');
@@ -27,11 +27,32 @@ db.pragma(`journal_size_limit = ${LIMITE_PAGINAS * 4096 * 2}`);
 
 type Punto = { busy: number; log: number; checkpointed: number };
 
+/**
+ * What is left for the writer to copy, at most (about 1 MB). Its pass still holds the writer
+ * up for as long as the journal is (15–20 ms measured at this limit under load), which is why
+ * the limit is low: short pauses, more often.
+ */
+const RESTO_PAGINAS = 256;
+/** Passes run back to back to come near the journal's end, at most, before the next turn. */
+const PASADAS = 8;
+
+const pasivo = (): Punto | undefined => {
+  // Busy (another checkpoint running) is answered in the row, not thrown: the next pass tries.
+  const [punto] = db.pragma('wal_checkpoint(PASSIVE)') as Punto[];
+  return punto;
+};
+
 const reloj = setInterval(() => {
   try {
-    // Busy (another checkpoint running) is answered in the row, not thrown: the next turn tries.
-    const [pasivo] = db.pragma('wal_checkpoint(PASSIVE)') as Punto[];
-    if (pasivo && pasivo.log >= LIMITE_PAGINAS) Atomics.store(aviso, 0, AVISO_JOURNAL_LARGO);
+    let punto = pasivo();
+    if (!punto || punto.log < LIMITE_PAGINAS) return;
+    // Each pass copies what came in during the one before: a few come near the end.
+    for (let i = 0; i < PASADAS && punto && punto.log - punto.checkpointed > RESTO_PAGINAS; i++) {
+      punto = pasivo();
+    }
+    if (punto && punto.log - punto.checkpointed <= RESTO_PAGINAS) {
+      Atomics.store(aviso, 0, AVISO_JOURNAL_LARGO);
+    }
   } catch (error) {
     puerto.postMessage({
       tipo: 'fallo',
