@@ -64,7 +64,7 @@ import { PASO_CUOTAS } from './cuotas_fotos';
 import { RegistroDescargas } from './descargas_pg';
 import { LecturaCompartida } from './lectura_compartida';
 import { ListasPorVersion } from './listas_por_version';
-import { ResultadosEnGrupo } from './resultados_pg';
+import { gruposEnCurso, ResultadosEnGrupo } from './resultados_pg';
 import { LEER_VERSION_ORDENES_PG, PASO_VERSION_ORDENES_PG } from './version_ordenes_pg';
 
 type Consulta = Pick<PoolClient, 'query'>;
@@ -163,11 +163,17 @@ export class AlmacenPostgres implements Almacen, AlmacenOrdenes {
     readonly cifrado: PasswordCipher,
     private readonly ahora: () => Date,
     alError: (error: Error) => void,
+    conexiones: number,
   ) {
     this.descargas = new RegistroDescargas(pool, ahora, alError);
-    this.resultados = new ResultadosEnGrupo(pool, ahora, (tecnicos) => {
-      for (const t of tecnicos) this.abiertas.olvidar(t);
-    });
+    this.resultados = new ResultadosEnGrupo(
+      pool,
+      ahora,
+      (tecnicos) => {
+        for (const t of tecnicos) this.abiertas.olvidar(t);
+      },
+      gruposEnCurso(conexiones),
+    );
     this.sql = {
       ...ejecutorDe(pool),
       transaccion: (trabajo) => this.transaccion((c) => trabajo(ejecutorDe(c))),
@@ -180,9 +186,10 @@ export class AlmacenPostgres implements Almacen, AlmacenOrdenes {
     cifrado: PasswordCipher,
     opciones: OpcionesPostgres = {},
   ): Promise<AlmacenPostgres> {
+    const conexiones = opciones.conexiones ?? 10;
     const pool = new pg.Pool({
       connectionString: url,
-      max: opciones.conexiones ?? 10,
+      max: conexiones,
       connectionTimeoutMillis: 10_000,
       idleTimeoutMillis: 30_000,
     });
@@ -195,6 +202,7 @@ export class AlmacenPostgres implements Almacen, AlmacenOrdenes {
       cifrado,
       opciones.ahora ?? (() => new Date()),
       alError,
+      conexiones,
     );
     try {
       await almacen.migrar();

@@ -27,9 +27,17 @@ interface EstadoOrden {
   reasignada: boolean;
 }
 
-/** Most groups committing at once, and most results in one. */
-const GRUPOS_EN_CURSO = 4;
-const POR_GRUPO = 500;
+/**
+ * Most results in one group, and most groups committing at once (short of the pool, which the
+ * reads need too). Many small groups measure faster than a few large ones: each commits on a
+ * connection of its own, so the database works on them side by side.
+ */
+const POR_GRUPO = 16;
+const GRUPOS_EN_CURSO = 8;
+
+export function gruposEnCurso(conexiones: number): number {
+  return Math.max(1, Math.min(GRUPOS_EN_CURSO, conexiones - 2));
+}
 
 const BLOQUEAR = {
   name: 'resultados_bloquear',
@@ -108,6 +116,7 @@ export class ResultadosEnGrupo {
     private readonly ahora: () => Date,
     /** Told after a commit which technicians' open orders it changed. */
     private readonly alCambiar: (tecnicos: ReadonlySet<string>) => void,
+    private readonly enParalelo: number,
   ) {}
 
   registrar(tipo: EstadoCerrado, r: ResultadoRecibido): Promise<DesenlaceResultado> {
@@ -132,7 +141,7 @@ export class ResultadosEnGrupo {
   }
 
   private despachar(): void {
-    while (this.cola.length > 0 && this.enCurso < GRUPOS_EN_CURSO) {
+    while (this.cola.length > 0 && this.enCurso < this.enParalelo) {
       const grupo = this.cola.splice(0, POR_GRUPO);
       this.enCurso++;
       void this.confirmarGrupo(grupo).finally(() => {
