@@ -65,6 +65,7 @@ import { RegistroDescargas } from './descargas_pg';
 import { LecturaCompartida } from './lectura_compartida';
 import { ListasPorVersion } from './listas_por_version';
 import { gruposEnCurso, ResultadosEnGrupo } from './resultados_pg';
+import { PASO_REGISTRAR_RESULTADOS } from './resultados_pg_funcion';
 import { LEER_VERSION_ORDENES_PG, PASO_VERSION_ORDENES_PG } from './version_ordenes_pg';
 
 type Consulta = Pick<PoolClient, 'query'>;
@@ -109,6 +110,9 @@ const MIGRACIONES: readonly ((c: Consulta) => Promise<void>)[] = [
   },
   async (c) => {
     await c.query(PASO_VERSION_ORDENES_PG);
+  },
+  async (c) => {
+    await c.query(PASO_REGISTRAR_RESULTADOS);
   },
 ];
 
