@@ -1,6 +1,7 @@
 // What every store of the back-end offers the endpoints, and the records it deals in. The
-// SQLite store answers at once (its driver is synchronous); the PostgreSQL store answers with
-// promises. The endpoints await either.
+// SQLite store answers its reads at once (its driver is synchronous) and what a phone sends
+// once its writer thread has committed it; the PostgreSQL store answers with promises. The
+// endpoints await either.
 import { createHash } from 'node:crypto';
 import type { EstadoCerrado } from '../../../shared/estado_orden';
 import type { AlmacenOrdenes } from './ordenes_consola';
