@@ -148,16 +148,28 @@ export class AlmacenPostgres implements Almacen, AlmacenOrdenes {
   /** Every technician's open orders, as of a version of the orders table. */
   private readonly abiertas = new ListasPorVersion<readonly OrdenServidor[]>();
   /** That version, read once for all the downloads that arrive while one read is under way. */
-  private readonly versionOrdenes = new LecturaCompartida(async () => {
-    const { rows } = await this.pool.query<{ valor: string }>({
-      name: 'version_ordenes',
-      text: LEER_VERSION_ORDENES_PG,
-    });
-    const version = BigInt(rows[0]?.valor ?? '0');
-    if (version > this.versionVista) this.versionVista = version;
-    return version;
-  });
+  private readonly versionOrdenes = new LecturaCompartida(() => this.leerVersionOrdenes());
+  /** A connection kept for that read, read thousands of times a second under load. */
+  private conexionVersion: PoolClient | undefined;
   private versionVista = -1n;
+
+  private async leerVersionOrdenes(): Promise<bigint> {
+    const c = (this.conexionVersion ??= await this.pool.connect());
+    try {
+      const { rows } = await c.query<{ valor: string }>({
+        name: 'version_ordenes',
+        text: LEER_VERSION_ORDENES_PG,
+      });
+      const version = BigInt(rows[0]?.valor ?? '0');
+      if (version > this.versionVista) this.versionVista = version;
+      return version;
+    } catch (error) {
+      // A connection that failed is not used again; the next read takes another.
+      this.conexionVersion = undefined;
+      c.release(error instanceof Error ? error : new Error(String(error)));
+      throw error;
+    }
+  }
   private readonly descargas: RegistroDescargas;
   private readonly resultados: ResultadosEnGrupo;
   readonly sql: BaseSql;
@@ -554,6 +566,8 @@ export class AlmacenPostgres implements Almacen, AlmacenOrdenes {
     // Results still waiting for their group are stored, not dropped.
     await this.resultados.vaciar();
     await this.descargas.vaciar();
+    this.conexionVersion?.release();
+    this.conexionVersion = undefined;
     await this.pool.end();
   }
 }
