@@ -19,6 +19,8 @@ interface Pedido {
 }
 
 interface Recuerdo {
+  /** The ids as last handed in: a route serving a kept list hands in the same array. */
+  ids: readonly string[];
   lista: string;
   /** When the run's end was last written, in milliseconds. */
   hasta: number;
@@ -92,12 +94,16 @@ export class RegistroDescargas {
 
   /** Logs one answer of `ids` to `usuario`, served at `version` of the orders table. */
   registrar(usuario: string, ids: readonly string[], version: bigint): Promise<void> {
-    const lista = JSON.stringify(ids);
     const r = this.recuerdos.get(usuario);
     const ahora = this.ahora().getTime();
-    if (r?.lista === lista && r.version === version && ahora - r.hasta < PASO_DESCARGAS_MS) {
-      return Promise.resolve();
+    if (r && r.version === version && ahora - r.hasta < PASO_DESCARGAS_MS) {
+      if (r.ids === ids) return Promise.resolve();
+      if (r.lista === JSON.stringify(ids)) {
+        r.ids = ids;
+        return Promise.resolve();
+      }
     }
+    const lista = JSON.stringify(ids);
     return new Promise((listo) => {
       this.cola.push({ usuario, ids, lista, version, listo });
       // While a group is written, the next one gathers.
@@ -171,7 +177,7 @@ export class RegistroDescargas {
     const reemplazadas: Pedido[] = [];
     for (const p of grupo) {
       const ultima = ultimas.get(p.usuario);
-      const recuerdo = { lista: p.lista, hasta: ahora, version: p.version };
+      const recuerdo = { ids: p.ids, lista: p.lista, hasta: ahora, version: p.version };
       if (ultima?.ordenes === p.lista) {
         // Logged by another process within the minute: nothing to write.
         const hasta = Date.parse(ultima.hasta);
