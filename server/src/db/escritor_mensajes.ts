@@ -3,6 +3,7 @@ import type { EstadoCerrado } from '../../../shared/estado_orden';
 import type {
   DesenlaceConfirmacion,
   DesenlaceResultado,
+  FotoRecibida,
   MuestraRecibida,
   ResultadoRecibido,
 } from './almacen';
@@ -55,8 +56,19 @@ export interface MuestraAEscribir {
   sello: string;
 }
 
+/** The records of one upload's photos, all or none. */
+export interface FotosAEscribir {
+  clase: 'fotos';
+  fotos: readonly FotoRecibida[];
+  sello: string;
+}
+
 export type Escritura =
-  ResultadoAEscribir | DescargaAEscribir | ConfirmacionAEscribir | MuestraAEscribir;
+  | ResultadoAEscribir
+  | DescargaAEscribir
+  | ConfirmacionAEscribir
+  | MuestraAEscribir
+  | FotosAEscribir;
 
 /** What a logged download leaves as its sign-in name's last: its list and until when. */
 export interface DescargaAnotada {
@@ -80,6 +92,7 @@ export interface Desenlaces {
   confirmacion: DesenlaceConfirmacion;
   descarga: DescargaAnotada | undefined;
   muestra: undefined;
+  fotos: undefined;
 }
 
 export type DesenlaceDe<E extends Escritura> = Desenlaces[E['clase']];

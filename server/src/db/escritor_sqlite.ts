@@ -1,5 +1,5 @@
-// The writer of the SQLite store's results, confirmations, location samples and download log
-// (everything a phone sends), on a thread of its own with a
+// The writer of the SQLite store's results, confirmations, photo records, location samples and
+// download log (everything a phone sends), on a thread of its own with a
 // connection of its own: each batch the main thread posts is one transaction, one sync of the
 // journal, off the event loop that answers the phones. Each write is a savepoint of its own,
 // so one the database refuses rolls back alone; the answer goes back only once the commit is
@@ -14,9 +14,16 @@ import type {
   DescargaAnotada,
   DesenlaceDe,
   Escritura,
+  FotosAEscribir,
   MuestraAEscribir,
 } from './escritor_mensajes';
-import { decidirRegistro, INSERTAR_RESULTADO, textosResultado, valoresResultado } from './esquema';
+import {
+  decidirRegistro,
+  INSERTAR_RESULTADO,
+  textosResultado,
+  valoresFoto,
+  valoresResultado,
+} from './esquema';
 import { SQL_ORDENES } from './esquema_ordenes';
 import { AVISO_JOURNAL_LARGO, errorEscrito } from './escritor_mensajes';
 import type {
@@ -57,6 +64,10 @@ function abrir({ ruta, esperaMs, avisos }: DatosEscritor) {
     status: db.prepare('UPDATE ordenes SET status = ?, actualizada = ? WHERE id = ?'),
     confirmacion: db.prepare(
       'INSERT INTO confirmaciones (id_orden, status_anterior, aceptada, recibida) VALUES (?, ?, ?, ?)',
+    ),
+    foto: db.prepare(
+      `INSERT INTO fotos (id_orden, campo, nombre_original, archivo, bytes, sha256, repetida,
+       recibida) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     muestra: db.prepare(
       `INSERT INTO geolocalizaciones (usuario, fecha_hora, coordenadas, bateria, recibida)
@@ -141,6 +152,11 @@ function abrir({ ruta, esperaMs, avisos }: DatosEscritor) {
     return undefined;
   };
 
+  const fotos = db.transaction(({ fotos, sello }: FotosAEscribir): undefined => {
+    for (const f of fotos) q.foto.run(...valoresFoto(f, sello));
+    return undefined;
+  });
+
   const una = (e: Escritura, tecnicos: Set<string>): DesenlaceDe<Escritura> => {
     switch (e.clase) {
       case 'resultado':
@@ -151,6 +167,8 @@ function abrir({ ruta, esperaMs, avisos }: DatosEscritor) {
         return descarga(e);
       case 'muestra':
         return muestra(e);
+      case 'fotos':
+        return fotos(e);
     }
   };
 

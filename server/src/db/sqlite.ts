@@ -27,7 +27,6 @@ import {
   PASO_HUELLA,
   pasoConsola,
   pasoTablero,
-  valoresFoto,
   versionDesconocida,
 } from './esquema';
 import type { FilaSinHuella, FilasRecibido } from './esquema';
@@ -192,26 +191,14 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
       ),
       orden: this.db.prepare('SELECT id, status, tecnico FROM ordenes WHERE id = ?'),
       fallos: this.db.prepare('SELECT codigo, descripcion FROM fallos ORDER BY codigo'),
-      status: this.db.prepare('UPDATE ordenes SET status = ?, actualizada = ? WHERE id = ?'),
       historial: this.db.prepare(SQL_ORDENES.historial),
       asignar: this.db.prepare(SQL_ORDENES.asignar),
       retirar: this.db.prepare(SQL_ORDENES.retirar),
-      confirmacion: this.db.prepare(
-        'INSERT INTO confirmaciones (id_orden, status_anterior, aceptada, recibida) VALUES (?, ?, ?, ?)',
-      ),
-      foto: this.db.prepare(
-        `INSERT INTO fotos (id_orden, campo, nombre_original, archivo, bytes, sha256, repetida,
-         recibida) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
       fotoPorHash: this.db.prepare(
         'SELECT archivo FROM fotos WHERE id_orden = ? AND sha256 = ? AND repetida = 0 LIMIT 1',
       ),
       archivoUsado: this.db.prepare(
         'SELECT 1 FROM fotos WHERE id_orden = ? AND archivo = ? AND repetida = 0 LIMIT 1',
-      ),
-      muestra: this.db.prepare(
-        `INSERT INTO geolocalizaciones (usuario, fecha_hora, coordenadas, bateria, recibida)
-         VALUES (?, ?, ?, ?, ?)`,
       ),
       insertarUsuario: this.db.prepare(
         `INSERT INTO usuarios (id_users, usuario, email, password_cifrada, nombre)
@@ -423,15 +410,10 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
     return this.consultas.archivoUsado.get(idOrden, archivo) !== undefined;
   }
 
-  registrarFotos(fotos: readonly FotoRecibida[]): void {
-    const sello = this.sello();
-    this.db
-      .transaction(() => {
-        for (const f of fotos) {
-          this.consultas.foto.run(...valoresFoto(f, sello));
-        }
-      })
-      .immediate();
+  registrarFotos(fotos: readonly FotoRecibida[]): Promise<void> {
+    if (!this.db.open) return Promise.reject(new Error('La base de datos está cerrada'));
+    this.iniciarPuntosDeControl();
+    return this.escritor.escribir({ clase: 'fotos', fotos, sello: this.sello() }).then(() => {});
   }
 
   registrarMuestra(m: MuestraRecibida): Promise<void> {
