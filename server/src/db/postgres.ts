@@ -114,6 +114,10 @@ const MIGRACIONES: readonly ((c: Consulta) => Promise<void>)[] = [
   async (c) => {
     await c.query(PASO_REGISTRAR_RESULTADOS);
   },
+  // The results' function reads an order's earlier results and history only when they matter.
+  async (c) => {
+    await c.query(PASO_REGISTRAR_RESULTADOS);
+  },
 ];
 
 /** The console's SQL on the pool, or on one transaction's client. */

@@ -2,9 +2,12 @@
 // statement for the whole group, where settling them from here takes five. The rules are those
 // of `decidirRegistro` (esquema.ts), which the SQLite store applies: keep the two alike.
 
-/** The schema step that adds the function. */
+/**
+ * The function as it is now; the schema step that adds it and each later one that changes its
+ * body run this (it replaces what is there).
+ */
 export const PASO_REGISTRAR_RESULTADOS = `
-CREATE FUNCTION registrar_resultados(
+CREATE OR REPLACE FUNCTION registrar_resultados(
   p_id text[], p_tipo text[], p_respuesta text[], p_ubi text[], p_fecha text[], p_motivo text[],
   p_huella text[], p_sello text, p_cerrados text[], p_retirada text)
 RETURNS TABLE (r_desenlace text, r_tecnico text) LANGUAGE plpgsql AS $$
@@ -12,7 +15,6 @@ DECLARE
   o record;
   v_primera text;
   v_telefonos text[];
-  v_reasignada boolean;
   v_retirada boolean;
   v_repetido boolean;
   v_vaciar boolean;
@@ -31,20 +33,25 @@ BEGIN
       RETURN NEXT;
       CONTINUE;
     END IF;
-    v_primera := (SELECT sha256 FROM resultados
-                  WHERE id_orden = p_id[i] AND repetido = 0 ORDER BY id LIMIT 1);
+    v_retirada := o.status = p_retirada;
+    -- What only a closed or withdrawn order, or a phone other than its technician's, needs is
+    -- read only then.
+    v_primera := NULL;
+    IF v_retirada OR o.status = ANY (p_cerrados) THEN
+      v_primera := (SELECT sha256 FROM resultados
+                    WHERE id_orden = p_id[i] AND repetido = 0 ORDER BY id LIMIT 1);
+    END IF;
     v_telefonos := ARRAY(SELECT usuario FROM en_telefono WHERE id_orden = p_id[i]
                          ORDER BY desde, usuario);
-    v_reasignada := EXISTS (SELECT 1 FROM historial
-                            WHERE id_orden = p_id[i] AND evento = 'reasignada');
-    v_retirada := o.status = p_retirada;
     v_repetido := o.status = ANY (p_cerrados) OR (v_retirada AND v_primera IS NOT NULL);
     v_vaciar := v_repetido AND coalesce(v_primera = p_huella[i], false);
-    v_llegada := CASE
-      WHEN v_retirada THEN 'retirada'
-      WHEN v_reasignada AND EXISTS (SELECT 1 FROM unnest(v_telefonos) AS t(u) WHERE t.u <> o.tecnico)
-        THEN 'reasignada'
-      ELSE '' END;
+    v_llegada := '';
+    IF v_retirada THEN
+      v_llegada := 'retirada';
+    ELSIF EXISTS (SELECT 1 FROM unnest(v_telefonos) AS t(u) WHERE t.u <> o.tecnico)
+      AND EXISTS (SELECT 1 FROM historial WHERE id_orden = p_id[i] AND evento = 'reasignada') THEN
+      v_llegada := 'reasignada';
+    END IF;
     INSERT INTO resultados (id_orden, tipo, respuesta, ubi_act, fecha_realizado, motivo_nore,
       repetido, sha256, recibido, llegada, telefonos)
     VALUES (p_id[i], p_tipo[i],
