@@ -3,7 +3,7 @@
 // handed in; the cached order lists see what the writer closed, and still drop everything on
 // a change no write of the store explains.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -20,21 +20,24 @@ const carpeta = mkdtempSync(join(tmpdir(), 'mirenda-escritor-'));
 afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
 
 let archivos = 0;
-/** A new store with orders 1…n assigned to ANA, and order 100 to JOSÉ. */
+/** A new store with orders 1…n assigned to ANA, and order J-1 to JOSÉ. */
 function almacenCon(n: number, ahora?: () => Date): { almacen: AlmacenSqlite; ruta: string } {
   const ruta = join(carpeta, `base-${archivos++}.db`);
   const almacen = new AlmacenSqlite(ruta, CIFRADO, ahora);
   const vacia = Object.fromEntries(CAMPOS_ORDEN.map((c) => [c, ''])) as OrdenServidor;
-  const orden = (id: number, tecnico: string) => ({
+  const orden = (id: string, tecnico: string) => ({
     ...vacia,
-    id: String(id),
+    id,
     numero: `N-${id}`,
     status: ASIGNADA,
     tecnico,
   });
   almacen.cargar({
     usuarios: [{ id_users: '1', usuario: 'ANA', email: 'a@x.test', password: 'pw', nombre: 'A' }],
-    ordenes: [...Array.from({ length: n }, (_, i) => orden(i + 1, 'ANA')), orden(100, 'JOSÉ')],
+    ordenes: [
+      ...Array.from({ length: n }, (_, i) => orden(String(i + 1), 'ANA')),
+      orden('J-1', 'JOSÉ'),
+    ],
     fallos: [],
   });
   return { almacen, ruta };
@@ -136,6 +139,29 @@ describe('the results writer thread', () => {
       await new Promise((r) => setImmediate(r));
       expect(almacen.ordenesAbiertas('ANA').map((o) => o.id)).toEqual(['3']);
       expect(almacen.ordenesAbiertas('JOSÉ')).not.toBe(deJose);
+    } finally {
+      await almacen.close();
+    }
+  });
+
+  it('keeps the journal short under a steady stream of results', async () => {
+    // 4,000 results in batches of 50 leave 13 MB of journal when nothing starts it again.
+    const n = 4000;
+    const { almacen, ruta } = almacenCon(n);
+    try {
+      let mayor = 0;
+      for (let desde = 0; desde < n; desde += 50) {
+        await Promise.all(
+          Array.from({ length: 50 }, (_, i) =>
+            almacen.registrarResultado(REALIZADA, resultado(String(desde + i + 1))),
+          ),
+        );
+        mayor = Math.max(mayor, statSync(`${ruta}-wal`).size);
+        // A stream, not a burst: the checkpoints' thread gets its turns whatever the machine.
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      expect(mayor).toBeLessThan(10 * 2 ** 20);
+      expect(guardados(ruta)).toBe(n);
     } finally {
       await almacen.close();
     }
