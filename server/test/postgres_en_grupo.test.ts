@@ -216,3 +216,25 @@ describe.skipIf(!POSTGRES?.disponible)('the PostgreSQL store, two processes', ()
     expect(await leer("SELECT veces FROM descargas WHERE usuario = 'T0'")).toEqual([{ veces: 1 }]);
   });
 });
+
+describe.skipIf(!POSTGRES?.disponible)('the PostgreSQL store on a pool of one connection', () => {
+  it('downloads, takes results and logs, nothing kept waiting for a connection', async () => {
+    if (!POSTGRES) return;
+    const s = await servidorPrueba({ motor: POSTGRES, semilla, ajustes: { databasePool: 1 } });
+    try {
+      const respuestas = await Promise.all([
+        s.fetch('/ordenes.php?id=T0'),
+        s.fetch('/guardar_respuesta.php', postJson(resultado('1'))),
+        s.fetch('/ordenes.php?id=T1'),
+        s.fetch('/usuario.php'),
+      ]);
+      expect(respuestas.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+      const ids = ((await (await s.fetch('/ordenes.php?id=T0')).json()) as { id: string }[]).map(
+        (o) => o.id,
+      );
+      expect(ids).toEqual(['2', '3', '4', '5']);
+    } finally {
+      await s.close();
+    }
+  });
+});

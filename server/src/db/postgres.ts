@@ -158,15 +158,14 @@ export class AlmacenPostgres implements Almacen, AlmacenOrdenes {
   private versionVista = -1n;
 
   private async leerVersionOrdenes(): Promise<bigint> {
+    const consulta = { name: 'version_ordenes', text: LEER_VERSION_ORDENES_PG };
+    // A small pool keeps every connection for the rest.
+    if (!this.conexionPropiaDeVersion) {
+      return this.versionLeida((await this.pool.query<{ valor: string }>(consulta)).rows);
+    }
     const c = (this.conexionVersion ??= await this.pool.connect());
     try {
-      const { rows } = await c.query<{ valor: string }>({
-        name: 'version_ordenes',
-        text: LEER_VERSION_ORDENES_PG,
-      });
-      const version = BigInt(rows[0]?.valor ?? '0');
-      if (version > this.versionVista) this.versionVista = version;
-      return version;
+      return this.versionLeida((await c.query<{ valor: string }>(consulta)).rows);
     } catch (error) {
       // A connection that failed is not used again; the next read takes another.
       this.conexionVersion = undefined;
@@ -174,6 +173,14 @@ export class AlmacenPostgres implements Almacen, AlmacenOrdenes {
       throw error;
     }
   }
+
+  private versionLeida(filas: readonly { valor: string }[]): bigint {
+    const version = BigInt(filas[0]?.valor ?? '0');
+    if (version > this.versionVista) this.versionVista = version;
+    return version;
+  }
+
+  private readonly conexionPropiaDeVersion: boolean;
   private readonly descargas: RegistroDescargas;
   private readonly resultados: ResultadosEnGrupo;
   readonly sql: BaseSql;
@@ -185,6 +192,7 @@ export class AlmacenPostgres implements Almacen, AlmacenOrdenes {
     alError: (error: Error) => void,
     conexiones: number,
   ) {
+    this.conexionPropiaDeVersion = conexiones >= 4;
     this.descargas = new RegistroDescargas(pool, ahora, alError);
     this.resultados = new ResultadosEnGrupo(
       pool,

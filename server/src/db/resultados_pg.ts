@@ -25,8 +25,9 @@ interface EnEspera {
 const POR_GRUPO = 16;
 const GRUPOS_EN_CURSO = 8;
 
+/** Leaves four connections of the pool to the rest: the version, the download log, the reads. */
 export function gruposEnCurso(conexiones: number): number {
-  return Math.max(1, Math.min(GRUPOS_EN_CURSO, conexiones - 2));
+  return Math.max(1, Math.min(GRUPOS_EN_CURSO, conexiones - 4));
 }
 
 export class ResultadosEnGrupo {
