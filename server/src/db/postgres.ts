@@ -118,6 +118,10 @@ const MIGRACIONES: readonly ((c: Consulta) => Promise<void>)[] = [
   async (c) => {
     await c.query(PASO_REGISTRAR_RESULTADOS);
   },
+  // ... and an order with its phones in one statement.
+  async (c) => {
+    await c.query(PASO_REGISTRAR_RESULTADOS);
+  },
 ];
 
 /** The console's SQL on the pool, or on one transaction's client. */

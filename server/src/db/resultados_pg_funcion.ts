@@ -26,7 +26,11 @@ BEGIN
   PERFORM 1 FROM ordenes WHERE id = ANY (p_id) ORDER BY id FOR UPDATE;
   -- In arrival order: a second result for an order sees the first one's.
   FOR i IN 1 .. coalesce(array_length(p_id, 1), 0) LOOP
-    SELECT status, tecnico INTO o FROM ordenes WHERE id = p_id[i];
+    -- The order and the phones that held it, in one statement.
+    SELECT ord.status, ord.tecnico,
+      ARRAY(SELECT t.usuario FROM en_telefono t WHERE t.id_orden = ord.id
+            ORDER BY t.desde, t.usuario) AS telefonos
+    INTO o FROM ordenes ord WHERE ord.id = p_id[i];
     IF NOT FOUND THEN
       r_desenlace := 'desconocida';
       r_tecnico := '';
@@ -41,8 +45,7 @@ BEGIN
       v_primera := (SELECT sha256 FROM resultados
                     WHERE id_orden = p_id[i] AND repetido = 0 ORDER BY id LIMIT 1);
     END IF;
-    v_telefonos := ARRAY(SELECT usuario FROM en_telefono WHERE id_orden = p_id[i]
-                         ORDER BY desde, usuario);
+    v_telefonos := o.telefonos;
     v_repetido := o.status = ANY (p_cerrados) OR (v_retirada AND v_primera IS NOT NULL);
     v_vaciar := v_repetido AND coalesce(v_primera = p_huella[i], false);
     v_llegada := '';
