@@ -4,7 +4,7 @@
 // download log written in groups (a line that cannot be written never stops a download).
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ASIGNADA } from '../../shared/estado_orden';
+import { ASIGNADA, REALIZADA } from '../../shared/estado_orden';
 import type { Almacen } from '../src/db/almacen';
 import { asignarOrdenes } from '../src/consola/datos/ordenes';
 import { MOTORES, postJson, servidorPrueba, sqlDirecto } from './support';
@@ -175,6 +175,39 @@ describe.skipIf(!POSTGRES?.disponible)('the PostgreSQL store, two processes', ()
     } finally {
       await leer('DROP TRIGGER sin_62 ON resultados');
       await leer('DROP FUNCTION sin_62');
+    }
+  });
+
+  it('never deadlocks a dispatcher assigning orders with the results that close them', async () => {
+    const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    // An operator's session holds the first order, so both writers queue behind it.
+    const sesion = await otra.connect();
+    try {
+      await sesion.query('BEGIN');
+      await sesion.query("SELECT 1 FROM ordenes WHERE id = '13' FOR UPDATE");
+      // Two results of one turn: one group, which locks both orders.
+      const resultados = Promise.all(
+        ['13', '14'].map((id) =>
+          a.almacen.registrarResultado(REALIZADA, {
+            id_orden: id,
+            respuesta: 'hecha',
+            ubi_act: '',
+            fecha_realizado: '',
+            motivo_nore: '',
+          }),
+        ),
+      );
+      await espera(200);
+      // In the dispatcher's order, not the ids'.
+      const asignacion = b.almacen.sql.transaccion((tx) =>
+        asignarOrdenes(tx, 'postgres', ['14', '13'], 'T5', 'desp', new Date()),
+      );
+      await espera(200);
+      await sesion.query('COMMIT');
+      expect((await asignacion).omitidas.sort()).toEqual(['13', '14']);
+      expect(await resultados).toEqual(['registrado', 'registrado']);
+    } finally {
+      sesion.release();
     }
   });
 

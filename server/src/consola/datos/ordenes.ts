@@ -70,6 +70,13 @@ async function cambiarCadaUna(
   cambiar: (id: string, fila: { status: string; tecnico: string }) => Promise<boolean>,
 ): Promise<Cambiadas> {
   const resultado: Cambiadas = { cambiadas: [], omitidas: [] };
+  if (motor === 'postgres' && ids.length > 1) {
+    // All locked first, in the order of their ids as the phones' results lock them: locked one
+    // by one in the dispatcher's order, two transactions could wait on each other in a circle.
+    await tx.filas('SELECT id FROM ordenes WHERE id = ANY(?::text[]) ORDER BY id FOR UPDATE', [
+      [...ids],
+    ]);
+  }
   for (const id of ids) {
     const fila = await leerOrden(tx, motor, id);
     const cambiada = fila !== undefined && (await cambiar(id, fila));
