@@ -7,6 +7,7 @@
 // their lines again: a lost line never stops a phone's download.
 import type pg from 'pg';
 import type { PoolClient } from 'pg';
+import { enTransaccion } from './transaccion_pg';
 import { PASO_DESCARGAS_MS } from './esquema_ordenes';
 
 interface Pedido {
@@ -236,20 +237,7 @@ export class RegistroDescargas {
     }
   }
 
-  private async transaccion<T>(trabajo: (c: PoolClient) => Promise<T>): Promise<T> {
-    const c = await this.pool.connect();
-    try {
-      await c.query('BEGIN');
-      const resultado = await trabajo(c);
-      await c.query('COMMIT');
-      c.release();
-      return resultado;
-    } catch (error) {
-      await c.query('ROLLBACK').then(
-        () => c.release(),
-        (e: unknown) => c.release(e instanceof Error ? e : new Error(String(e))),
-      );
-      throw error;
-    }
+  private transaccion<T>(trabajo: (c: PoolClient) => Promise<T>): Promise<T> {
+    return enTransaccion(this.pool, trabajo);
   }
 }

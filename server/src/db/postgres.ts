@@ -5,6 +5,7 @@
 // of its table, a number the database moves with every change, read again for every request.
 import pg from 'pg';
 import type { PoolClient } from 'pg';
+import { enTransaccion } from './transaccion_pg';
 import type { PasswordCipher } from '../secrets';
 import { EN_CURSO, estaCerrada, RETIRADA } from '../../../shared/estado_orden';
 import type { EstadoCerrado } from '../../../shared/estado_orden';
@@ -245,22 +246,8 @@ export class AlmacenPostgres implements Almacen, AlmacenOrdenes {
     return almacen;
   }
 
-  private async transaccion<T>(trabajo: (c: PoolClient) => Promise<T>): Promise<T> {
-    const c = await this.pool.connect();
-    try {
-      await c.query('BEGIN');
-      const resultado = await trabajo(c);
-      await c.query('COMMIT');
-      c.release();
-      return resultado;
-    } catch (error) {
-      // A connection whose rollback fails is not given back to the pool.
-      await c.query('ROLLBACK').then(
-        () => c.release(),
-        (e: unknown) => c.release(e instanceof Error ? e : new Error(String(e))),
-      );
-      throw error;
-    }
+  private transaccion<T>(trabajo: (c: PoolClient) => Promise<T>): Promise<T> {
+    return enTransaccion(this.pool, trabajo);
   }
 
   private async migrar(): Promise<void> {
