@@ -304,7 +304,7 @@ describe('_reintentarPendientes', () => {
     ],
     ['upload.php', 'Error subiendo fotos: SinProgreso: ningún byte enviado ni recibido en 30 s'],
   ])(
-    'a stalled %s: the next opening starts the tracker meanwhile; it fails after its time-out',
+    'a stalled %s: its opening and the next start the tracker meanwhile; it fails after its time-out',
     async (ruta, linea) => {
       await guardarOrden({ id_order: '57', status: REALIZADA, respuesta: 'hecho' });
       await ponerFotos(p, '57', ['57_a_1.jpg']);
@@ -320,6 +320,7 @@ describe('_reintentarPendientes', () => {
       const primera = new HomeProbe();
       const abierta = _iniciar(primera);
       await llegada;
+      expect(primera.trackerRecordado).toBe(primera.tracker);
 
       const segunda = new HomeProbe();
       await _iniciar(segunda);

@@ -101,15 +101,17 @@ export async function _iniciar(
   // Opening and refresh: the progress indicator is on show, not a list (or, at an opening,
   // the first screenful read before the screen was there).
   await _cargarOrdenes(h, { primeraPantalla: true, primeras });
-  await _reintentarPendientes(h);
-  if (!h.mounted()) return;
+  // The retry is asked for first, but the tracker does not wait for it to end: a pass held by
+  // a stalled upload would leave the technician's position unrecorded for as long.
+  const pasada = _reintentarPendientes(h);
+  if (!h.mounted()) return pasada;
   const usuario = usuarioActual();
   log(`GEO home_screen: usu="${usuario}"`);
   const tracker = h.geolocalizacion();
   h.recordarTracker(tracker);
   const seguimiento = tracker.iniciarSeguimiento(usuario);
   seguimientoIniciado?.();
-  await seguimiento;
+  await Promise.all([pasada, seguimiento]);
 }
 
 /** The refresh's download; answers the listed orders it withdrew (none after an error). */
