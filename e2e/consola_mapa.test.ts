@@ -5,8 +5,13 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { diaEnZona, textoDelTelefono } from '../server/src/consola/zona';
-import { APP_DIST } from './support/backend';
-import { comandoServidor, ingresarConsola, procesoServidor, telefonoDe } from './support/consola';
+import {
+  argumentosServidor,
+  comandoServidor,
+  ingresarConsola,
+  procesoServidor,
+  telefonoDe,
+} from './support/consola';
 import type { Proceso } from './support/consola';
 import { abrirEscritorio } from './support/desktop';
 import type { Escritorio } from './support/desktop';
@@ -42,21 +47,7 @@ beforeAll(async () => {
       fallos: [],
     }),
   );
-  servidor = await procesoServidor([
-    '--data',
-    datos,
-    '--cert',
-    inject('certPath'),
-    '--key',
-    inject('keyPath'),
-    '--app',
-    APP_DIST,
-    '--quiet',
-    '--read-limit',
-    '0',
-    '--seed',
-    semilla,
-  ]);
+  servidor = await procesoServidor([...argumentosServidor(datos), '--seed', semilla]);
   await comandoServidor(['operador', '--data', datos, '--usuario', 'mira', '--rol', 'lectura'], {
     MIRENDA_OPERADOR_PASSWORD: CLAVE,
   });

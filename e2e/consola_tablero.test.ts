@@ -1,7 +1,7 @@
 // The board as a dispatcher keeps it open: a result, three photos and a sample posted
 // through the phone's endpoints show on it within five seconds, with no reload; on
 // PostgreSQL with two server processes, posted to one and seen on the board the other serves.
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { APIRequestContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -18,7 +18,6 @@ import {
 import type { Proceso } from './support/consola';
 import { abrirEscritorio } from './support/desktop';
 import type { Escritorio } from './support/desktop';
-import { writeFileSync } from 'node:fs';
 import { EN_CURSO } from '../shared/estado_orden';
 
 const SHOTS = '/tmp/mirenda-shots';

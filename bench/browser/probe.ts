@@ -23,6 +23,21 @@ const appLog = consoleDeferredLog(browserClock);
 const device = createBrowserPlatform(appLog);
 installPlatform(device);
 
+/** `n` technicians whose passwords start with `clave` (new passwords: new hashes). */
+function tecnicos(n: number, clave: string): Usuario[] {
+  return Array.from(
+    { length: n },
+    (_, i) =>
+      new Usuario({
+        id_users: String(i + 1),
+        usuario: `TEC${i}`,
+        email: `tec${i}@example.com`,
+        password: `${clave}-${i}`,
+        nombre: `Técnico ${i}`,
+      }),
+  );
+}
+
 function ordenes(n: number, ronda: number, status = ASIGNADA): Orden[] {
   return Array.from({ length: n }, (_, i) =>
     Orden.create({
@@ -231,18 +246,7 @@ const bench = {
    * no hashing (its delete and inserts of the texts it stored, in one transaction).
    */
   async refresh(n: number, rounds: number, laterRounds: number) {
-    const usuariosDe = (ronda: number) =>
-      Array.from(
-        { length: n },
-        (_, i) =>
-          new Usuario({
-            id_users: String(i + 1),
-            usuario: `TEC${i}`,
-            email: `tec${i}@example.com`,
-            password: `clave-${ronda}-${i}`,
-            nombre: `Técnico ${i}`,
-          }),
-      );
+    const usuariosDe = (ronda: number) => tecnicos(n, `clave-${ronda}`);
     const store = new LocalDatabase();
     await store.getOrdenes();
     // Warm the whole pool (batches of four in every worker), WebCrypto and the vault's keys.
@@ -281,18 +285,7 @@ const bench = {
    * the browser's caches of the worker's script.
    */
   async coldRefresh(n: number, rounds: number) {
-    const usuariosDe = (ronda: number) =>
-      Array.from(
-        { length: n },
-        (_, i) =>
-          new Usuario({
-            id_users: String(i + 1),
-            usuario: `TEC${i}`,
-            email: `tec${i}@example.com`,
-            password: `frio-${ronda}-${i}`,
-            nombre: `Técnico ${i}`,
-          }),
-      );
+    const usuariosDe = (ronda: number) => tecnicos(n, `frio-${ronda}`);
     const store = new LocalDatabase();
     await store.getOrdenes();
     await hashPassword('calentar');
