@@ -9,7 +9,7 @@ import { iniciarServidor } from '../server/src/server';
 import type { Servidor } from '../server/src/server';
 import { leerAjustes } from '../server/src/settings';
 import type { Contenido } from '../server/src/db/almacen';
-import { APP_DIST } from './support/backend';
+import { argumentosServidor } from './support/consola';
 import { launchPhone, trustingHome } from './support/phone';
 import type { Phone } from './support/phone';
 
@@ -30,20 +30,9 @@ export async function iniciarBackend(
     [
       '--port',
       '0',
-      '--data',
-      datos ?? mkdtempSync(join(work, `datos-${nombre}-`)),
-      '--cert',
-      inject('certPath'),
-      '--key',
-      inject('keyPath'),
-      '--app',
-      APP_DIST,
+      ...argumentosServidor(datos ?? mkdtempSync(join(work, `datos-${nombre}-`))),
       '--seed',
       archivo,
-      '--quiet',
-      // One address stands for every phone here: no limit of downloads per address.
-      '--read-limit',
-      '0',
     ],
     {},
   );
