@@ -167,6 +167,29 @@ describe('the results writer thread', () => {
     }
   });
 
+  it('keeps the journal short when each batch follows the one before with no pause', async () => {
+    // A hundred results always in flight, as from a hundred phones: the writer is never idle,
+    // so only a pause it makes for the checkpoints' thread lets the journal start again
+    // (40 MB of journal without it).
+    const n = 40000;
+    const { almacen, ruta } = almacenCon(n);
+    try {
+      let siguiente = 1;
+      let mayor = 0;
+      const enviar = async (): Promise<void> => {
+        while (siguiente <= n) {
+          await almacen.registrarResultado(REALIZADA, resultado(String(siguiente++)));
+          mayor = Math.max(mayor, statSync(`${ruta}-wal`).size);
+        }
+      };
+      await Promise.all(Array.from({ length: 100 }, enviar));
+      expect(guardados(ruta)).toBe(n);
+      expect(mayor).toBeLessThan(20 * 2 ** 20);
+    } finally {
+      await almacen.close();
+    }
+  });
+
   it('syncs every commit in full, on a new file and on one reopened in WAL', async () => {
     const { almacen, ruta } = almacenCon(1);
     await almacen.close();

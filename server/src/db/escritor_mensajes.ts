@@ -14,16 +14,24 @@ export interface DatosEscritor {
   ruta: string;
   /** How long a write waits for another connection's lock. */
   esperaMs: number;
-  /** Shared with the checkpoints' thread: see `AVISO_JOURNAL_LARGO`. */
+  /** Shared with the checkpoints' thread: see `PAUSA_PEDIDA`. */
   avisos: SharedArrayBuffer;
 }
 
 /**
- * Set (index 0 of `avisos`, as an Int32Array) by the checkpoints' thread when the journal grew
- * long and its passive pass copied it all but the end: the writer, between two batches, copies
- * that end itself, so its next commit starts the journal from its beginning again.
+ * How the checkpoints' thread and the writer start the journal again (index 0 of `avisos`, an
+ * Int32Array). Under a steady stream of commits a checkpoint never reaches the journal's end,
+ * and the journal starts again from its beginning only once one has. When it has grown long
+ * and its passes have come near the end, the checkpoints' thread asks (`PAUSA_PEDIDA`); the
+ * writer, between two batches, answers that it waits (`ESCRITOR_EN_PAUSA`); the checkpoints'
+ * thread copies the little left, now that nothing is added, and says so (`JOURNAL_COPIADO`);
+ * the writer's next commit starts the journal from its beginning. Either side gives up after a
+ * while, and the other then finds the word changed: nothing is lost, the journal only waits.
  */
-export const AVISO_JOURNAL_LARGO = 1;
+export const PAUSA_LIBRE = 0;
+export const PAUSA_PEDIDA = 1;
+export const ESCRITOR_EN_PAUSA = 2;
+export const JOURNAL_COPIADO = 3;
 
 /** One result to store, stamped with its arrival. */
 export interface ResultadoAEscribir {
@@ -110,9 +118,7 @@ export type RespuestaEscritor =
       version: { antes: number; despues: number };
     }
   /** The batch's commit failed: none of it is stored. */
-  | { tipo: 'fallo'; error: ErrorEscrito }
-  /** Between batches, a checkpoint failed: nothing is lost, the operator must hear of it. */
-  | { tipo: 'aviso'; error: ErrorEscrito };
+  | { tipo: 'fallo'; error: ErrorEscrito };
 
 export function errorEscrito(error: unknown): ErrorEscrito {
   return error instanceof Error
@@ -130,7 +136,7 @@ export interface DatosPuntosControl {
   hilo: 'puntos';
   ruta: string;
   intervaloMs: number;
-  /** Shared with the writer: see `AVISO_JOURNAL_LARGO`. */
+  /** Shared with the writer: see `PAUSA_PEDIDA`. */
   avisos: SharedArrayBuffer;
 }
 

@@ -25,7 +25,13 @@ import {
   valoresResultado,
 } from './esquema';
 import { SQL_ORDENES } from './esquema_ordenes';
-import { AVISO_JOURNAL_LARGO, errorEscrito } from './escritor_mensajes';
+import {
+  ESCRITOR_EN_PAUSA,
+  errorEscrito,
+  JOURNAL_COPIADO,
+  PAUSA_LIBRE,
+  PAUSA_PEDIDA,
+} from './escritor_mensajes';
 import type {
   DatosEscritor,
   DesenlaceEscrito,
@@ -35,6 +41,9 @@ import type {
 } from './escritor_mensajes';
 
 import { LEER_VERSION_ORDENES } from './version_ordenes';
+
+/** The longest the writer waits for the checkpoints' thread (a copy of a few MB, synced). */
+const PAUSA_MAXIMA_MS = 200;
 
 type FilaOrden = { id: string; status: string; tecnico: string };
 type UltimaDescarga = { id: number; ordenes: string; hasta: string };
@@ -189,10 +198,19 @@ function abrir({ ruta, esperaMs, avisos }: DatosEscritor) {
   return {
     // Immediate: the write lock is taken first, so the versions read are this batch's alone.
     escribir: (escrituras: readonly Escritura[]) => lote.immediate(escrituras),
-    /** Between batches: the end of a long journal, so that the next commit starts it again. */
-    acortarJournal: () => {
-      if (Atomics.exchange(aviso, 0, 0) === AVISO_JOURNAL_LARGO) {
-        db.pragma('wal_checkpoint(PASSIVE)');
+    /**
+     * Between batches: when the checkpoints' thread asks, waits while it copies the end of a
+     * long journal, so that the next commit starts the journal again.
+     */
+    cederAlPuntoDeControl: () => {
+      if (Atomics.compareExchange(aviso, 0, PAUSA_PEDIDA, ESCRITOR_EN_PAUSA) !== PAUSA_PEDIDA) {
+        return;
+      }
+      Atomics.notify(aviso, 0);
+      Atomics.wait(aviso, 0, ESCRITOR_EN_PAUSA, PAUSA_MAXIMA_MS);
+      // Copied, or given up on: either way the word is free again.
+      if (Atomics.compareExchange(aviso, 0, ESCRITOR_EN_PAUSA, PAUSA_LIBRE) !== ESCRITOR_EN_PAUSA) {
+        Atomics.compareExchange(aviso, 0, JOURNAL_COPIADO, PAUSA_LIBRE);
       }
     },
     cerrar: () => db.close(),
@@ -215,10 +233,5 @@ puerto.on('message', (pedido: PedidoEscritor) => {
     respuesta = { tipo: 'fallo', error: errorEscrito(error) };
   }
   puerto.postMessage(respuesta);
-  try {
-    escritor.acortarJournal();
-  } catch (error) {
-    // The journal only waits for the next checkpoint; the batch was answered already.
-    puerto.postMessage({ tipo: 'aviso', error: errorEscrito(error) } satisfies RespuestaEscritor);
-  }
+  escritor.cederAlPuntoDeControl();
 });

@@ -1,6 +1,6 @@
 // The schema and the report's reads, the same in both stores: each store runs them with its own
 // driver. The SQL differs between the engines only in how a row's key is generated.
-import { estaCerrada, RETIRADA } from '../../../shared/estado_orden';
+import { ESTADOS_ABIERTOS, estaCerrada, RETIRADA } from '../../../shared/estado_orden';
 import { CAMPOS_ORDEN, huellaResultado, unirResultados, VersionDesconocida } from './almacen';
 import type { FilaResultado, FotoRecibida, Llegada, Recibido, ResultadoRecibido } from './almacen';
 
@@ -279,5 +279,31 @@ export function pasoTablero(binario: string): string[] {
     `CREATE INDEX ordenes_visita_estado ON ordenes (fecha_visita${binario}, status, tecnico)`,
     'CREATE INDEX ordenes_estado_visita ON ordenes (status, fecha_visita)',
     'CREATE INDEX resultados_recibido ON resultados (recibido)',
+  ];
+}
+
+/**
+ * The open statuses as SQL, written into the indexes below and into the reads that use them:
+ * an engine takes an index of some rows only for a query whose condition it can see implies
+ * the index's, so the reads spell it the same way, never with bound values.
+ */
+export const ESTADO_ABIERTO = `status IN (${ESTADOS_ABIERTOS.map((e) => `'${e}'`).join(', ')})`;
+
+/**
+ * The ninth step (SQLite; the twelfth on PostgreSQL): no index a result changes but the ones it
+ * must. A result moves its order out of the open statuses, and each index that held the status
+ * had an entry moved to another page of it, written to the journal and synced: the phones' list
+ * and the board's open dates now index only the open orders (a result only takes the order's
+ * entry out), and today's orders are found by visit date and technician, their status read from
+ * the row. `binario` as in `pasoTablero`.
+ */
+export function pasoIndicesAbiertas(binario: string): string[] {
+  return [
+    'DROP INDEX ordenes_tecnico',
+    `CREATE INDEX ordenes_abiertas_tecnico ON ordenes (tecnico, clave) WHERE ${ESTADO_ABIERTO}`,
+    'DROP INDEX ordenes_estado_visita',
+    `CREATE INDEX ordenes_abiertas_visita ON ordenes (status, fecha_visita) WHERE ${ESTADO_ABIERTO}`,
+    'DROP INDEX ordenes_visita_estado',
+    `CREATE INDEX ordenes_visita_tecnico ON ordenes (fecha_visita${binario}, tecnico)`,
   ];
 }

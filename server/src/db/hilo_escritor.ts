@@ -37,8 +37,6 @@ export class HiloEscritor {
   constructor(
     private readonly datos: DatosEscritor,
     private readonly alEscribir: AlEscribir,
-    /** A failure that lost nothing (a checkpoint between batches). */
-    private readonly alAvisar: (error: Error) => void,
   ) {}
 
   escribir<E extends Escritura>(escritura: E): Promise<DesenlaceDe<E>> {
@@ -104,7 +102,6 @@ export class HiloEscritor {
   }
 
   private respuesta(m: RespuestaEscritor): void {
-    if (m.tipo === 'aviso') return this.alAvisar(errorLeido(m.error));
     const lote = this.enVuelo?.lote ?? [];
     this.enVuelo = undefined;
     this.hilo?.unref();

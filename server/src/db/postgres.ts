@@ -31,6 +31,8 @@ import {
   PASO_HUELLA,
   pasoConsola,
   pasoTablero,
+  pasoIndicesAbiertas,
+  ESTADO_ABIERTO,
   valoresFoto,
   versionDesconocida,
 } from './esquema';
@@ -72,7 +74,7 @@ import { LEER_VERSION_ORDENES_PG, PASO_VERSION_ORDENES_PG } from './version_orde
 type Consulta = Pick<PoolClient, 'query'>;
 
 const SQL_ABIERTAS = `SELECT ${CAMPOS_ORDEN.join(', ')} FROM ordenes
-  WHERE tecnico = $1 AND status IN ('ASIG', 'PROC') ORDER BY clave`;
+  WHERE tecnico = $1 AND ${ESTADO_ABIERTO} ORDER BY clave`;
 
 /** The same schema and steps as the SQLite store's, the version kept in table `esquema`. */
 const MIGRACIONES: readonly ((c: Consulta) => Promise<void>)[] = [
@@ -122,6 +124,9 @@ const MIGRACIONES: readonly ((c: Consulta) => Promise<void>)[] = [
   // ... and an order with its phones in one statement.
   async (c) => {
     await c.query(PASO_REGISTRAR_RESULTADOS);
+  },
+  async (c) => {
+    for (const sql of pasoIndicesAbiertas(' COLLATE "C"')) await c.query(sql);
   },
 ];
 

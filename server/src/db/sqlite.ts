@@ -27,6 +27,8 @@ import {
   PASO_HUELLA,
   pasoConsola,
   pasoTablero,
+  pasoIndicesAbiertas,
+  ESTADO_ABIERTO,
   versionDesconocida,
 } from './esquema';
 import type { FilaSinHuella, FilasRecibido } from './esquema';
@@ -91,6 +93,9 @@ const MIGRACIONES: readonly ((db: Database.Database) => void)[] = [
   },
   (db) => db.exec(PASO_CUOTAS),
   (db) => db.exec(PASO_VERSION_ORDENES_SQLITE),
+  (db) => {
+    for (const sql of pasoIndicesAbiertas('')) db.exec(sql);
+  },
 ];
 
 export const VERSION_ESQUEMA = MIGRACIONES.length;
@@ -121,6 +126,8 @@ type Fila = Record<string, unknown>;
 
 /** How long a write waits for another connection's lock before it fails. */
 const ESPERA_BLOQUEO_MS = 5000;
+/** Bytes per page of a new database file. */
+export const TAMANO_PAGINA = 2048;
 /** How often the checkpoints' thread copies the journal into the database file. */
 const PUNTO_DE_CONTROL_MS = 100;
 
@@ -166,6 +173,10 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
     // SQLite gives the journal files the database file's mode, so the file is made private first.
     hacerPrivado(ruta);
     this.db = new Database(ruta);
+    // A new file only (SQLite keeps an existing file's size): a result dirties a handful of
+    // pages of the order's row and indexes, and each is written to the journal and synced whole,
+    // so smaller pages make each commit cheaper.
+    this.db.pragma(`page_size = ${TAMANO_PAGINA}`);
     this.db.pragma('journal_mode = WAL');
     // A file already in WAL would open with commits synced only at checkpoints.
     this.db.pragma('synchronous = FULL');
@@ -187,7 +198,7 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
         'SELECT id_users, usuario, email, password_cifrada, nombre FROM usuarios WHERE activo = 1 ORDER BY clave',
       ),
       ordenesDe: this.db.prepare(
-        `SELECT ${columnas} FROM ordenes WHERE tecnico = ? AND status IN ('ASIG', 'PROC') ORDER BY clave`,
+        `SELECT ${columnas} FROM ordenes WHERE tecnico = ? AND ${ESTADO_ABIERTO} ORDER BY clave`,
       ),
       orden: this.db.prepare('SELECT id, status, tecnico FROM ordenes WHERE id = ?'),
       fallos: this.db.prepare('SELECT codigo, descripcion FROM fallos ORDER BY codigo'),
@@ -220,7 +231,6 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
         for (const t of tecnicos) this.abiertas.delete(t);
         this.versionesOrdenes.conocido(antes, despues);
       },
-      avisar,
     );
   }
 

@@ -2,6 +2,7 @@
 // each active technician's last position and battery.
 import { ESTADOS_ABIERTOS, NO_REALIZADA, REALIZADA } from '../../../../shared/estado_orden';
 import type { Almacen } from '../../db/almacen';
+import { ESTADO_ABIERTO } from '../../db/esquema';
 import { diaDeVisita, rangosDelDia } from '../fecha_visita';
 import { diaEnZona } from '../zona';
 import { ultimasPosiciones } from './posiciones';
@@ -64,9 +65,7 @@ async function ordenesDelDia(almacen: Almacen, dia: string): Promise<FilaDia[]> 
 
 async function sinFechaLegible(almacen: Almacen): Promise<number> {
   const filas = await almacen.sql.filas<{ fecha_visita: string; n: number }>(
-    `SELECT fecha_visita, COUNT(*) AS n FROM ordenes
-     WHERE status IN (${ESTADOS_ABIERTOS.map(() => '?').join(', ')}) GROUP BY fecha_visita`,
-    [...ESTADOS_ABIERTOS],
+    `SELECT fecha_visita, COUNT(*) AS n FROM ordenes WHERE ${ESTADO_ABIERTO} GROUP BY fecha_visita`,
   );
   // An order with no visit date is of no day, not one whose date is written wrong.
   return filas

@@ -2,6 +2,7 @@
 // passwords and all. A deactivated technician stays in the table for the orders' history but
 // is no longer handed to any phone.
 import type { Almacen } from '../../db/almacen';
+import { ESTADO_ABIERTO } from '../../db/esquema';
 import type { EjecutorSql } from '../../db/sql';
 
 export interface Tecnico {
@@ -24,7 +25,7 @@ interface FilaTecnico {
 
 const LEER = `SELECT u.id_users, u.usuario, u.nombre, u.email, u.activo,
   CAST((SELECT COUNT(*) FROM ordenes o WHERE o.tecnico = u.usuario
-        AND o.status IN ('ASIG', 'PROC')) AS INTEGER) AS abiertas
+        AND o.${ESTADO_ABIERTO}) AS INTEGER) AS abiertas
   FROM usuarios u`;
 
 const tecnico = (f: FilaTecnico): Tecnico => ({
@@ -138,7 +139,7 @@ export async function ordenesAbiertasDe(
 ): Promise<OrdenAbierta[]> {
   return sql.filas<OrdenAbierta>(
     `SELECT id, numero, nombre, direccion, localidad, status FROM ordenes
-     WHERE tecnico = ? AND status IN ('ASIG', 'PROC') ORDER BY clave`,
+     WHERE tecnico = ? AND ${ESTADO_ABIERTO} ORDER BY clave`,
     [usuario],
   );
 }
