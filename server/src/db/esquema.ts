@@ -290,17 +290,16 @@ export function pasoTablero(binario: string): string[] {
 export const ESTADO_ABIERTO = `status IN (${ESTADOS_ABIERTOS.map((e) => `'${e}'`).join(', ')})`;
 
 /**
- * The ninth step (SQLite; the twelfth on PostgreSQL): no index a result changes but the ones it
- * must. A result moves its order out of the open statuses, and each index that held the status
- * had an entry moved to another page of it, written to the journal and synced: the phones' list
- * and the board's open dates now index only the open orders (a result only takes the order's
- * entry out), and today's orders are found by visit date and technician, their status read from
- * the row. `binario` as in `pasoTablero`.
+ * The ninth step (SQLite; the twelfth on PostgreSQL): fewer indexes that a result changes. A
+ * result moves its order out of the open statuses, and each index holding the status had an
+ * entry moved to another of its pages, written to the journal and synced: the board's open
+ * dates now index only the open orders (a result only takes the order's entry out), and today's
+ * orders are found by visit date and technician, their status read from the row. The phones'
+ * list by technician and status stays whole: the console's counts by technician use it too.
+ * `binario` as in `pasoTablero`.
  */
 export function pasoIndicesAbiertas(binario: string): string[] {
   return [
-    'DROP INDEX ordenes_tecnico',
-    `CREATE INDEX ordenes_abiertas_tecnico ON ordenes (tecnico, clave) WHERE ${ESTADO_ABIERTO}`,
     'DROP INDEX ordenes_estado_visita',
     `CREATE INDEX ordenes_abiertas_visita ON ordenes (status, fecha_visita) WHERE ${ESTADO_ABIERTO}`,
     'DROP INDEX ordenes_visita_estado',
