@@ -21,6 +21,9 @@ const puerto = parentPort;
 if (!puerto) throw new Error('Los puntos de control corren en un hilo propio');
 const { ruta, intervaloMs, avisos } = workerData as DatosPuntosControl;
 const aviso = new Int32Array(avisos);
+// A request left by a thread before this one (it ended unasked) would have the writer wait
+// for no one.
+Atomics.compareExchange(aviso, 0, PAUSA_PEDIDA, PAUSA_LIBRE);
 /** About 4 MB of journal: past it, the journal is started again. */
 const LIMITE_BYTES = 4 * 2 ** 20;
 /**
