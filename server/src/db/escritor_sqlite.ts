@@ -46,6 +46,27 @@ import { LEER_VERSION_ORDENES } from './version_ordenes';
 const PAUSA_MAXIMA_MS = 200;
 
 type FilaOrden = { id: string; status: string; tecnico: string };
+
+/**
+ * What a result's record depends on, in one statement: the order, the hash of its first
+ * result, who held it (oldest first) and whether it was ever reassigned.
+ */
+const PARA_REGISTRAR = `SELECT o.status, o.tecnico,
+  (SELECT sha256 FROM resultados WHERE id_orden = o.id AND repetido = 0 ORDER BY id LIMIT 1)
+    AS huella,
+  (SELECT json_group_array(usuario ORDER BY desde, usuario) FROM en_telefono
+    WHERE id_orden = o.id) AS telefonos,
+  EXISTS (SELECT 1 FROM historial WHERE id_orden = o.id AND evento = 'reasignada')
+    AS reasignada
+  FROM ordenes o WHERE o.id = ?`;
+
+type FilaParaRegistrar = {
+  status: string;
+  tecnico: string;
+  huella: string | null;
+  telefonos: string;
+  reasignada: number;
+};
 type UltimaDescarga = { id: number; ordenes: string; hasta: string };
 
 function abrir({ ruta, esperaMs, avisos }: DatosEscritor) {
@@ -61,9 +82,7 @@ function abrir({ ruta, esperaMs, avisos }: DatosEscritor) {
   const q = {
     version: db.prepare(LEER_VERSION_ORDENES).pluck(),
     orden: db.prepare('SELECT id, status, tecnico FROM ordenes WHERE id = ?'),
-    huellaPrimera: db.prepare(SQL_ORDENES.huellaPrimera).pluck(),
-    telefonosDe: db.prepare(SQL_ORDENES.telefonosDe).pluck(),
-    reasignada: db.prepare(SQL_ORDENES.reasignada),
+    paraRegistrar: db.prepare(PARA_REGISTRAR),
     resultado: db.prepare(INSERTAR_RESULTADO),
     cerrar: db.prepare(
       `UPDATE ordenes SET status = ?, respuesta = ?, ubi_act = ?, fecha_realizado = ?,
@@ -121,15 +140,15 @@ function abrir({ ruta, esperaMs, avisos }: DatosEscritor) {
 
   const uno = db.transaction(
     ({ tipo, r, sello }: ResultadoAEscribir, tecnicos: Set<string>): DesenlaceResultado => {
-      const fila = q.orden.get(r.id_orden) as FilaOrden | undefined;
+      const fila = q.paraRegistrar.get(r.id_orden) as FilaParaRegistrar | undefined;
       if (!fila) return 'desconocida';
       const registro = decidirRegistro(
         tipo,
         r,
         fila,
-        q.huellaPrimera.get(r.id_orden) as string | undefined,
-        q.telefonosDe.all(r.id_orden) as string[],
-        q.reasignada.get(r.id_orden) !== undefined,
+        fila.huella ?? undefined,
+        JSON.parse(fila.telefonos) as string[],
+        fila.reasignada === 1,
       );
       q.resultado.run(...valoresResultado(tipo, r, registro, sello));
       if (registro.repetido) return 'repetido';

@@ -187,10 +187,6 @@ export const SQL_ORDENES = {
   repetirDescarga: 'UPDATE descargas SET veces = veces + 1, hasta = ? WHERE id = ?',
   nuevaDescarga: `INSERT INTO descargas (usuario, ordenes, veces, desde, hasta)
                   VALUES (?, ?, 1, ?, ?)`,
-  telefonosDe: 'SELECT usuario FROM en_telefono WHERE id_orden = ? ORDER BY desde, usuario',
-  reasignada: "SELECT 1 FROM historial WHERE id_orden = ? AND evento = 'reasignada' LIMIT 1",
-  huellaPrimera:
-    'SELECT sha256 FROM resultados WHERE id_orden = ? AND repetido = 0 ORDER BY id LIMIT 1',
   asignar: 'UPDATE ordenes SET tecnico = ?, status = ?, actualizada = ? WHERE id = ?',
   retirar: 'UPDATE ordenes SET status = ?, actualizada = ? WHERE id = ?',
   estadoDe: 'SELECT id, status, tecnico FROM ordenes WHERE id = ?',
