@@ -27,8 +27,9 @@ Atomics.compareExchange(aviso, 0, PAUSA_PEDIDA, PAUSA_LIBRE);
 /** About 4 MB of journal: past it, the journal is started again. */
 const LIMITE_BYTES = 4 * 2 ** 20;
 /**
- * A pass that copied less than this (about 1 MB) came near the end: what the writer adds during
- * the last one, with the writer waiting, is a millisecond or two of copying.
+ * A pass that copied less than this (about 1 MB) came near the end: copying what is left, with
+ * the writer waiting, then takes about 10 ms under load (against 20–28 ms for the writer copying
+ * the end of a pass that caught only its own start).
  */
 const RESTO_BYTES = 2 ** 20;
 /** Passes run back to back to come near the journal's end, at most, before the next turn. */
