@@ -170,7 +170,7 @@ describe('the results writer thread', () => {
   it('keeps the journal short when each batch follows the one before with no pause', async () => {
     // A hundred results always in flight, as from a hundred phones: the writer is never idle,
     // so only a pause it makes for the checkpoints' thread lets the journal start again
-    // (40 MB of journal without it).
+    // (35 MB of journal without it).
     const n = 40000;
     const { almacen, ruta } = almacenCon(n);
     try {
