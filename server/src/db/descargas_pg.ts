@@ -145,7 +145,7 @@ export class RegistroDescargas {
   private async escribirGrupo(grupo: Pedido[]): Promise<void> {
     const sello = this.ahora();
     try {
-      const recuerdos = await this.transaccion((c) => this.escribir(c, grupo, sello));
+      const recuerdos = await enTransaccion(this.pool, (c) => this.escribir(c, grupo, sello));
       if (this.recuerdos.size + recuerdos.size > RECORDADOS) this.recuerdos.clear();
       for (const [usuario, r] of recuerdos) this.recuerdos.set(usuario, r);
     } catch (error) {
@@ -235,9 +235,5 @@ export class RegistroDescargas {
         cambios.puestas[1].push(id);
       }
     }
-  }
-
-  private transaccion<T>(trabajo: (c: PoolClient) => Promise<T>): Promise<T> {
-    return enTransaccion(this.pool, trabajo);
   }
 }

@@ -1,21 +1,32 @@
 // The writer of the SQLite store's results, confirmations, photo records, location samples and
-// download log (everything a phone sends), on a thread of its own with a
-// connection of its own: each batch the main thread posts is one transaction, one sync of the
-// journal, off the event loop that answers the phones. Each write is a savepoint of its own,
-// so one the database refuses rolls back alone; the answer goes back only once the commit is
-// on disk.
+// download log (everything a phone sends), on a thread of its own with a connection of its own:
+// each batch the main thread posts is one transaction, one sync of the journal, off the event
+// loop that answers the phones. Each write is a savepoint of its own, so one the database
+// refuses rolls back alone; the answer goes back only once the commit is on disk.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { EN_CURSO, estaCerrada, RETIRADA } from '../../../shared/estado_orden';
 import type { DesenlaceConfirmacion, DesenlaceResultado } from './almacen';
 import type {
   ConfirmacionAEscribir,
+  DatosEscritor,
   DescargaAEscribir,
   DescargaAnotada,
   DesenlaceDe,
+  DesenlaceEscrito,
   Escritura,
   FotosAEscribir,
   MuestraAEscribir,
+  PedidoEscritor,
+  RespuestaEscritor,
+  ResultadoAEscribir,
+} from './escritor_mensajes';
+import {
+  ESCRITOR_EN_PAUSA,
+  errorEscrito,
+  JOURNAL_COPIADO,
+  PAUSA_LIBRE,
+  PAUSA_PEDIDA,
 } from './escritor_mensajes';
 import {
   decidirRegistro,
@@ -25,21 +36,6 @@ import {
   valoresResultado,
 } from './esquema';
 import { SQL_ORDENES } from './esquema_ordenes';
-import {
-  ESCRITOR_EN_PAUSA,
-  errorEscrito,
-  JOURNAL_COPIADO,
-  PAUSA_LIBRE,
-  PAUSA_PEDIDA,
-} from './escritor_mensajes';
-import type {
-  DatosEscritor,
-  DesenlaceEscrito,
-  PedidoEscritor,
-  RespuestaEscritor,
-  ResultadoAEscribir,
-} from './escritor_mensajes';
-
 import { LEER_VERSION_ORDENES } from './version_ordenes';
 
 /** The longest the writer waits for the checkpoints' thread (a copy of a few MB, synced). */

@@ -1,8 +1,8 @@
 // The main thread's side of the writer thread: writes gather while a batch is out
 // (or for the rest of the event loop's turn when none is) and go as the next batch, one commit
-// for all of them. Each result's promise settles from the writer's answer: a result is taken
+// for all of them. Each write's promise settles from the writer's answer: a write is taken
 // only once the commit that holds it is done; a failed commit, or a thread that ends, fails
-// every result it held. Closing waits for every result already handed in.
+// every write it held. Closing waits for every write already handed in.
 import { Worker } from 'node:worker_threads';
 import { errorLeido } from './escritor_mensajes';
 import type {

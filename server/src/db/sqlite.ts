@@ -58,6 +58,7 @@ import {
   PASO_VERSION_USUARIOS_SQLITE,
 } from './version_usuarios';
 import { PASO_CUOTAS } from './cuotas_fotos';
+import type { DesenlaceDe, Escritura } from './escritor_mensajes';
 import { HiloEscritor } from './hilo_escritor';
 import { HiloPuntosControl } from './hilo_puntos_control';
 import {
@@ -380,9 +381,7 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
   }
 
   confirmar(id: string): Promise<DesenlaceConfirmacion> {
-    if (!this.db.open) return Promise.reject(new Error('La base de datos está cerrada'));
-    this.iniciarPuntosDeControl();
-    return this.escritor.escribir({ clase: 'confirmacion', id, sello: this.sello() });
+    return this.escribir({ clase: 'confirmacion', id, sello: this.sello() });
   }
 
   /**
@@ -392,9 +391,14 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
    * count on it. A result that fails rolls back alone (a savepoint of its own).
    */
   registrarResultado(tipo: EstadoCerrado, r: ResultadoRecibido): Promise<DesenlaceResultado> {
+    return this.escribir({ clase: 'resultado', tipo, r, sello: this.sello() });
+  }
+
+  /** Everything a phone sends goes to the writer thread; from the first write on, checkpoints run. */
+  private escribir<E extends Escritura>(escritura: E): Promise<DesenlaceDe<E>> {
     if (!this.db.open) return Promise.reject(new Error('La base de datos está cerrada'));
     this.iniciarPuntosDeControl();
-    return this.escritor.escribir({ clase: 'resultado', tipo, r, sello: this.sello() });
+    return this.escritor.escribir(escritura);
   }
 
   private iniciarPuntosDeControl(): void {
@@ -421,15 +425,11 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
   }
 
   registrarFotos(fotos: readonly FotoRecibida[]): Promise<void> {
-    if (!this.db.open) return Promise.reject(new Error('La base de datos está cerrada'));
-    this.iniciarPuntosDeControl();
-    return this.escritor.escribir({ clase: 'fotos', fotos, sello: this.sello() }).then(() => {});
+    return this.escribir({ clase: 'fotos', fotos, sello: this.sello() }).then(() => {});
   }
 
   registrarMuestra(m: MuestraRecibida): Promise<void> {
-    if (!this.db.open) return Promise.reject(new Error('La base de datos está cerrada'));
-    this.iniciarPuntosDeControl();
-    return this.escritor.escribir({ clase: 'muestra', m, sello: this.sello() }).then(() => {});
+    return this.escribir({ clase: 'muestra', m, sello: this.sello() }).then(() => {});
   }
 
   recibido(): Recibido {
@@ -454,17 +454,14 @@ export class AlmacenSqlite implements Almacen, AlmacenOrdenes {
       this.descargasVistas.set(usuario, { ...vista, ids });
       return;
     }
-    this.iniciarPuntosDeControl();
     const sello = ahora.toISOString();
-    return this.escritor
-      .escribir({ clase: 'descarga', usuario, ids, lista, sello })
-      .then((anotada) => {
-        if (!anotada) return;
-        // Bounded as the order lists are: one entry per name that downloaded.
-        if (this.descargasVistas.size < 5_000 || this.descargasVistas.has(usuario)) {
-          this.descargasVistas.set(usuario, { ids, ...anotada });
-        }
-      });
+    return this.escribir({ clase: 'descarga', usuario, ids, lista, sello }).then((anotada) => {
+      if (!anotada) return;
+      // Bounded as the order lists are: one entry per name that downloaded.
+      if (this.descargasVistas.size < 5_000 || this.descargasVistas.has(usuario)) {
+        this.descargasVistas.set(usuario, { ids, ...anotada });
+      }
+    });
   }
 
   private readonly descargasVistas = new Map<
